@@ -1,0 +1,39 @@
+import Constants from 'expo-constants';
+
+import { defaultSettings } from './defaults';
+
+export interface Settings {
+  /** Root of the IGDB v3 service, without a trailing "/". */
+  apiBaseUrl: string;
+  /** Account key sent as "user-key"; absent when the build was made without one. */
+  apiUserKey: string | undefined;
+  adAppId: string;
+  bannerAdUnitId: string;
+  interstitialAdUnitId: string;
+  rateAppURL: string;
+  moreAppsURL: string;
+  developerName: string;
+}
+
+type Extra = Partial<Record<keyof Settings, unknown>>;
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+export function readSettings(extra: Extra | undefined): Settings {
+  const e = extra ?? {};
+  return {
+    apiBaseUrl: (text(e.apiBaseUrl) ?? defaultSettings.apiBaseUrl).replace(/\/+$/, ''),
+    apiUserKey: text(e.apiUserKey),
+    adAppId: text(e.adAppId) ?? defaultSettings.adAppId,
+    bannerAdUnitId: text(e.bannerAdUnitId) ?? defaultSettings.bannerAdUnitId,
+    interstitialAdUnitId: text(e.interstitialAdUnitId) ?? defaultSettings.interstitialAdUnitId,
+    rateAppURL: text(e.rateAppURL) ?? defaultSettings.rateAppURL,
+    moreAppsURL: text(e.moreAppsURL) ?? defaultSettings.moreAppsURL,
+    developerName: text(e.developerName) ?? defaultSettings.developerName,
+  };
+}
+
+/** The build's settings; the only place the rest of the app reads them from. */
+export const settings: Settings = readSettings(Constants.expoConfig?.extra as Extra | undefined);
