@@ -1,6 +1,20 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { defaultSettings, settingEnv } from './src/config/defaults';
+// Working values for a local build: the local gateway and the ad network's published test identifiers.
+import defaultSettings from './src/config/defaults.json';
+
+/** Environment variable read at build time for each setting. */
+const settingEnv = {
+  apiBaseUrl: 'TOLVARO_API_BASE_URL',
+  apiUserKey: 'TOLVARO_API_USER_KEY',
+  adAppId: 'TOLVARO_AD_APP_ID',
+  iosAdAppId: 'TOLVARO_IOS_AD_APP_ID',
+  bannerAdUnitId: 'TOLVARO_BANNER_AD_UNIT_ID',
+  interstitialAdUnitId: 'TOLVARO_INTERSTITIAL_AD_UNIT_ID',
+  rateAppURL: 'TOLVARO_RATE_APP_URL',
+  moreAppsURL: 'TOLVARO_MORE_APPS_URL',
+  developerName: 'TOLVARO_DEVELOPER_NAME',
+} as const;
 
 function env(name: string): string | undefined {
   const value = process.env[name];

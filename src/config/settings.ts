@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { defaultSettings } from './defaults';
+import defaultSettings from './defaults.json';
 
 export interface Settings {
   /** Root of the IGDB v3 service, without a trailing "/". */

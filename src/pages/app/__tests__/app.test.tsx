@@ -1,0 +1,58 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+
+import { adCalls } from '../../../../test/fakes/ads';
+import { settings } from '../../../config/settings';
+import { onDebugLog } from '../../../platform/debug_log/debug_log';
+import { App } from '../app';
+
+jest.useFakeTimers();
+
+beforeEach(async () => {
+  adCalls.length = 0;
+  await AsyncStorage.clear();
+});
+
+async function renderApp() {
+  render(<App />);
+  await act(async () => undefined);
+}
+
+describe('App', () => {
+  it('starts the counter and the ad SDK once, opens on the splash and replaces it with home after 4 s', async () => {
+    await renderApp();
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+    expect(screen.getByText('Tolvaro')).toBeOnTheScreen();
+    expect(adCalls).toEqual([`initialise ${settings.adAppId}`]);
+    expect(await AsyncStorage.getItem('activityCount')).toBe('0');
+
+    await act(async () => jest.advanceTimersByTime(3900));
+    expect(screen.queryByTestId('home')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(screen.getByTestId('home')).toBeOnTheScreen();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(screen.getByText('Trending Games')).toBeOnTheScreen();
+    expect(screen.getByText('Coming soon')).toBeOnTheScreen();
+    // Re-renders repeat none of the start-up work.
+    expect(adCalls).toHaveLength(1);
+  });
+
+  it('does not shorten the delay when the splash is tapped', async () => {
+    await renderApp();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+    await user.press(screen.getByTestId('splash'));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+  });
+
+  it('names a missing user key once in the debug log instead of failing', async () => {
+    const lines: string[] = [];
+    const stop = onDebugLog((line) => lines.push(line));
+    jest.replaceProperty(settings, 'apiUserKey', undefined);
+    await renderApp();
+    stop();
+    expect(lines.filter((l) => l.includes('apiUserKey'))).toHaveLength(1);
+    expect(screen.getByTestId('splash')).toBeOnTheScreen();
+  });
+});

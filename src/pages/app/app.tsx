@@ -1,0 +1,88 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { debugLog, errorText } from '../../platform/debug_log/debug_log';
+import { Home } from '../home/home';
+import { ListGames } from '../list_games/list_games';
+import { Search } from '../search/search';
+import { SingleGame } from '../single_game/single_game';
+import { Splash } from '../splash/splash';
+import { fontAssets } from './fonts';
+import { PhoneFrame } from './phone_frame';
+import type { RootStackParamList } from './routes';
+import { startUp } from './start_up';
+import { primaryColor, textColor } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root navigation, for code that must act outside a screen. */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: primaryColor, text: textColor, background: '#ffffff' },
+};
+
+// On the web the route names are also the paths in the address bar.
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: '/',
+    screens: {
+      '/': '',
+      '/home': { path: 'home', screens: { Home: '' } },
+      '/search': 'search',
+      SearchPage: 'search-page',
+      ListGames: 'list/:type/:platform',
+      SingleGame: 'game/:gameId',
+    },
+  },
+};
+
+export function App(): ReactElement | null {
+  // Once per process start, before the first frame; a re-render repeats nothing.
+  useState(startUp);
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+
+  useEffect(() => {
+    if (fontError) debugLog(`Fonts could not be loaded: ${errorText(fontError)}`);
+  }, [fontError]);
+
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PhoneFrame>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={theme}
+            linking={linking}
+            documentTitle={{ formatter: () => 'Tolvaro' }}
+          >
+            <StatusBar style="dark" />
+            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/" component={Splash} />
+              <Stack.Screen name="/home" component={Home} />
+              <Stack.Screen name="/search" component={Search} />
+              <Stack.Screen name="SearchPage" component={Search} />
+              <Stack.Screen name="ListGames" component={ListGames} />
+              <Stack.Screen name="SingleGame" component={SingleGame} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PhoneFrame>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}

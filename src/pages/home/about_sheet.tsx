@@ -1,0 +1,123 @@
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  Animated,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { MaterialIcon, type MaterialIconName } from '../../common/icons';
+import { handFont } from '../app/theme';
+
+const contentHeight = 130;
+/** A downward fling faster than this closes the sheet (600 px/s). */
+const closingVelocity = 0.6;
+
+interface Props {
+  visible: boolean;
+  developerName: string;
+  onClose: () => void;
+}
+
+/** The about sheet: rises from the bottom edge; closes on a tap, Back, or a drag down. */
+export function AboutSheet({ visible, developerName, onClose }: Props): ReactElement {
+  const insets = useSafeAreaInsets();
+  const sheetHeight = contentHeight + insets.bottom;
+  const [offset] = useState(() => new Animated.Value(sheetHeight));
+  // Whether a close is under way, so a tap during the slide-out does not close twice.
+  const closing = useRef(false);
+
+  useEffect(() => {
+    if (!visible) return;
+    closing.current = false;
+    offset.setValue(sheetHeight);
+    Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: false }).start();
+  }, [visible, offset, sheetHeight, closing]);
+
+  const close = useMemo(
+    () => () => {
+      if (closing.current) return;
+      closing.current = true;
+      Animated.timing(offset, { toValue: sheetHeight, duration: 200, useNativeDriver: false }).start(() =>
+        onClose(),
+      );
+    },
+    [offset, sheetHeight, onClose, closing],
+  );
+
+  // The handlers run on gestures, never during render.
+  /* eslint-disable react-hooks/refs */
+  const pan = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4 && Math.abs(g.dy) > Math.abs(g.dx),
+        onPanResponderMove: (_e, g) => offset.setValue(Math.max(0, g.dy)),
+        onPanResponderRelease: (_e, g) => {
+          if (g.vy > closingVelocity || g.dy > sheetHeight / 2) close();
+          else Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+        },
+      }),
+    [offset, sheetHeight, close],
+  );
+  /* eslint-enable react-hooks/refs */
+
+  return (
+    <Modal visible={visible} transparent animationType="none" onRequestClose={close}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        pointerEvents="box-none"
+      >
+        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close about" />
+        <Animated.View
+          style={[styles.sheet, { paddingBottom: insets.bottom, transform: [{ translateY: offset }] }]}
+          {...pan.panHandlers}
+        >
+          <Pressable onPress={close} testID="about-sheet" accessibilityRole="button">
+            <View style={styles.content}>
+              <AboutLine icon="apps" label="App name: " value="Tolvaro" />
+              <AboutLine icon="view-carousel" label="Version: " value="1.0.1" />
+              <AboutLine icon="person" label="Developer: " value={developerName} />
+            </View>
+          </Pressable>
+        </Animated.View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+function AboutLine({ icon, label, value }: { icon: MaterialIconName; label: string; value: string }) {
+  return (
+    <View style={styles.line}>
+      <MaterialIcon name={icon} size={30} color={defaultText} />
+      <View style={styles.iconGap} />
+      <Text style={[styles.text, handFont('bold')]}>{label}</Text>
+      <Text style={[styles.text, handFont('normal')]}>{value}</Text>
+    </View>
+  );
+}
+
+const defaultText = 'rgba(0, 0, 0, 0.87)';
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  sheet: {
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 10,
+    borderTopRightRadius: 10,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  content: { height: contentHeight, paddingTop: 10 },
+  line: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 15 },
+  iconGap: { width: 10 },
+  text: { fontSize: 25, color: defaultText },
+});

@@ -1,0 +1,183 @@
+import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { settings } from '../../config/settings';
+import { hex } from '../../common/HexColor';
+import { FaIcon, MaterialIcon } from '../../common/icons';
+import { debugLog, errorText } from '../../platform/debug_log/debug_log';
+import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
+import { handFont, indigo, primaryColor } from '../app/theme';
+import { AboutSheet } from './about_sheet';
+import { soonEntries, trendingEntries, type HomeEntry } from './home_entries';
+import { launchURL } from './launch_url';
+import { Sidebar, type DrawerEntry } from './sidebar';
+
+const Drawer = createDrawerNavigator<HomeDrawerParamList>();
+
+type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
+
+/** The home screen: the six lists in two sections, the search button and the drawer. */
+export function Home({ navigation }: Props): ReactElement {
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const aboutClosed = useRef<(() => void) | undefined>(undefined);
+
+  const aboutDialog = useCallback(
+    () =>
+      new Promise<void>((resolve) => {
+        aboutClosed.current = resolve;
+        setAboutOpen(true);
+      }),
+    [],
+  );
+
+  const closeAbout = useCallback(() => {
+    setAboutOpen(false);
+    aboutClosed.current?.();
+    aboutClosed.current = undefined;
+  }, []);
+
+  const open = useCallback((url: string) => {
+    // Nobody waits for the launch; its failure only reaches the debug log.
+    launchURL(url).catch((e: unknown) => debugLog(errorText(e)));
+  }, []);
+
+  const sidebar = useCallback(
+    (props: DrawerContentComponentProps) => {
+      const select = (entry: DrawerEntry) => {
+        props.navigation.closeDrawer();
+        switch (entry) {
+          case 'search':
+            navigation.push('SearchPage');
+            break;
+          case 'rate':
+            open(settings.rateAppURL);
+            break;
+          case 'moreApps':
+            open(settings.moreAppsURL);
+            break;
+          case 'feedback':
+            break;
+          case 'about':
+            void aboutDialog();
+            break;
+        }
+      };
+      return <Sidebar onSelect={select} />;
+    },
+    [navigation, open, aboutDialog],
+  );
+
+  const openEntry = useCallback(
+    (entry: HomeEntry) =>
+      navigation.push('ListGames', { title: entry.title, type: entry.type, platform: entry.platform }),
+    [navigation],
+  );
+
+  const body = useCallback(() => <HomeBody onOpen={openEntry} />, [openEntry]);
+
+  return (
+    <>
+      <Drawer.Navigator
+        drawerContent={sidebar}
+        screenOptions={{
+          drawerType: 'front',
+          headerStyle: { backgroundColor: primaryColor },
+          headerTintColor: '#ffffff',
+          title: '',
+          headerRight: () => (
+            <Pressable
+              onPress={() => navigation.push('/search')}
+              accessibilityRole="button"
+              accessibilityLabel="Search"
+              style={styles.headerButton}
+            >
+              <MaterialIcon name="search" size={24} color="#ffffff" />
+            </Pressable>
+          ),
+        }}
+      >
+        <Drawer.Screen name="Home" component={body} />
+      </Drawer.Navigator>
+      <AboutSheet visible={aboutOpen} developerName={settings.developerName} onClose={closeAbout} />
+    </>
+  );
+}
+
+function HomeBody({ onOpen }: { onOpen: (entry: HomeEntry) => void }): ReactElement {
+  return (
+    <ScrollView testID="home">
+      <Section heading="Trending Games" entries={trendingEntries} onOpen={onOpen} />
+      <Section heading="Coming soon" entries={soonEntries} onOpen={onOpen} />
+      <View style={{ height: 15 }} />
+    </ScrollView>
+  );
+}
+
+function Section(props: { heading: string; entries: HomeEntry[]; onOpen: (entry: HomeEntry) => void }) {
+  const soon = props.entries[0]?.type === 'soon';
+  return (
+    <View>
+      <Text style={styles.heading} accessibilityRole="header">
+        {props.heading}
+      </Text>
+      <View style={styles.column}>
+        {props.entries.map((entry, i) => (
+          <View key={entry.title} style={i > 0 ? styles.tileGap : undefined}>
+            <Tile entry={entry} elevation={soon && entry.platform === 'ps' ? 3 : 2} onOpen={props.onOpen} />
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function Tile({
+  entry,
+  elevation,
+  onOpen,
+}: {
+  entry: HomeEntry;
+  elevation: number;
+  onOpen: (e: HomeEntry) => void;
+}) {
+  const light = hex('#ecf0f1');
+  return (
+    <View style={[styles.tile, { elevation, shadowRadius: elevation, backgroundColor: tileColor }]}>
+      <Pressable
+        style={styles.tileInner}
+        android_ripple={{ color: hex('#ff5722') }}
+        onPress={() => onOpen(entry)}
+        accessibilityRole="button"
+        accessibilityLabel={entry.title}
+      >
+        <View style={{ height: 5 }} />
+        <FaIcon name={entry.icon} variant="brand" size={40} color={light} />
+        <View style={styles.tileTitleBox}>
+          <Text style={[styles.tileTitle, { color: light }]}>{entry.title}</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const tileColor = hex(indigo[500], 'CC');
+
+const styles = StyleSheet.create({
+  headerButton: { padding: 12 },
+  heading: { ...handFont('bold'), fontSize: 40, color: hex('#2c3e50'), textAlign: 'center' },
+  column: { margin: 8 },
+  tileGap: { marginTop: 10 },
+  tile: {
+    height: 100,
+    borderRadius: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowOffset: { width: 0, height: 1 },
+    overflow: 'hidden',
+  },
+  tileInner: { flex: 1, alignItems: 'center' },
+  tileTitleBox: { flex: 1, justifyContent: 'center' },
+  tileTitle: { ...handFont('bold'), fontSize: 25, textAlign: 'center' },
+});
