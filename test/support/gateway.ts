@@ -25,21 +25,25 @@ export interface GatewayOptions {
 export async function startGateway(options: GatewayOptions = {}): Promise<RunningGateway> {
   const userKey = randomBytes(16).toString('hex');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tolvaro-gw-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      GATEWAY_PORT: '0',
-      GATEWAY_HOST: '127.0.0.1',
-      GATEWAY_TLS: 'off',
-      GATEWAY_USER_KEYS: userKey,
-      GATEWAY_DATA_DIR: dataDir,
-      GATEWAY_LOG_LEVEL: 'info',
-      ...(options.webRoot ? { GATEWAY_WEB_ROOT: options.webRoot } : {}),
-      ...options.env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        GATEWAY_PORT: '0',
+        GATEWAY_HOST: '127.0.0.1',
+        GATEWAY_TLS: 'off',
+        GATEWAY_USER_KEYS: userKey,
+        GATEWAY_DATA_DIR: dataDir,
+        GATEWAY_LOG_LEVEL: 'info',
+        ...(options.webRoot ? { GATEWAY_WEB_ROOT: options.webRoot } : {}),
+        ...options.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   const requests: { method: string; url: string }[] = [];
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
