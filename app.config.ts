@@ -3,27 +3,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Working values for a local build: the local gateway and the ad network's published test identifiers.
 import defaultSettings from './src/config/defaults.json';
 
-/** Environment variable read at build time for each setting. */
-const settingEnv = {
-  apiBaseUrl: 'TOLVARO_API_BASE_URL',
-  apiUserKey: 'TOLVARO_API_USER_KEY',
-  adAppId: 'TOLVARO_AD_APP_ID',
-  iosAdAppId: 'TOLVARO_IOS_AD_APP_ID',
-  bannerAdUnitId: 'TOLVARO_BANNER_AD_UNIT_ID',
-  interstitialAdUnitId: 'TOLVARO_INTERSTITIAL_AD_UNIT_ID',
-  rateAppURL: 'TOLVARO_RATE_APP_URL',
-  moreAppsURL: 'TOLVARO_MORE_APPS_URL',
-  developerName: 'TOLVARO_DEVELOPER_NAME',
-} as const;
-
-function env(name: string): string | undefined {
-  const value = process.env[name];
+/** A setting from the build environment; empty counts as unset. */
+function env(value: string | undefined): string | undefined {
   return value && value.length > 0 ? value : undefined;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const adAppId = env(settingEnv.adAppId) ?? defaultSettings.adAppId;
-  const iosAdAppId = env(settingEnv.iosAdAppId) ?? defaultSettings.iosAdAppId;
+  const adAppId = env(process.env.TOLVARO_AD_APP_ID) ?? defaultSettings.adAppId;
+  const iosAdAppId = env(process.env.TOLVARO_IOS_AD_APP_ID) ?? defaultSettings.iosAdAppId;
   return {
     ...config,
     name: 'Tolvaro',
@@ -39,14 +26,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['react-native-google-mobile-ads', { androidAppId: adAppId, iosAppId: iosAdAppId }],
     ],
     extra: {
-      apiBaseUrl: env(settingEnv.apiBaseUrl) ?? defaultSettings.apiBaseUrl,
-      apiUserKey: env(settingEnv.apiUserKey),
+      apiBaseUrl: env(process.env.TOLVARO_API_BASE_URL) ?? defaultSettings.apiBaseUrl,
+      apiUserKey: env(process.env.TOLVARO_API_USER_KEY),
       adAppId,
-      bannerAdUnitId: env(settingEnv.bannerAdUnitId) ?? defaultSettings.bannerAdUnitId,
-      interstitialAdUnitId: env(settingEnv.interstitialAdUnitId) ?? defaultSettings.interstitialAdUnitId,
-      rateAppURL: env(settingEnv.rateAppURL) ?? defaultSettings.rateAppURL,
-      moreAppsURL: env(settingEnv.moreAppsURL) ?? defaultSettings.moreAppsURL,
-      developerName: env(settingEnv.developerName) ?? defaultSettings.developerName,
+      bannerAdUnitId: env(process.env.TOLVARO_BANNER_AD_UNIT_ID) ?? defaultSettings.bannerAdUnitId,
+      interstitialAdUnitId:
+        env(process.env.TOLVARO_INTERSTITIAL_AD_UNIT_ID) ?? defaultSettings.interstitialAdUnitId,
+      rateAppURL: env(process.env.TOLVARO_RATE_APP_URL) ?? defaultSettings.rateAppURL,
+      moreAppsURL: env(process.env.TOLVARO_MORE_APPS_URL) ?? defaultSettings.moreAppsURL,
+      developerName: env(process.env.TOLVARO_DEVELOPER_NAME) ?? defaultSettings.developerName,
     },
   };
 };
