@@ -12,6 +12,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AdHost } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { Home } from '../home/home';
 import { ListGames } from '../list_games/list_games';
@@ -81,6 +82,7 @@ export function App(): ReactElement | null {
               <Stack.Screen name="SingleGame" component={SingleGame} />
             </Stack.Navigator>
           </NavigationContainer>
+          <AdHost />
         </PhoneFrame>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,4 +1,5 @@
-// Resolved per platform: ads.native.ts (the mobile ads SDK) or ads.web.ts (our own layer).
-import type { AdNetwork } from './ads.types';
+// Resolved per platform: ads.native.tsx (the mobile ads SDK) or ads.web.tsx (our own layer).
+import type { AdHost as AdHostComponent, AdNetwork } from './ads.types';
 
 export declare const adNetwork: AdNetwork;
+export declare const AdHost: AdHostComponent;

@@ -1,0 +1,83 @@
+// Runs the browser journeys: builds the web export for a gateway on a free port, starts that gateway with
+// the embedded catalogue, and runs every e2e/*.e2e.ts file against it.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+const port = await freePort();
+const userKey = randomBytes(16).toString('hex');
+const origin = `https://localhost:${port}`;
+const work = mkdtempSync(path.join(tmpdir(), 'tolvaro-e2e-'));
+const webRoot = path.join(work, 'web');
+
+console.log(`e2e: building the web export for ${origin}`);
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
+  cwd: root,
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, EXPO_OFFLINE: '1', TOLVARO_API_BASE_URL: origin, TOLVARO_API_USER_KEY: userKey },
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
+  cwd: root,
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: {
+    ...process.env,
+    GATEWAY_PORT: String(port),
+    GATEWAY_HOST: '127.0.0.1',
+    GATEWAY_PUBLIC_URL: origin,
+    GATEWAY_TLS: 'self-signed',
+    GATEWAY_USER_KEYS: userKey,
+    GATEWAY_DATA_DIR: path.join(work, 'data'),
+    GATEWAY_WEB_ROOT: webRoot,
+    GATEWAY_LOG_LEVEL: 'info',
+  },
+});
+const ready = await new Promise((resolve) => {
+  const timer = setTimeout(() => resolve(false), 60_000);
+  gateway.once('exit', () => resolve(false));
+  createInterface({ input: gateway.stdout }).on('line', (line) => {
+    if (line.includes('"listening"')) {
+      clearTimeout(timer);
+      resolve(true);
+    }
+  });
+});
+
+let status = 1;
+if (ready) {
+  const only = process.argv.slice(2);
+  const files = readdirSync(path.join(root, 'e2e'))
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+    .map((f) => path.join('e2e', f));
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
+    { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_APP_URL: origin, E2E_USER_KEY: userKey } },
+  );
+  status = run.status ?? 1;
+} else {
+  console.error('e2e: the gateway did not start');
+}
+gateway.kill('SIGTERM');
+rmSync(work, { recursive: true, force: true });
+process.exit(status);

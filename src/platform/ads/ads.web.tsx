@@ -1,0 +1,106 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { adSlots, newSlotId, useAdSlots, type AdSlot } from './ad_slots';
+import type { AdHandle, AdNetwork, AdTargeting } from './ads.types';
+
+// The web has no ad SDK: our own layer draws a docked banner box and a closable interstitial overlay,
+// so that what the app asks of the network can be seen and tested.
+
+function createHandle(kind: AdSlot['kind'], unitId: string, targeting: AdTargeting): AdHandle {
+  const id = newSlotId();
+  let loaded = false;
+  let disposed = false;
+  return {
+    async load() {
+      loaded = !disposed;
+      return loaded;
+    },
+    async show(options) {
+      if (disposed) return false;
+      adSlots.add({
+        id,
+        kind,
+        unitId,
+        keywords: targeting.keywords,
+        anchorOffset: options?.anchorOffset ?? 0,
+      });
+      return loaded;
+    },
+    async dispose() {
+      disposed = true;
+      adSlots.remove(id);
+      return true;
+    },
+  };
+}
+
+export const adNetwork: AdNetwork = {
+  async initialise() {
+    // Nothing to set up in the browser.
+  },
+  createBanner: (unitId, targeting) => createHandle('banner', unitId, targeting),
+  createInterstitial: (unitId, targeting) => createHandle('interstitial', unitId, targeting),
+};
+
+export function AdHost(): ReactElement | null {
+  const slots = useAdSlots();
+  if (slots.length === 0) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {slots.map((slot) =>
+        slot.kind === 'banner' ? (
+          <View
+            key={slot.id}
+            style={[styles.banner, { bottom: slot.anchorOffset }]}
+            testID="banner-ad"
+            accessibilityLabel="Advertisement"
+          >
+            <Text style={styles.bannerText}>Advertisement</Text>
+          </View>
+        ) : (
+          <View
+            key={slot.id}
+            style={styles.interstitial}
+            testID="interstitial-ad"
+            accessibilityLabel="Interstitial"
+          >
+            <Text style={styles.interstitialText}>Advertisement</Text>
+            <Pressable
+              style={styles.close}
+              onPress={() => adSlots.remove(slot.id)}
+              accessibilityRole="button"
+              accessibilityLabel="Close ad"
+            >
+              <Text style={styles.closeText}>✕</Text>
+            </Pressable>
+          </View>
+        ),
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 60,
+    backgroundColor: '#f1f2f6',
+    borderTopWidth: 1,
+    borderColor: '#ced6e0',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bannerText: { color: '#57606f', fontSize: 14 },
+  interstitial: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#2f3542',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  interstitialText: { color: '#ffffff', fontSize: 28 },
+  close: { position: 'absolute', top: 24, right: 16, padding: 12 },
+  closeText: { color: '#ffffff', fontSize: 24 },
+});
