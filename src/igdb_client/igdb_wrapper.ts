@@ -1,0 +1,58 @@
+import { settings } from '../config/settings';
+import { debugLog } from '../platform/debug_log/debug_log';
+import { Endpoint } from './src/enums/endpoint';
+import { Version } from './src/enums/version';
+import { Parameters } from './src/parameters/parameters';
+
+/** An HTTP answer as received: nothing is checked or decoded here. */
+export interface RawResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+export interface IGDBWrapperOptions {
+  debug?: boolean;
+  version?: Version;
+}
+
+/**
+ * Escapes what may not stand in an address (spaces, non-ASCII letters, brackets and the like) as UTF-8
+ * percent escapes, keeping the delimiters. "#" is escaped too: these addresses never carry a fragment, and
+ * a raw "#" would cut the query short.
+ */
+export function encodeFullAddress(url: string): string {
+  return encodeURI(url).replaceAll('#', '%23');
+}
+
+/** A configured client for the IGDB v3 query-string API; made per request by its callers. */
+export class IGDBWrapper {
+  readonly _apiKey: string;
+  readonly version: Version;
+  readonly debug: boolean;
+  readonly baseUrl: string;
+
+  constructor(apiKey: string, { debug = false, version = Version.PRO }: IGDBWrapperOptions = {}) {
+    this._apiKey = apiKey;
+    this.debug = debug;
+    this.version = version;
+    this.baseUrl = `${settings.apiBaseUrl}/${version === Version.PRO ? 'pro/' : ''}`;
+  }
+
+  games(parameters: Parameters): Promise<RawResponse> {
+    return this.getJSONArray(parameters.buildQuery(Endpoint.GAMES));
+  }
+
+  /** One GET for `baseUrl` + `path`; any status is a response, only transport failures reject. */
+  async getJSONArray(path: string): Promise<RawResponse> {
+    const url = this.baseUrl + path;
+    if (this.debug) debugLog(url);
+    const response = await fetch(encodeFullAddress(url), {
+      method: 'GET',
+      headers: { 'user-key': this._apiKey, Accept: 'application/json' },
+    });
+    // Reading the whole body here ends the exchange, so no connection outlives the request.
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, headers: response.headers, body };
+  }
+}

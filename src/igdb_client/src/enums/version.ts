@@ -1,0 +1,5 @@
+/** API tiers; PRO answers under the "pro/" prefix of the base address. */
+export enum Version {
+  STANDARD = 'STANDARD',
+  PRO = 'PRO',
+}
