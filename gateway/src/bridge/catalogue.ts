@@ -1,0 +1,326 @@
+// The catalogue interface answered from IGDB v4: translation, the response cache with per-kind freshness,
+// coalescing of identical misses, stale-while-revalidate and stale-if-error (RFC 5861), and the two-step
+// order by popularity.
+//
+// Popularity: v4 has no popularity field. An order by popularity takes the ranking of popularity_primitives
+// (one popularity_type, the top `popularityPool` games, cached for `freshPopularityMs` since IGDB recomputes it
+// daily), asks for the games among them that pass the filters ("where ... & id = (top ids)"), and orders them
+// by their rank. When fewer than a page of them pass, the page is filled with the other matching games ordered
+// by total_rating_count, the documented fallback. Ascending order walks the same two lists backwards within
+// each (least popular ranked games first, then the rest by total_rating_count ascending).
+
+import { createHash } from 'node:crypto';
+import type { BridgeLogger as Logger } from './log.ts';
+import type { CacheEntry, CacheStore } from './cache.ts';
+import { UpstreamError } from './errors.ts';
+import type { BridgeMetrics } from './metrics.ts';
+import type { BridgeSettings } from './settings.ts';
+import {
+  body,
+  reshape,
+  roundTimeBounds,
+  translate,
+  V4_MAX_LIMIT,
+  withField,
+  type Kind,
+  type Plan,
+} from './translate.ts';
+import type { UpstreamClient } from './upstream.ts';
+import { QueryError, type Catalogue, type CatalogueQuery, type JsonRecord } from '../catalogue/types.ts';
+
+const FALLBACK_ORDER = 'total_rating_count';
+/** While another process fills an entry, look for its answer this often. */
+const FILL_POLL_MS = 25;
+
+interface Ranking {
+  ids: number[];
+  value: Map<number, number>;
+}
+
+/** A stable text for a query: the same question asked in another order of fields or filters is one entry. */
+export function cacheKey(q: CatalogueQuery): string {
+  const canonical = JSON.stringify([
+    q.resource,
+    q.ids ?? null,
+    q.fields === '*' ? '*' : [...q.fields].sort(),
+    [...q.expand].sort(),
+    q.filters.map((f) => JSON.stringify([f.field, f.postfix, f.values, f.anyOf])).sort(),
+    q.order ? [q.order.field, q.order.direction] : null,
+    q.limit,
+    q.offset,
+    q.search ?? null,
+  ]);
+  return createHash('sha256').update(canonical).digest('base64url');
+}
+
+export class IgdbCatalogue implements Catalogue {
+  private readonly pending = new Map<string, Promise<string>>();
+  private readonly refreshing = new Set<string>();
+  private ranking: { text: string; parsed: Ranking } | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly settings: BridgeSettings,
+    private readonly store: CacheStore,
+    private readonly upstream: UpstreamClient,
+    private readonly metrics: BridgeMetrics,
+    private readonly logger: Logger,
+  ) {}
+
+  async query(q: CatalogueQuery): Promise<JsonRecord[]> {
+    const started = performance.now();
+    this.metrics.inc('requests');
+    try {
+      const rounded = roundTimeBounds(q, this.settings.timeGranuleS);
+      const plan = translate(rounded);
+      const text = await this.lookup(`q:${cacheKey(rounded)}`, this.freshness(plan.kind), true, async () =>
+        JSON.stringify(await this.execute(plan)),
+      );
+      return JSON.parse(text) as JsonRecord[];
+    } catch (error) {
+      if (error instanceof QueryError) this.metrics.inc('refused400');
+      else if (error instanceof UpstreamError)
+        this.metrics.inc(error.status === 504 ? 'answered504' : 'answered502');
+      throw error;
+    } finally {
+      this.metrics.latency(performance.now() - started);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+
+  private freshness(kind: Kind): number {
+    const s = this.settings;
+    return kind === 'game' ? s.freshGameMs : kind === 'search' ? s.freshSearchMs : s.freshListMs;
+  }
+
+  /** Identical lookups running at once share one: one cache read, at most one upstream fill. */
+  private lookup(
+    key: string,
+    freshMs: number,
+    counted: boolean,
+    load: () => Promise<string>,
+  ): Promise<string> {
+    const running = this.pending.get(key);
+    if (running) {
+      if (counted) this.metrics.inc('coalesced');
+      return running;
+    }
+    const promise = this.resolve(key, freshMs, counted, load).finally(() => this.pending.delete(key));
+    this.pending.set(key, promise);
+    return promise;
+  }
+
+  private async read(key: string): Promise<CacheEntry | undefined> {
+    try {
+      return await this.store.get(key);
+    } catch (error) {
+      this.logger.warn({ event: 'igdb_cache_unavailable', err: String(error) }, 'cache read failed');
+      return undefined;
+    }
+  }
+
+  private async resolve(key: string, freshMs: number, counted: boolean, load: () => Promise<string>) {
+    const s = this.settings;
+    const entry = await this.read(key);
+    const age = entry ? Date.now() - entry.storedAt : Infinity;
+    if (entry && age <= freshMs) {
+      if (counted) this.metrics.inc('cacheHits');
+      return entry.body;
+    }
+    if (entry && age <= freshMs + s.staleWhileRevalidateMs) {
+      if (counted) this.metrics.inc('staleServed');
+      this.revalidate(key, freshMs, load, entry);
+      return entry.body;
+    }
+    if (counted) this.metrics.inc('misses');
+    try {
+      return await this.fill(key, freshMs, load, entry);
+    } catch (error) {
+      if (entry && error instanceof UpstreamError && age <= freshMs + s.staleIfErrorMs) {
+        if (counted) this.metrics.inc('staleIfError');
+        this.logger.warn(
+          { event: 'igdb_stale_if_error', ageMs: age, cause: error.message },
+          'served stale answer',
+        );
+        return entry.body;
+      }
+      throw error;
+    }
+  }
+
+  private revalidate(key: string, freshMs: number, load: () => Promise<string>, entry: CacheEntry): void {
+    if (this.refreshing.has(key) || this.closed) return;
+    this.refreshing.add(key);
+    this.fill(key, freshMs, load, entry)
+      .catch((error: unknown) => {
+        this.logger.warn(
+          { event: 'igdb_revalidate_failed', cause: String(error) },
+          'background refresh failed',
+        );
+      })
+      .finally(() => this.refreshing.delete(key));
+  }
+
+  /** Fetches and stores an answer; with Redis, one process fetches while the others wait for its answer. */
+  private async fill(
+    key: string,
+    freshMs: number,
+    load: () => Promise<string>,
+    old?: CacheEntry,
+  ): Promise<string> {
+    const s = this.settings;
+    const lockMs = s.deadlineMs + s.timeoutMs;
+    let locked = true;
+    try {
+      locked = await this.store.lock(key, lockMs);
+    } catch {
+      locked = true; // no shared lock to be had: fetch alone rather than not at all
+    }
+    if (!locked) {
+      const until = Date.now() + lockMs;
+      while (Date.now() < until && !this.closed) {
+        await new Promise((resolve) => setTimeout(resolve, FILL_POLL_MS));
+        const entry = await this.read(key);
+        if (entry && (!old || entry.storedAt > old.storedAt)) return entry.body;
+      }
+    }
+    try {
+      const text = await load();
+      const ttl = freshMs + Math.max(s.staleWhileRevalidateMs, s.staleIfErrorMs);
+      try {
+        await this.store.set(key, { storedAt: Date.now(), body: text }, ttl);
+      } catch (error) {
+        this.logger.warn({ event: 'igdb_cache_unavailable', err: String(error) }, 'cache write failed');
+      }
+      return text;
+    } finally {
+      if (locked) await this.store.unlock(key).catch(() => undefined);
+    }
+  }
+
+  private async popularity(): Promise<Ranking> {
+    const s = this.settings;
+    const text = await this.lookup(
+      `p:${s.popularityType}:${s.popularityPool}`,
+      s.freshPopularityMs,
+      false,
+      async () => {
+        const rows = await this.upstream.post(
+          'popularity_primitives',
+          body({
+            fields: ['game_id', 'value'],
+            where: [`popularity_type = ${s.popularityType}`],
+            sort: { field: 'value', direction: 'desc' },
+            limit: s.popularityPool,
+          }),
+        );
+        const ids: number[] = [];
+        const value: Record<string, number> = {};
+        for (const row of rows) {
+          const id = row.game_id;
+          if (typeof id !== 'number' || !Number.isSafeInteger(id) || String(id) in value) continue;
+          ids.push(id);
+          value[String(id)] = typeof row.value === 'number' ? row.value : 0;
+        }
+        return JSON.stringify({ ids, value });
+      },
+    );
+    if (this.ranking?.text !== text) {
+      const raw = JSON.parse(text) as { ids: number[]; value: Record<string, number> };
+      const value = new Map(Object.entries(raw.value).map(([id, v]) => [Number(id), v]));
+      this.ranking = { text, parsed: { ids: raw.ids, value } };
+    }
+    return this.ranking.parsed;
+  }
+
+  private async execute(plan: Plan): Promise<JsonRecord[]> {
+    const ranking = plan.byPopularity || plan.popularityField ? await this.popularity() : undefined;
+    let rows: JsonRecord[];
+    if (plan.byPopularity && plan.search === undefined) {
+      rows = await this.byPopularity(plan, ranking as Ranking);
+    } else if (plan.search !== undefined && (plan.order || plan.byPopularity)) {
+      rows = await this.sortedSearch(plan, ranking);
+    } else {
+      rows = await this.upstream.post(
+        plan.resource,
+        body({
+          fields: plan.fields,
+          where: plan.where,
+          sort: plan.order,
+          search: plan.search,
+          limit: plan.limit,
+          offset: plan.offset,
+        }),
+      );
+    }
+    return rows.map((row) => reshape(plan, row, ranking?.value.get(row.id as number)));
+  }
+
+  private async byPopularity(plan: Plan, ranking: Ranking): Promise<JsonRecord[]> {
+    const desc = plan.byPopularity === 'desc';
+    const ids = ranking.ids;
+    let ranked: JsonRecord[] = [];
+    if (ids.length > 0) {
+      const found = await this.upstream.post(
+        plan.resource,
+        body({ fields: plan.fields, where: [...plan.where, `id = (${ids.join(',')})`], limit: V4_MAX_LIMIT }),
+      );
+      const rank = new Map(ids.map((id, i) => [id, i]));
+      const at = (r: JsonRecord) => rank.get(r.id as number) ?? ids.length;
+      ranked = found.sort((a, b) => (desc ? at(a) - at(b) : at(b) - at(a)));
+    }
+    const page = ranked.slice(plan.offset, plan.offset + plan.limit);
+    const missing = plan.limit - page.length;
+    if (missing > 0) {
+      const where = ids.length > 0 ? [...plan.where, `id != (${ids.join(',')})`] : plan.where;
+      const rest = await this.upstream.post(
+        plan.resource,
+        body({
+          fields: plan.fields,
+          where,
+          sort: { field: FALLBACK_ORDER, direction: desc ? 'desc' : 'asc' },
+          limit: missing,
+          offset: Math.max(0, plan.offset - ranked.length),
+        }),
+      );
+      page.push(...rest);
+    }
+    return page;
+  }
+
+  /** IGDB ranks search hits itself and sorts no search: a wanted order is applied to the first 500 hits here. */
+  private async sortedSearch(plan: Plan, ranking: Ranking | undefined): Promise<JsonRecord[]> {
+    const field = plan.order?.field;
+    const hits = await this.upstream.post(
+      plan.resource,
+      body({
+        fields: field ? withField(plan.fields, field) : plan.fields,
+        where: plan.where,
+        search: plan.search,
+        limit: V4_MAX_LIMIT,
+      }),
+    );
+    const desc = (plan.order?.direction ?? plan.byPopularity) === 'desc';
+    const key = (r: JsonRecord): number | string | undefined => {
+      if (!field) {
+        const v = ranking?.value.get(r.id as number);
+        return v === undefined ? undefined : v;
+      }
+      const v = r[field];
+      const id = typeof v === 'object' && v !== null ? (v as JsonRecord).id : v;
+      return typeof id === 'number' || typeof id === 'string' ? id : undefined;
+    };
+    // Array.prototype.sort is stable: equal keys keep IGDB's relevance order; absent values go last.
+    const sorted = [...hits].sort((a, b) => {
+      const x = key(a);
+      const y = key(b);
+      if (x === undefined || y === undefined) return x === y ? 0 : x === undefined ? 1 : -1;
+      const c = x < y ? -1 : x > y ? 1 : 0;
+      return desc ? -c : c;
+    });
+    return sorted.slice(plan.offset, plan.offset + plan.limit);
+  }
+}

@@ -1,0 +1,144 @@
+// The IGDB v4 bridge: a Catalogue for the v3 front, plus what /health and /metrics report.
+
+import { Redis } from 'ioredis';
+import { pino } from 'pino';
+import type { BridgeLogger } from './log.ts';
+import { MemoryCache, RedisCache, type CacheStore } from './cache.ts';
+import { IgdbCatalogue } from './catalogue.ts';
+import { LocalLimiter, RedisLimiter, type Limiter } from './limiter.ts';
+import { BridgeMetrics, type BridgeMetricsSnapshot } from './metrics.ts';
+import type { BridgeSettings } from './settings.ts';
+import { TokenSource } from './token.ts';
+import { UpstreamClient } from './upstream.ts';
+import type { Catalogue } from '../catalogue/types.ts';
+
+export {
+  bridgeSettings,
+  bridgeSettingsHelp,
+  readBridgeSettings,
+  SettingsError,
+  type BridgeSettings,
+} from './settings.ts';
+export { UpstreamError } from './errors.ts';
+export type { BridgeMetricsSnapshot } from './metrics.ts';
+export type { BridgeLogger } from './log.ts';
+
+export interface BridgeDeps {
+  logger?: BridgeLogger;
+  fetch?: typeof fetch;
+}
+
+export interface BridgeHealth {
+  status: 'ok' | 'degraded';
+  catalogue: 'igdb';
+  redis: 'off' | 'ready' | 'unavailable';
+  token: 'none' | 'valid' | 'expired';
+  lastUpstreamSuccess: string | null;
+  lastUpstreamFailure: { at: string; cause: string } | null;
+}
+
+export interface IgdbBridge {
+  catalogue: Catalogue;
+  health(): BridgeHealth;
+  metrics(): BridgeMetricsSnapshot;
+  close(): Promise<void>;
+}
+
+const iso = (ms: number | undefined) => (ms === undefined ? null : new Date(ms).toISOString());
+
+export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps = {}): IgdbBridge {
+  const logger = (deps.logger ?? (pino({ level: 'silent' }) as BridgeLogger)).child({
+    component: 'igdb-bridge',
+  });
+  const doFetch = deps.fetch ?? fetch;
+  const metrics = new BridgeMetrics();
+  const windowMs = 1000 + settings.rateMarginMs;
+
+  let redis: Redis | undefined;
+  let store: CacheStore;
+  let limiter: Limiter;
+  if (settings.redisUrl) {
+    redis = new Redis(settings.redisUrl, {
+      maxRetriesPerRequest: 1,
+      commandTimeout: 2000,
+      connectTimeout: 2000,
+      retryStrategy: (times) => Math.min(2000, 50 * times),
+    });
+    let lastLogged = 0;
+    redis.on('error', (error: Error) => {
+      // ioredis repeats the same error on every reconnect attempt: one line per ten seconds is enough.
+      if (Date.now() - lastLogged < 10_000) return;
+      lastLogged = Date.now();
+      logger.warn({ event: 'redis_error', err: error.message }, 'Redis unavailable');
+    });
+    store = new RedisCache(redis, settings.redisPrefix);
+    limiter = new RedisLimiter({
+      redis,
+      prefix: settings.redisPrefix,
+      rate: settings.ratePerSecond,
+      windowMs,
+      maxInFlight: settings.maxInFlight,
+      leaseMs: settings.timeoutMs + 1000,
+    });
+  } else {
+    store = new MemoryCache(settings.cacheMaxEntries);
+    limiter = new LocalLimiter({ rate: settings.ratePerSecond, windowMs, maxInFlight: settings.maxInFlight });
+  }
+
+  const tokens = new TokenSource({
+    tokenUrl: settings.tokenUrl,
+    clientId: settings.clientId,
+    clientSecret: settings.clientSecret,
+    renewBeforeMs: settings.tokenRenewBeforeMs,
+    timeoutMs: settings.timeoutMs,
+    fetch: doFetch,
+    now: Date.now,
+    logger,
+    metrics,
+  });
+  const upstream = new UpstreamClient({
+    apiUrl: settings.apiUrl,
+    clientId: settings.clientId,
+    timeoutMs: settings.timeoutMs,
+    deadlineMs: settings.deadlineMs,
+    retryBaseMs: settings.retryBaseMs,
+    maxAttempts: settings.maxAttempts,
+    fetch: doFetch,
+    limiter,
+    tokens,
+    metrics,
+    logger,
+  });
+  const igdb = new IgdbCatalogue(settings, store, upstream, metrics, logger);
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await igdb.close();
+      limiter.close();
+      await store.close();
+      if (redis) await redis.quit().catch(() => redis?.disconnect());
+    })());
+
+  return {
+    // Closing the catalogue closes the whole bridge, so that the front needs to know nothing more.
+    catalogue: { query: (q) => igdb.query(q), close },
+    metrics: () => metrics.snapshot(),
+    health(): BridgeHealth {
+      const h = upstream.health;
+      const redisState = !redis ? 'off' : redis.status === 'ready' ? 'ready' : 'unavailable';
+      const failing = h.lastFailureAt !== undefined && (h.lastSuccessAt ?? 0) < h.lastFailureAt;
+      return {
+        status: redisState === 'unavailable' || failing ? 'degraded' : 'ok',
+        catalogue: 'igdb',
+        redis: redisState,
+        token: tokens.state(),
+        lastUpstreamSuccess: iso(h.lastSuccessAt),
+        lastUpstreamFailure:
+          h.lastFailureAt === undefined
+            ? null
+            : { at: iso(h.lastFailureAt) as string, cause: h.lastFailure ?? '' },
+      };
+    },
+    close,
+  };
+}

@@ -1,0 +1,112 @@
+// Shared pieces of the bridge tests: the simulated upstream, bridges pointed at it, v3 queries parsed by
+// the real front, and private Redis servers on loopback ports.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import { pino } from 'pino';
+import { Writable } from 'node:stream';
+import { parseV3Request } from '../../src/front/parse.ts';
+import type { CatalogueQuery } from '../../src/catalogue/types.ts';
+import {
+  bridgeSettings,
+  createIgdbCatalogue,
+  type BridgeSettings,
+  type IgdbBridge,
+} from '../../src/bridge/index.ts';
+import type { FakeIgdb } from './fake/server.ts';
+
+/** The front's parse of a request target; fails the test when the front itself refuses it. */
+export function v3(target: string): CatalogueQuery {
+  const parsed = parseV3Request(target);
+  if (parsed.kind !== 'query') throw new Error(`front did not parse ${target}: ${JSON.stringify(parsed)}`);
+  return parsed.query;
+}
+
+export interface LogCapture {
+  lines: string[];
+  text(): string;
+}
+
+export function captureLogs(): { logger: ReturnType<typeof pino>; capture: LogCapture } {
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(chunk.toString('utf8'));
+      done();
+    },
+  });
+  return { logger: pino({ level: 'debug' }, sink), capture: { lines, text: () => lines.join('') } };
+}
+
+export function settingsFor(fake: FakeIgdb, overrides: Partial<BridgeSettings> = {}): BridgeSettings {
+  return bridgeSettings({
+    clientId: fake.clientId,
+    clientSecret: fake.clientSecret,
+    apiUrl: fake.apiUrl,
+    tokenUrl: fake.tokenUrl,
+    timeGranuleS: 0,
+    ...overrides,
+  });
+}
+
+export function bridgeFor(
+  fake: FakeIgdb,
+  overrides: Partial<BridgeSettings> = {},
+  logger?: ReturnType<typeof pino>,
+): IgdbBridge {
+  return createIgdbCatalogue(settingsFor(fake, overrides), { logger });
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RedisServer {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** A throw-away redis-server on a loopback port, with no persistence. */
+export async function startRedis(): Promise<RedisServer> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`redis-server did not start: ${out}`)), 5000);
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new Error(`redis-server could not be started (is it on PATH?): ${error.message}`));
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Ready to accept connections')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  });
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
