@@ -10,7 +10,8 @@ interface Made {
 let made: Made | undefined;
 
 function make(key: string | undefined): Made {
-  const headers = key === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'user-key': key };
+  const headers =
+    key === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'user-key': key };
   return { key, options: Object.freeze({ responseType: 'json', headers: Object.freeze(headers) }) };
 }
 

@@ -1,0 +1,235 @@
+import { settings } from '../../config/settings';
+import { IGDBWrapper } from '../../igdb_client/igdb_wrapper';
+import { Version } from '../../igdb_client/src/enums/version';
+import { Parameters } from '../../igdb_client/src/parameters/parameters';
+import { Corvane } from '../corvane';
+import { captureDebugLog } from '../../../test/support/debug_lines';
+import { answer, refusedAddress, startLoopback, type Loopback } from '../../../test/support/loopback';
+
+class Catalogue extends Corvane(class {}) {}
+
+interface Reply {
+  status: number;
+  type: string | null;
+  body: string | Buffer;
+}
+
+const emptyList: Reply = { status: 200, type: 'application/json', body: '[]' };
+// What the server answers to every request of the running test.
+let reply: Reply = emptyList;
+
+const key = '0123456789abcdef0123456789abcdef';
+let server: Loopback;
+const log = captureDebugLog();
+
+beforeAll(async () => {
+  server = await startLoopback((_, res) => answer(res, reply.status, reply.type, reply.body));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  reply = emptyList;
+  server.received.length = 0;
+  jest.replaceProperty(settings, 'apiBaseUrl', server.url);
+  jest.replaceProperty(settings, 'apiUserKey', key);
+});
+
+describe('the six list queries', () => {
+  const catalogue = new Catalogue();
+  const head = '/games/?fields=name,cover.url&filter[platforms][eq]=';
+  const tail = '&order=popularity:desc&limit=50';
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['trending Windows', () => catalogue.getTrendGamesForWindows(6), `${head}6&filter[rating][gt]=80${tail}`],
+    [
+      'trending PlayStation',
+      () => catalogue.getTrendGamesForPs(),
+      `${head}(48,7,8,9)&filter[rating][gt]=80${tail}`,
+    ],
+    ['trending Android', () => catalogue.getTrendGamesForAndroid(34), `${head}34${tail}`],
+    [
+      'soon Windows',
+      () => catalogue.getSoonGamesForWindows(6),
+      `${head}6&filter[release_dates.date][gt]=NOW${tail}`,
+    ],
+    [
+      'soon PlayStation',
+      () => catalogue.getSoonGamesForPs(),
+      `${head}(48,7,8,9)&filter[release_dates.date][gt]=NOW${tail}`,
+    ],
+    [
+      'soon Android',
+      () => catalogue.getSoonGamesForAndroid(34),
+      `${head}34&filter[release_dates.date][gt]=NOW${tail}`,
+    ],
+  ])('%s: one GET on the standard tier with the key and Accept headers', async (_, run, expected) => {
+    const before = Math.trunc(Date.now() / 1000);
+    await expect(run()).resolves.toEqual([]);
+    const after = Math.trunc(Date.now() / 1000);
+    expect(server.received).toHaveLength(1);
+    const [request] = server.received;
+    expect(request.method).toBe('GET');
+    expect(request.headers['user-key']).toBe(key);
+    expect(request.headers.accept).toBe('application/json');
+    // Brackets travel escaped; the gateway reads both forms.
+    const path = decodeURI(request.url);
+    const now = /\[release_dates\.date\]\[gt\]=(\d+)&/.exec(path)?.[1];
+    if (expected.includes('NOW')) {
+      expect(Number(now)).toBeGreaterThanOrEqual(before);
+      expect(Number(now)).toBeLessThanOrEqual(after);
+    } else {
+      expect(now).toBeUndefined();
+    }
+    expect(path).toBe(expected.replace('NOW', now ?? ''));
+    expect(log).toEqual([]);
+  });
+});
+
+describe('a list answer', () => {
+  const read = (status: number, type: string | null, body: string | Buffer) => {
+    reply = { status, type, body };
+    return new Catalogue().getTrendGamesForAndroid(34);
+  };
+
+  it.each<[string, string | null, string | Buffer, unknown]>([
+    [
+      'UTF-8 with no charset named',
+      'application/json',
+      '[{"id":1,"name":"Élan Vítal – Ōkami"}]',
+      [{ id: 1, name: 'Élan Vítal – Ōkami' }],
+    ],
+    ['no Content-Type at all', null, '[{"name":"Ærø"}]', [{ name: 'Ærø' }]],
+    [
+      'an explicit Latin-1 charset',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('[{"name":"Caf\xe9"}]', 'latin1'),
+      [{ name: 'Café' }],
+    ],
+    [
+      'a quoted UTF-8 charset',
+      'application/json; charset="utf-8"',
+      '[{"name":"naïve"}]',
+      [{ name: 'naïve' }],
+    ],
+    ['a charset nobody knows', 'application/json; charset=x-unknown', '[{"name":"ñ"}]', [{ name: 'ñ' }]],
+    ['an empty array', 'application/json', '[]', []],
+  ])('%s decodes', async (_, type, body, expected) => {
+    await expect(read(200, type, body)).resolves.toEqual(expected);
+    expect(log).toEqual([]);
+  });
+
+  it.each<[string, number, string | null, string, RegExp]>([
+    ['an object', 200, 'application/json', '{}', /not a list/],
+    ['an HTML error page', 200, 'text/html', '<html><body>Bad gateway</body></html>', /JSON/],
+    ['a 404 page', 404, 'text/html', '<h1>Not Found</h1>', /HTTP 404/],
+    [
+      'an error status with an array body',
+      401,
+      'application/json',
+      '[{"title":"Unauthorized","status":401}]',
+      /HTTP 401/,
+    ],
+  ])('%s gives no list and one log line', async (_, status, type, body, line) => {
+    await expect(read(status, type, body)).resolves.toBeNull();
+    expect(log).toEqual([expect.stringMatching(line)]);
+  });
+
+  it('a refused connection gives no list and one log line', async () => {
+    jest.replaceProperty(settings, 'apiBaseUrl', await refusedAddress());
+    await expect(new Catalogue().getSoonGamesForPs()).resolves.toBeNull();
+    expect(log).toEqual([expect.stringMatching(/fetch failed.*ECONNREFUSED/)]);
+  });
+});
+
+describe('the wrapper', () => {
+  it('hands back any status as a response, and logs the unencoded address only when asked', async () => {
+    reply = { status: 503, type: 'text/plain', body: 'down' };
+    const quiet = await new IGDBWrapper(key).getJSONArray('games/?q=a b');
+    expect(quiet.status).toBe(503);
+    expect(Buffer.from(quiet.body).toString()).toBe('down');
+    expect(log).toEqual([]);
+    expect(server.received[0].url).toBe('/pro/games/?q=a%20b');
+
+    const parameters = new Parameters().addFilter('[name][eq]=é');
+    reply = emptyList;
+    const loud = await new IGDBWrapper(key, { debug: true, version: Version.STANDARD }).games(parameters);
+    expect(loud.status).toBe(200);
+    expect(log).toEqual([`${server.url}/games/?fields=*&filter[name][eq]=é`]);
+    expect(server.received[1].url).toBe('/games/?fields=*&filter%5Bname%5D%5Beq%5D=%C3%A9');
+  });
+});
+
+describe('search and single game', () => {
+  const catalogue = new Catalogue();
+
+  it('searches with a POST without body, the whole text as one value, and the fixed options', async () => {
+    await expect(catalogue.getSearchResult('cats & dogs #1 = +ü')).resolves.toEqual([]);
+    const [request] = server.received;
+    expect(request.method).toBe('POST');
+    expect(request.body).toBe('');
+    expect(request.headers['user-key']).toBe(key);
+    expect(request.headers.accept).toBe('application/json');
+    const query = new URL(request.url, server.url);
+    expect(query.pathname).toBe('/games/');
+    expect([...query.searchParams]).toEqual([
+      ['search', 'cats & dogs #1 = +ü'],
+      ['fields', 'id,name,cover.url'],
+      ['limit', '50'],
+      ['expand', 'cover'],
+    ]);
+  });
+
+  it('puts the id into the path as one segment', async () => {
+    await catalogue.getSingleCorvane('1942');
+    await catalogue.getSingleCorvane('7/../../x?y#z');
+    expect(server.received.map((r) => r.url)).toEqual([
+      '/games/1942/?fields=name,aggregated_rating,themes.name,cover.url,summary,platforms.name,first_release_date,' +
+        'screenshots.url,genres.name&expand=platforms,screenshots,cover',
+      expect.stringMatching(/^\/games\/7%2F..%2F..%2Fx%3Fy%23z\/\?fields=name,/),
+    ]);
+  });
+
+  it.each<[string, Reply, unknown]>([
+    [
+      '200 with a list',
+      { status: 200, type: 'application/json', body: '[{"id":3,"name":"Ōkami"}]' },
+      [{ id: 3, name: 'Ōkami' }],
+    ],
+    ['200 with an empty list', emptyList, []],
+    ['201 with a list', { status: 201, type: 'application/json', body: '[{"id":3}]' }, null],
+    ['204 without body', { status: 204, type: null, body: '' }, null],
+  ])('%s gives %j without a log line', async (_, given, expected) => {
+    reply = given;
+    await expect(catalogue.getSingleCorvane('3')).resolves.toEqual(expected);
+    await expect(catalogue.getSearchResult('x')).resolves.toEqual(expected);
+    expect(log).toEqual([]);
+  });
+
+  it.each<[string, Reply, RegExp]>([
+    ['a 404 page', { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' }, /status code 404/],
+    [
+      'an error status with an array body',
+      { status: 401, type: 'application/json', body: '[{"status":401}]' },
+      /status code 401/,
+    ],
+    ['an object', { status: 200, type: 'application/json', body: '{}' }, /not a list/],
+    ['an HTML page', { status: 200, type: 'text/html', body: '<html>oops</html>' }, /not a list/],
+  ])('%s gives no list and one log line each', async (_, given, line) => {
+    reply = given;
+    await expect(catalogue.getSingleCorvane('3')).resolves.toBeNull();
+    await expect(catalogue.getSearchResult('x')).resolves.toBeNull();
+    expect(log).toEqual([expect.stringMatching(line), expect.stringMatching(line)]);
+  });
+
+  it('a refused connection gives no list and one log line each', async () => {
+    jest.replaceProperty(settings, 'apiBaseUrl', await refusedAddress());
+    await expect(catalogue.getSingleCorvane('3')).resolves.toBeNull();
+    await expect(catalogue.getSearchResult('x')).resolves.toBeNull();
+    expect(log).toEqual([expect.stringMatching(/ECONNREFUSED/), expect.stringMatching(/ECONNREFUSED/)]);
+  });
+
+  it.each(['', '.', '..'])('refuses the id %j without a request', async (id) => {
+    await expect(catalogue.getSingleCorvane(id)).resolves.toBeNull();
+    expect(server.received).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/not a game id/)]);
+  });
+});
