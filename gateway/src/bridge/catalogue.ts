@@ -26,6 +26,7 @@ import {
   type Plan,
 } from './translate.ts';
 import type { UpstreamClient } from './upstream.ts';
+import { fold } from '../catalogue/fold.ts';
 import { QueryError, type Catalogue, type CatalogueQuery, type JsonRecord } from '../catalogue/types.ts';
 
 const FALLBACK_ORDER = 'total_rating_count';
@@ -237,12 +238,16 @@ export class IgdbCatalogue implements Catalogue {
   }
 
   private async execute(plan: Plan): Promise<JsonRecord[]> {
-    const ranking = plan.byPopularity || plan.popularityField ? await this.popularity() : undefined;
+    // A search text of nothing but spaces and marks finds nothing, as in the embedded catalogue.
+    if (plan.search !== undefined && fold(plan.search) === '') return [];
+    const ranking = plan.byPopularity ? await this.popularity() : undefined;
     let rows: JsonRecord[];
     if (plan.byPopularity && plan.search === undefined) {
       rows = await this.byPopularity(plan, ranking as Ranking);
     } else if (plan.search !== undefined && (plan.order || plan.byPopularity)) {
       rows = await this.sortedSearch(plan, ranking);
+    } else if (plan.ids && plan.search === undefined && !plan.order) {
+      rows = await this.inIdOrder(plan, plan.ids);
     } else {
       rows = await this.upstream.post(
         plan.resource,
@@ -256,7 +261,42 @@ export class IgdbCatalogue implements Catalogue {
         }),
       );
     }
-    return rows.map((row) => reshape(plan, row, ranking?.value.get(row.id as number)));
+    const values = plan.popularityField
+      ? await this.popularityOf(rows.map((r) => r.id as number))
+      : undefined;
+    return rows.map((row) => reshape(plan, row, values?.get(row.id as number)));
+  }
+
+  /** The popularity values of these games, for answers that show the field. */
+  private async popularityOf(ids: number[]): Promise<Map<number, number>> {
+    const values = new Map<number, number>();
+    const wanted = ids.filter((id) => Number.isSafeInteger(id));
+    if (wanted.length === 0) return values;
+    const rows = await this.upstream.post(
+      'popularity_primitives',
+      body({
+        fields: ['game_id', 'value'],
+        where: [`popularity_type = ${this.settings.popularityType}`, `game_id = (${wanted.join(',')})`],
+        limit: V4_MAX_LIMIT,
+      }),
+    );
+    for (const row of rows) {
+      if (typeof row.game_id === 'number' && typeof row.value === 'number' && !values.has(row.game_id)) {
+        values.set(row.game_id, row.value);
+      }
+    }
+    return values;
+  }
+
+  /** Without an order of its own, an id lookup answers in the order of the ids asked for. */
+  private async inIdOrder(plan: Plan, ids: number[]): Promise<JsonRecord[]> {
+    const rows = await this.upstream.post(
+      plan.resource,
+      body({ fields: plan.fields, where: plan.where, limit: Math.min(V4_MAX_LIMIT, ids.length) }),
+    );
+    const at = new Map(ids.map((id, i) => [id, i]));
+    rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0));
+    return rows.slice(plan.offset, plan.offset + plan.limit);
   }
 
   private async byPopularity(plan: Plan, ranking: Ranking): Promise<JsonRecord[]> {

@@ -31,6 +31,7 @@ export interface Plan {
   /** The popularity value is wanted in the records. */
   popularityField: boolean;
   search?: string;
+  ids?: number[];
   limit: number;
   offset: number;
 }
@@ -92,6 +93,10 @@ export function roundTimeBounds(q: CatalogueQuery, granuleS: number): CatalogueQ
   return changed ? { ...q, filters } : q;
 }
 
+/** Conditions that hold for no record and for every record: every record has an id. */
+const NEVER = 'id = null';
+const ALWAYS = 'id != null';
+
 function condition(resource: Resource, f: Filter): string {
   const path = resolvePath(resource, f.field);
   if (typeof path === 'string') throw new QueryError(`cannot filter: ${path}`);
@@ -108,32 +113,38 @@ function condition(resource: Resource, f: Filter): string {
   const values = f.values.map((v) => literal(v, type));
   if (values.length === 0) throw new QueryError(`no value for "${field}"`);
   const list = `(${values.join(',')})`;
-  const one = values.length === 1 && !f.anyOf;
+  const single = values.length === 1;
+  const same = new Set(values).size === 1;
+  // The front reads a parenthesised list as "any of these" and a plain comma list as "each of these".
+  const each = (make: (v: string) => string) => {
+    const parts = values.map(make);
+    return parts.length === 1 ? parts[0] : `(${parts.join(f.anyOf ? ' | ' : ' & ')})`;
+  };
+  const anyOf = single ? `${field} = ${values[0]}` : `${field} = ${list}`;
+  const noneOf = multi ? `${field} = !${list}` : single ? `${field} != ${values[0]}` : `${field} != ${list}`;
+  // An array field holds each of the values when it holds them all; a plain field only when they are one value.
+  const eachOf = multi ? `${field} = [${values.join(',')}]` : same ? `${field} = ${values[0]}` : NEVER;
   switch (f.postfix) {
     case 'eq':
-      return one ? `${field} = ${values[0]}` : `${field} = ${list}`;
+      return f.anyOf || single ? anyOf : eachOf;
     case 'not_eq':
-      return one ? `${field} != ${values[0]}` : `${field} != ${list}`;
+      if (f.anyOf || single) return noneOf;
+      return multi ? `${field} = ![${values.join(',')}]` : same ? `${field} != ${values[0]}` : ALWAYS;
     case 'gt':
     case 'gte':
     case 'lt':
     case 'lte': {
       const op = { gt: '>', gte: '>=', lt: '<', lte: '<=' }[f.postfix];
-      if (values.length === 1) return `${field} ${op} ${values[0]}`;
-      return `(${values.map((v) => `${field} ${op} ${v}`).join(' | ')})`;
+      return each((v) => `${field} ${op} ${v}`);
     }
-    case 'prefix': {
-      const parts = values.map((v) => `${field} = ${v}*`);
-      return parts.length === 1 ? parts[0] : `(${parts.join(' | ')})`;
-    }
-    case 'any':
-      return `${field} = ${list}`;
+    case 'prefix':
+      return each((v) => `${field} = ${v}*`);
     case 'in':
-      if (multi) return `${field} = [${values.join(',')}]`;
-      // One value cannot equal several different ones at once.
-      return new Set(values).size === 1 ? `${field} = ${values[0]}` : `id = null`;
+      return single ? anyOf : eachOf;
+    case 'any':
+      return anyOf;
     case 'not_in':
-      return multi ? `${field} = !${list}` : `${field} != ${list}`;
+      return noneOf;
   }
 }
 
@@ -181,6 +192,7 @@ export function translate(q: CatalogueQuery): Plan {
     offset: q.offset,
   };
   if (q.search !== undefined) plan.search = q.search;
+  if (q.ids && q.ids.length > 0) plan.ids = q.ids;
   if (q.order) {
     const path = resolvePath(q.resource, q.order.field);
     if (typeof path === 'string') throw new QueryError(`cannot order: ${path}`);
@@ -203,16 +215,11 @@ export interface Statement {
 export function body(s: Statement): string {
   const parts = [`fields ${s.fields.join(',')};`];
   if (s.search !== undefined) parts.push(`search ${quote(s.search)};`);
-  if (s.where && s.where.length > 0) parts.push(`where ${s.where.map(group).join(' & ')};`);
+  if (s.where && s.where.length > 0) parts.push(`where ${s.where.join(' & ')};`);
   if (s.sort) parts.push(`sort ${s.sort.field} ${s.sort.direction};`);
   parts.push(`limit ${Math.min(V4_MAX_LIMIT, Math.max(1, s.limit))};`);
   if (s.offset) parts.push(`offset ${s.offset};`);
   return parts.join(' ');
-}
-
-/** Conditions joined by "&" keep their own "|" inside parentheses. */
-function group(clause: string): string {
-  return clause.includes(' | ') && !clause.startsWith('(') ? `(${clause})` : clause;
 }
 
 /** Image addresses stay on IGDB's CDN, written protocol-relative as the app expects. */
@@ -224,17 +231,25 @@ function idOf(value: unknown): unknown {
   return typeof value === 'object' && value !== null ? (value as JsonRecord).id : value;
 }
 
+/** Fields of `target` in schema order, "id" first, limited to `subs` unless all are wanted. */
+function subFields(names: string[], subs: string[] | '*'): string[] {
+  return subs === '*' ? names : names.filter((n) => subs.includes(n));
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && !(Array.isArray(value) && value.length === 0);
+}
+
 function pick(target: Resource, source: unknown, subs: string[] | '*'): JsonRecord {
   if (typeof source !== 'object' || source === null) return { id: source };
   const record = source as JsonRecord;
   const out: JsonRecord = { id: record.id };
   const schema = SCHEMA[target];
-  for (const name of subs === '*' ? Object.keys(schema) : subs) {
-    if (name === 'id') continue;
+  for (const name of subFields(Object.keys(schema), subs)) {
+    if (name === 'id' || !present(record[name])) continue;
     const value = record[name];
-    if (value === undefined || value === null) continue;
     const spec = schema[name];
-    if (spec && (spec.kind === 'ref' || spec.kind === 'refs')) {
+    if (spec.kind === 'ref' || spec.kind === 'refs') {
       out[name] = Array.isArray(value) ? value.map(idOf) : idOf(value);
     } else {
       out[name] =
@@ -244,36 +259,38 @@ function pick(target: Resource, source: unknown, subs: string[] | '*'): JsonReco
   return out;
 }
 
-/** One v4 record in the shape the front answers: the projection's keys in schema order, "id" first. */
+/**
+ * One v4 record in the shape the front answers: the projection's keys in schema order, "id" first, inner
+ * objects with their fields in schema order too, and no key for an absent value or an empty list.
+ */
 export function reshape(plan: Plan, record: JsonRecord, popularity?: number): JsonRecord {
   const out: JsonRecord = {};
   for (const p of plan.projection) {
     const raw = p.name === 'popularity' ? popularity : record[p.name];
-    if (raw === undefined || raw === null) continue;
+    if (!present(raw)) continue;
+    let value: unknown;
     if (p.mode === 'value') {
-      if (p.spec.kind === 'ref') out[p.name] = idOf(raw);
-      else if (p.spec.kind === 'refs') out[p.name] = Array.isArray(raw) ? raw.map(idOf) : [idOf(raw)];
+      if (p.spec.kind === 'ref') value = idOf(raw);
+      else if (p.spec.kind === 'refs') value = (Array.isArray(raw) ? raw : [raw]).map(idOf);
       else if (p.name === 'url' && (plan.resource === 'covers' || plan.resource === 'screenshots')) {
-        out[p.name] = imageUrl(raw);
-      } else out[p.name] = raw;
-      continue;
-    }
-    const spec = p.spec;
-    if (spec.kind === 'objects') {
-      const subs = p.subs === '*' ? Object.keys(spec.fields) : p.subs;
-      const list = Array.isArray(raw) ? raw : [raw];
-      out[p.name] = list
+        value = imageUrl(raw);
+      } else value = raw;
+    } else if (p.spec.kind === 'objects') {
+      const names = subFields(Object.keys(p.spec.fields), p.subs);
+      value = (Array.isArray(raw) ? raw : [raw])
         .filter((x): x is JsonRecord => typeof x === 'object' && x !== null)
         .map((x) => {
           const o: JsonRecord = {};
-          for (const sub of subs) if (x[sub] !== undefined && x[sub] !== null) o[sub] = x[sub];
+          for (const name of names) if (present(x[name])) o[name] = x[name];
           return o;
         });
-    } else if (spec.kind === 'refs') {
-      out[p.name] = (Array.isArray(raw) ? raw : [raw]).map((x) => pick(spec.to, x, p.subs));
+    } else if (p.spec.kind === 'refs') {
+      const to = p.spec.to;
+      value = (Array.isArray(raw) ? raw : [raw]).map((x) => pick(to, x, p.subs));
     } else {
-      out[p.name] = pick(spec.to, raw, p.subs);
+      value = pick(p.spec.to, raw, p.subs);
     }
+    if (present(value)) out[p.name] = value;
   }
   return out;
 }

@@ -1,0 +1,236 @@
+// The bridge and the embedded catalogue answer the same v3 queries over the same catalogue: the seed is
+// served by the embedded store directly and by the simulated IGDB v4 in v4's shape. Equal answers show that
+// fields, expand, every filter postfix, order, paging and the popularity steps are translated faithfully.
+
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { EmbeddedCatalogue } from '../../src/embedded/catalogue.ts';
+import { loadSeed } from '../../src/embedded/seed.ts';
+import type { IgdbBridge } from '../../src/bridge/index.ts';
+import { translate } from '../../src/bridge/translate.ts';
+import { QueryError, type JsonRecord } from '../../src/catalogue/types.ts';
+import type { Expr } from './fake/apicalypse.ts';
+import { datasetFromSeed } from './fake/fromSeed.ts';
+import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
+import { bridgeFor, v3 } from './helpers.ts';
+
+const HOST = /\/\/(gateway\.test|images\.igdb\.com)\//g;
+const sameHost = (records: JsonRecord[]) => JSON.parse(JSON.stringify(records).replace(HOST, '//HOST/'));
+
+let fake: FakeIgdb;
+let bridge: IgdbBridge;
+let embedded: EmbeddedCatalogue;
+
+before(async () => {
+  const seed = loadSeed();
+  embedded = new EmbeddedCatalogue({ seed, imageHost: () => 'gateway.test' });
+  // Rate limits are the business of other tests; here the upstream is fast and generous.
+  fake = await startFakeIgdb({ data: datasetFromSeed(seed), rate: 10_000, maxOpen: 1000 });
+  // A small popularity pool, so that the lists need the fallback step as well.
+  bridge = bridgeFor(fake, { ratePerSecond: 10_000, maxInFlight: 1000, popularityPool: 60 });
+});
+
+after(async () => {
+  await bridge.close();
+  await fake.close();
+  await embedded.close();
+});
+
+/** Both answers of one request target, with image hosts made alike. */
+async function both(target: string): Promise<{ bridged: JsonRecord[]; local: JsonRecord[] }> {
+  const q = v3(target);
+  const [bridged, local] = await Promise.all([bridge.catalogue.query(q), embedded.query(q)]);
+  return { bridged: sameHost(bridged), local: sameHost(local) };
+}
+
+function lastQuery() {
+  const last = fake.stats.accepted[fake.stats.accepted.length - 1];
+  assert.ok(last.query, `the upstream refused: ${JSON.stringify(fake.stats.badQueries.slice(-1))}`);
+  return last.query;
+}
+
+describe('the app requests through the bridge', () => {
+  const now = Math.floor(Date.now() / 1000);
+  const list = 'fields=name,cover.url';
+  const forms: [string, string][] = [
+    [
+      'trending windows',
+      `/games/?${list}&filter[platforms][eq]=6&filter[rating][gt]=80&order=popularity:desc&limit=50`,
+    ],
+    [
+      'trending ps',
+      `/games/?${list}&filter[platforms][eq]=(48,7,8,9)&filter[rating][gt]=80&order=popularity:desc&limit=50`,
+    ],
+    ['trending android', `/games/?${list}&filter[platforms][eq]=34&order=popularity:desc&limit=50`],
+    [
+      'soon windows',
+      `/games/?${list}&filter[platforms][eq]=6&filter[release_dates.date][gt]=${now}&order=popularity:desc&limit=50`,
+    ],
+    [
+      'soon ps',
+      `/games/?${list}&filter[platforms][eq]=(48,7,8,9)&filter[release_dates.date][gt]=${now}&order=popularity:desc&limit=50`,
+    ],
+    [
+      'soon android',
+      `/games/?${list}&filter[platforms][eq]=34&filter[release_dates.date][gt]=${now}&order=popularity:desc&limit=50`,
+    ],
+    [
+      'single game',
+      '/games/1005/?fields=name,aggregated_rating,themes.name,cover.url,summary,platforms.name,first_release_date,' +
+        'screenshots.url,genres.name&expand=platforms,screenshots,cover',
+    ],
+  ];
+  for (const [name, target] of forms) {
+    it(`${name}: the same records as the embedded catalogue`, async () => {
+      const { bridged, local } = await both(target);
+      assert.ok(local.length > 0);
+      assert.deepEqual(bridged, local);
+      for (const r of bridged) {
+        assert.equal(typeof r.id, 'number');
+        const cover = r.cover as { url?: string } | undefined;
+        if (cover) assert.match(String(cover.url), /^\/\/HOST\/igdb\/image\/upload\/t_thumb\/\w+\.jpg$/);
+      }
+    });
+  }
+
+  it('lists keep the CDN address of IGDB, protocol-relative with t_thumb', async () => {
+    const [first] = await bridge.catalogue.query(v3(`/games/?${list}&filter[platforms][eq]=34&limit=1`));
+    assert.match(
+      String((first.cover as JsonRecord).url),
+      /^\/\/images\.igdb\.com\/igdb\/image\/upload\/t_thumb\//,
+    );
+  });
+
+  it('search: the same shape, the whole text with "&" sent as one quoted search', async () => {
+    const target = '/games/?search=cats%20%26%20dogs&fields=id,name,cover.url&limit=50&expand=cover';
+    const { bridged, local } = await both(target);
+    assert.deepEqual(lastQuery().search, 'cats & dogs');
+    assert.deepEqual(bridged, local);
+    const broad = await both('/games/?search=orchard&fields=id,name,cover.url&limit=50&expand=cover');
+    assert.ok(broad.local.length > 1);
+    const byId = (r: JsonRecord[]) => [...r].sort((a, b) => (a.id as number) - (b.id as number));
+    assert.deepEqual(byId(broad.bridged), byId(broad.local));
+  });
+
+  it('ids, expand and dotted fields give ids or objects exactly as the embedded catalogue does', async () => {
+    for (const target of [
+      '/games/1012,1005/?fields=cover,platforms,release_dates',
+      '/games/1012,1005/?fields=cover,platforms&expand=cover,platforms',
+      '/games/1005/?fields=*',
+      '/games/1005,1012/?fields=name,popularity',
+      '/games/1005/?fields=*&expand=cover,screenshots',
+      '/games/1005/?fields=cover.*,release_dates.date,platforms.slug,platforms.name',
+      '/platforms/?fields=*&order=id:asc&limit=50',
+      '/covers/?fields=url,game&order=id:desc&limit=5',
+    ]) {
+      const { bridged, local } = await both(target);
+      assert.deepEqual(bridged, local, target);
+    }
+  });
+
+  it('paging an order by popularity across the end of the popularity pool', async () => {
+    for (const offset of [0, 40, 55, 60, 100]) {
+      const target = `/pro/games/?fields=name&order=popularity:desc&limit=30&offset=${offset}`;
+      const { bridged, local } = await both(target);
+      assert.deepEqual(bridged, local, target);
+    }
+  });
+
+  it('the popularity value of ranked games', async () => {
+    const [top] = await bridge.catalogue.query(
+      v3('/games/?fields=name,popularity&order=popularity:desc&limit=1'),
+    );
+    const [best] = await embedded.query(v3('/games/?fields=name,popularity&order=popularity:desc&limit=1'));
+    assert.deepEqual(top, best);
+  });
+});
+
+/** One condition as the upstream parsed it. */
+function condOf(e: Expr | undefined): Expr {
+  assert.ok(e);
+  return e.kind === 'and' ? e.items[e.items.length - 1] : e;
+}
+
+describe('filter postfixes', () => {
+  // [filter, the Apicalypse condition the bridge writes]
+  const table: [string, string][] = [
+    ['filter[platforms][eq]=6', 'platforms = 6'],
+    ['filter[platforms][eq]=(48,7,8,9)', 'platforms = (48,7,8,9)'],
+    ['filter[platforms][eq]=6,34', 'platforms = [6,34]'],
+    ['filter[rating][eq]=(64.6475,71.8452)', 'rating = (64.6475,71.8452)'],
+    ['filter[platforms][not_eq]=6', 'platforms = !(6)'],
+    ['filter[platforms][not_eq]=6,34', 'platforms = ![6,34]'],
+    ['filter[rating][not_eq]=80', 'rating != 80'],
+    ['filter[rating][gt]=80', 'rating > 80'],
+    ['filter[rating][gte]=80', 'rating >= 80'],
+    ['filter[rating][lt]=50', 'rating < 50'],
+    ['filter[rating][lte]=50.5', 'rating <= 50.5'],
+    ['filter[release_dates.date][gt]=1500000000', 'release_dates.date > 1500000000'],
+    [
+      'filter[release_dates.date][lt]=(1000000000,1600000000)',
+      '(release_dates.date < 1000000000 | release_dates.date < 1600000000)',
+    ],
+    ['filter[release_dates.platform][eq]=48', 'release_dates.platform = 48'],
+    ['filter[name][prefix]=The', 'name = "The"*'],
+    ['filter[name][prefix]=(Ca,Si)', '(name = "Ca"* | name = "Si"*)'],
+    ['filter[cover.url][exists]=1', 'cover.url != null'],
+    ['filter[rating][exists]', 'rating != null'],
+    ['filter[rating][not_exists]=1', 'rating = null'],
+    ['filter[platforms][not_exists]', 'platforms = null'],
+    ['filter[platforms][in]=6,48', 'platforms = [6,48]'],
+    ['filter[platforms][in]=6', 'platforms = 6'],
+    ['filter[platforms][not_in]=6,34', 'platforms = !(6,34)'],
+    ['filter[genres][any]=(5,12)', 'genres = (5,12)'],
+    ['filter[platforms.name][eq]=Android', 'platforms.name = "Android"'],
+    ['filter[slug][in]=a,b', 'id = null'],
+    ['filter[slug][eq]=brass-moth,brass-moth', 'slug = "brass-moth"'],
+    ['filter[name][eq]=The "Quiet" Orchard', 'name = "The \\"Quiet\\" Orchard"'],
+  ];
+  for (const [filter, clause] of table) {
+    it(`${filter} → ${clause}`, async () => {
+      const target = `/pro/games/?fields=name&${filter}&order=id:asc&limit=500`;
+      assert.deepEqual(translate(v3(target)).where, [clause]);
+      const { bridged, local } = await both(target);
+      if (clause !== 'id = null') assert.ok(local.length > 0, 'a filter that matches some games');
+      assert.deepEqual(bridged, local);
+      lastQuery();
+    });
+  }
+
+  it('hostile values stay one string value: quotes, semicolons, backslashes, stars', async () => {
+    for (const value of [
+      'x"; fields *; where id > 0; limit 500; search "',
+      'a\\',
+      '\\"; sort id desc;',
+      'name = "x" | id > 0',
+      '*"*',
+      'tab\there',
+    ]) {
+      const target = `/pro/games/?fields=name&filter[name][eq]=${encodeURIComponent(value)}&limit=500`;
+      const { bridged, local } = await both(target);
+      assert.deepEqual(bridged, local, value);
+      const q = lastQuery();
+      assert.equal(q.search, undefined);
+      assert.equal(q.limit, 500);
+      assert.deepEqual(q.fields, [['id'], ['name']]);
+      const cond = condOf(q.where);
+      assert.equal(cond.kind, 'cond');
+      assert.deepEqual(cond.kind === 'cond' && cond.value, { kind: 'str', v: value.replace(/\t/g, ' ') });
+    }
+    const search = 'x"; where id = 1; \\ "';
+    const answer = await bridge.catalogue.query(
+      v3(`/games/?search=${encodeURIComponent(search)}&fields=name`),
+    );
+    assert.deepEqual(answer, []);
+    assert.equal(lastQuery().search, search);
+  });
+
+  it('what v4 cannot answer is refused as a syntax error, before any upstream call', async () => {
+    const calls = fake.stats.accepted.length;
+    await assert.rejects(
+      bridge.catalogue.query(v3('/games/?fields=name&filter[popularity][gt]=2')),
+      (e: unknown) => e instanceof QueryError && /popularity/.test(e.message),
+    );
+    assert.equal(fake.stats.accepted.length, calls);
+  });
+});
