@@ -15,7 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AdHost } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { Home } from '../home/home';
-import { ListGames } from '../list_games/list_games';
+import { ListGames, listGamesOptions } from '../list_games/list_games';
 import { Search } from '../search/search';
 import { SingleGame } from '../single_game/single_game';
 import { Splash } from '../splash/splash';
@@ -78,7 +78,7 @@ export function App(): ReactElement | null {
               <Stack.Screen name="/home" component={Home} />
               <Stack.Screen name="/search" component={Search} />
               <Stack.Screen name="SearchPage" component={Search} />
-              <Stack.Screen name="ListGames" component={ListGames} />
+              <Stack.Screen name="ListGames" component={ListGames} options={listGamesOptions} />
               <Stack.Screen name="SingleGame" component={SingleGame} />
             </Stack.Navigator>
           </NavigationContainer>

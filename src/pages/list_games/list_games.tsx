@@ -1,19 +1,91 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
 
+import { SearchBloc } from '../../bloc/search/search_bloc';
+import { Loaded } from '../../bloc/search/search_state';
+import { useBlocState } from '../../bloc/use_bloc_state';
+import { GameCard, gameIdText, hasCover } from '../../common/game_card';
+import { GameFilter } from '../../common/game_filter';
+import { readKey, type GameRecord } from '../../common/game_record';
+import { hex } from '../../common/HexColor';
+import { MaterialIcon } from '../../common/icons';
+import { Loader } from '../../common/loader/loader';
 import type { RootStackParamList } from '../app/routes';
+import { handFont, primaryColor } from '../app/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListGames'>;
 
-// Interim screen until the list is drawn: shows what it was opened with.
-export function ListGames({ route }: Props): ReactElement {
+/** The list screen's own operations, with its own copy of the content filter. */
+export class _ListGamesState extends GameFilter(class {}) {
+  readonly bloc = new SearchBloc();
+
+  /** The games that get a card: those with a cover and without a blocked title, in the answer's order. */
+  result(gameList: readonly GameRecord[]): GameRecord[] {
+    return gameList.filter((game) => hasCover(game) && !this.isBlockedTitle(readKey(game, 'name')));
+  }
+}
+
+export function ListGames({ route, navigation }: Props): ReactElement {
   const { title, type, platform } = route.params;
+  const [screen] = useState(() => new _ListGamesState());
+  const state = useBlocState(screen.bloc);
+
+  useEffect(() => {
+    void screen.bloc.getFilterGame(type, platform);
+  }, [screen, type, platform]);
+
+  const loaded = state instanceof Loaded;
+  const games = loaded ? screen.result(screen.bloc.gameList ?? []) : [];
+
   return (
-    <View testID="list-games">
-      <Text>{title}</Text>
-      <Text>{type}</Text>
-      <Text>{platform}</Text>
-    </View>
+    <FlatList
+      testID="list-games"
+      data={games}
+      keyExtractor={(game, i) => `${gameIdText(game)}-${i}`}
+      renderItem={({ item }) => (
+        <GameCard
+          game={item}
+          onPress={(game) => navigation.push('SingleGame', { gameId: gameIdText(game) })}
+        />
+      )}
+      ListHeaderComponent={
+        <Text style={styles.heading} accessibilityRole="header">
+          {title}
+        </Text>
+      }
+      ListFooterComponent={loaded ? null : <Loader />}
+      initialNumToRender={6}
+      windowSize={7}
+    />
   );
 }
+
+/** The top bar: back at the leading edge, and a search button that replaces this list with the search. */
+export function listGamesOptions({
+  navigation,
+}: {
+  navigation: Props['navigation'];
+}): NativeStackNavigationOptions {
+  return {
+    headerShown: true,
+    title: '',
+    headerStyle: { backgroundColor: primaryColor },
+    headerTintColor: '#ffffff',
+    headerRight: () => (
+      <Pressable
+        onPress={() => navigation.replace('/search')}
+        accessibilityRole="button"
+        accessibilityLabel="Search"
+        style={styles.headerButton}
+      >
+        <MaterialIcon name="search" size={24} color="#ffffff" />
+      </Pressable>
+    ),
+  };
+}
+
+const styles = StyleSheet.create({
+  heading: { ...handFont('bold'), fontSize: 30, color: hex('#2c3e50'), textAlign: 'center' },
+  headerButton: { padding: 12 },
+});

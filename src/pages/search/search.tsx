@@ -1,11 +1,160 @@
-import type { ReactElement } from 'react';
-import { Text, View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-// Interim screen until the search is built.
-export function Search(): ReactElement {
+import { SearchBloc } from '../../bloc/search/search_bloc';
+import {
+  InitialSearchState,
+  Loaded,
+  Loading,
+  NotFound,
+  type SearchState,
+} from '../../bloc/search/search_state';
+import { useBlocState } from '../../bloc/use_bloc_state';
+import { GameCard, gameIdText, hasCover } from '../../common/game_card';
+import type { GameRecord } from '../../common/game_record';
+import { hex } from '../../common/HexColor';
+import { FaIcon } from '../../common/icons';
+import { Loader } from '../../common/loader/loader';
+import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
+import type { RootStackParamList } from '../app/routes';
+import { fonts, indigo, textRoles } from '../app/theme';
+
+type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'>;
+
+export function Search({ navigation }: Props): ReactElement {
+  const [bloc] = useState(() => new SearchBloc());
+  const state = useBlocState(bloc);
+  const [text, setText] = useState('');
+  const [latest, setLatest] = useState<ValidatedSearch | undefined>(undefined);
+  const field = useRef<TextInput>(null);
+
+  useEffect(() => {
+    const subscription = bloc.searchStream.subscribe(setLatest);
+    return () => subscription.unsubscribe();
+  }, [bloc]);
+
+  const enabled = isSearchText(latest);
+
+  const change = (next: string) => {
+    setText(next);
+    bloc.searchChange(next);
+  };
+
+  // The button: focus away (hides the keyboard), search, then reset the validated text and the field.
+  const press = () => {
+    field.current?.blur();
+    Keyboard.dismiss();
+    void bloc.getSearch();
+    bloc.searchChange('');
+    setText('');
+  };
+
+  // The keyboard's action key: clear the field, search, reset; nothing when the text is not valid.
+  const submit = () => {
+    if (!enabled) return;
+    setText('');
+    void bloc.getSearch();
+    bloc.searchChange('');
+  };
+
+  const open = (game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) });
+
   return (
-    <View testID="search">
-      <Text>Search</Text>
+    <ScrollView testID="search" keyboardShouldPersistTaps="handled">
+      <View style={styles.box}>
+        <TextInput
+          ref={field}
+          style={styles.field}
+          value={text}
+          onChangeText={change}
+          onSubmitEditing={submit}
+          placeholder="Enter a game name (Ex: Outlast)"
+          placeholderTextColor="rgba(0, 0, 0, 0.45)"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="default"
+          returnKeyType="search"
+          submitBehavior="submit"
+          accessibilityLabel="Game name"
+        />
+        <Pressable
+          style={[styles.button, { backgroundColor: enabled ? '#ffffff' : hex('#bdc3c7') }]}
+          onPress={press}
+          disabled={!enabled}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled }}
+        >
+          <Text style={styles.buttonLabel}>Search</Text>
+        </Pressable>
+      </View>
+      <ResultArea state={state} results={bloc.searchResults} onOpen={open} />
+    </ScrollView>
+  );
+}
+
+function ResultArea(props: {
+  state: SearchState;
+  results: GameRecord[] | undefined;
+  onOpen: (g: GameRecord) => void;
+}) {
+  const { state } = props;
+  if (state instanceof Loading) return <Loader />;
+  if (state instanceof NotFound) return <NotFoundView />;
+  if (state instanceof Loaded) {
+    return (
+      <View testID="search-results">
+        {(props.results ?? []).filter(hasCover).map((game, i) => (
+          <GameCard key={`${gameIdText(game)}-${i}`} game={game} onPress={props.onOpen} />
+        ))}
+      </View>
+    );
+  }
+  if (state instanceof InitialSearchState) return <Idle />;
+  return null;
+}
+
+function Idle() {
+  return (
+    <View style={styles.centred} testID="search-idle">
+      <View style={styles.gap100} />
+      <FaIcon name="list-alt" variant="regular" size={200} color={hex('#2c3e50')} />
     </View>
   );
 }
+
+function NotFoundView() {
+  return (
+    <View style={styles.centred} testID="search-not-found">
+      <View style={styles.gap100} />
+      <FaIcon name="exclamation-circle" variant="solid" size={200} color={hex('#2c3e50')} />
+      <View style={{ height: 10 }} />
+      <Text style={[textRoles.title, styles.centredText]}>Not Found</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 150,
+    width: '100%',
+    backgroundColor: hex(indigo[500], 'CC'),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: {
+    alignSelf: 'stretch',
+    margin: 10,
+    padding: 16,
+    borderRadius: 8,
+    backgroundColor: '#ffffff',
+    textAlign: 'center',
+    fontSize: 18,
+    fontFamily: fonts.openBold,
+  },
+  button: { minWidth: 300, borderRadius: 50, paddingVertical: 10, alignItems: 'center' },
+  buttonLabel: { color: hex('#2c3e50'), fontSize: 19 },
+  centred: { alignItems: 'center' },
+  centredText: { textAlign: 'center' },
+  gap100: { height: 100 },
+});

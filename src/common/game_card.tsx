@@ -1,0 +1,67 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { textRoles } from '../pages/app/theme';
+import { coverAddress, readKey, type GameRecord } from './game_record';
+import { NetworkImage } from './network_image';
+
+/** Whether a record can have a card at all: records without a cover get no row. */
+export function hasCover(record: GameRecord): boolean {
+  return readKey(record, 'cover') !== null;
+}
+
+/** A game's id as the text the detail screen takes ("1942"). */
+export function gameIdText(record: GameRecord): string {
+  return String(readKey(record, 'id'));
+}
+
+/** One game as a raised card: the cover beside the name. The whole card is the tap target. */
+export function GameCard({
+  game,
+  onPress,
+}: {
+  game: GameRecord;
+  onPress: (game: GameRecord) => void;
+}): ReactElement {
+  const cover = coverAddress(game, 't_cover_big');
+  const name = readKey(game, 'name');
+  return (
+    <View style={styles.card}>
+      <Pressable
+        style={styles.row}
+        onPress={() => onPress(game)}
+        accessibilityRole="button"
+        testID="game-card"
+        android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
+      >
+        <View style={styles.cell}>
+          {cover !== null && (
+            <NetworkImage uri={cover} width={120} loadingBox={styles.loadingBox} testID="game-cover" />
+          )}
+        </View>
+        <View style={styles.gap} />
+        <View style={styles.nameCell}>
+          <Text style={textRoles.itemTitle}>{typeof name === 'string' ? name : ''}</Text>
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    margin: 6,
+    borderRadius: 4,
+    backgroundColor: '#ffffff',
+    elevation: 5,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  cell: { flex: 1, alignItems: 'center' },
+  nameCell: { flex: 1 },
+  gap: { width: 10 },
+  loadingBox: { height: 230, width: '100%' },
+});

@@ -1,0 +1,86 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+import { MaterialIcon } from './icons';
+import { LinearProgress } from './linear_progress';
+
+type Phase = 'loading' | 'loaded' | 'failed';
+
+interface Props {
+  uri: string;
+  /** The box that holds the progress bar while the image loads. */
+  loadingBox: StyleProp<ViewStyle>;
+  /** Size of the drawn image. With only a width, the height follows the picture's proportions. */
+  width?: number | '100%';
+  height?: number | '100%';
+  contentFit?: ImageContentFit;
+  borderRadius?: number;
+  testID?: string;
+}
+
+/**
+ * A network image through the disk cache: a progress bar in its box while it loads, the error icon when
+ * the fetch fails.
+ */
+export function NetworkImage({
+  uri,
+  loadingBox,
+  width,
+  height,
+  contentFit = 'cover',
+  borderRadius,
+  testID,
+}: Props): ReactElement {
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [aspect, setAspect] = useState<number | undefined>(undefined);
+
+  if (phase === 'failed') {
+    return (
+      <View style={styles.failed} testID={testID && `${testID}-failed`}>
+        <MaterialIcon
+          name="sms-failed"
+          size={24}
+          color="rgba(0, 0, 0, 0.54)"
+          accessibilityLabel="Image failed"
+        />
+      </View>
+    );
+  }
+
+  const sized: ImageStyle =
+    height === undefined && typeof width === 'number' && aspect !== undefined
+      ? { width, height: width / aspect }
+      : { width, height };
+
+  const image = (
+    <Image
+      source={{ uri }}
+      cachePolicy="disk"
+      contentFit={contentFit}
+      transition={0}
+      testID={testID}
+      style={phase === 'loaded' ? [sized, { borderRadius }] : StyleSheet.absoluteFill}
+      onLoad={(e) => {
+        if (e.source.width > 0 && e.source.height > 0) setAspect(e.source.width / e.source.height);
+        setPhase('loaded');
+      }}
+      onError={() => setPhase('failed')}
+    />
+  );
+
+  if (phase === 'loaded') return image;
+  return (
+    <View style={[loadingBox, styles.loading]}>
+      {/* Mounted but hidden, so that it loads while the bar shows. */}
+      <View style={styles.hidden}>{image}</View>
+      <LinearProgress />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { justifyContent: 'center', overflow: 'hidden' },
+  hidden: { ...StyleSheet.absoluteFill, opacity: 0 },
+  failed: { alignItems: 'center', justifyContent: 'center', padding: 8 },
+});

@@ -1,0 +1,111 @@
+import { act, screen, userEvent, within } from '@testing-library/react-native';
+
+import { listGame } from '../../../../test/fixtures/games';
+import { currentRoute, renderAppAtHome, stackNames } from '../../../../test/support/app';
+import { SearchBloc } from '../../../bloc/search/search_bloc';
+import type { GameRecord } from '../../../common/game_record';
+import { _ListGamesState } from '../list_games';
+
+jest.useFakeTimers();
+
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+async function settle() {
+  await act(async () => jest.advanceTimersByTime(1000));
+}
+
+describe('the rows of a list', () => {
+  it('skip records without a cover and blocked titles, keeping the answer order', () => {
+    const answer: GameRecord[] = Array.from({ length: 50 }, (_, i) => listGame(i + 1, `Game ${i + 1}`));
+    answer[4] = listGame(5, 'no cover', false);
+    answer[10] = { id: 11, name: 'null cover', cover: null };
+    answer[20] = listGame(21, 'missing cover', false);
+    answer[30] = listGame(31, 'Sengoku Rance');
+    // Only exact titles are blocked: other case, a trailing space and blocked search words are shown.
+    answer[40] = listGame(41, 'sengoku rance');
+    answer[41] = listGame(42, 'Saya no Uta ');
+    answer[42] = listGame(43, 'Nude');
+
+    const rows = new _ListGamesState().result(answer);
+
+    expect(rows).toHaveLength(46);
+    const ids = rows.map((r) => r.id);
+    expect(ids).toEqual([...ids].sort((a, b) => Number(a) - Number(b)));
+    expect(ids).not.toEqual(expect.arrayContaining([5, 11, 21, 31]));
+    expect(ids).toEqual(expect.arrayContaining([41, 42, 43]));
+  });
+});
+
+describe('ListGames', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  async function openWindowsTrending(answer: GameRecord[] | null) {
+    const query = jest.spyOn(SearchBloc.prototype, 'getTrendGamesForWindows').mockResolvedValue(answer);
+    await renderAppAtHome();
+    await user().press(screen.getByLabelText('Populer games for Windows'));
+    await settle();
+    return query;
+  }
+
+  it('shows the heading and the placeholder until the list arrives, then the cards', async () => {
+    let answer: (list: GameRecord[]) => void = () => undefined;
+    jest
+      .spyOn(SearchBloc.prototype, 'getTrendGamesForWindows')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await renderAppAtHome();
+    await user().press(screen.getByLabelText('Populer games for Windows'));
+    await settle();
+    expect(screen.getByText('Populer games for Windows')).toBeOnTheScreen();
+    expect(screen.getByTestId('loader')).toBeOnTheScreen();
+
+    await act(async () =>
+      answer([
+        listGame(1, 'Alpha'),
+        listGame(2, 'Beta', false),
+        listGame(3, 'Saya no Uta'),
+        listGame(4, 'Gamma'),
+      ]),
+    );
+    await settle();
+    expect(screen.queryByTestId('loader')).toBeNull();
+    const cards = screen.getAllByTestId('game-card');
+    expect(cards.map((card) => within(card).getByText(/.+/).props.children)).toEqual(['Alpha', 'Gamma']);
+  });
+
+  it.each([
+    ['failed', null],
+    ['empty', []],
+  ])('keeps the placeholder when the list query %s', async (_what, answer) => {
+    const query = await openWindowsTrending(answer);
+    expect(query).toHaveBeenCalledWith(6);
+    expect(screen.getByTestId('loader')).toBeOnTheScreen();
+  });
+
+  it('shows the heading and no cards when every record is skipped', async () => {
+    await openWindowsTrending([listGame(1, 'Sengoku Rance'), listGame(2, 'x', false)]);
+    expect(screen.getByText('Populer games for Windows')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.queryAllByTestId('game-card')).toHaveLength(0);
+  });
+
+  it('opens the detail page with the id as text', async () => {
+    await openWindowsTrending([listGame(1942, 'Wings')]);
+    await user().press(screen.getByTestId('game-card'));
+    await settle();
+    expect(currentRoute()).toEqual({ name: 'SingleGame', params: { gameId: '1942' } });
+  });
+
+  it('asks for the cover at "t_cover_big", every "t_thumb" replaced', async () => {
+    await openWindowsTrending([{ id: 7, name: 'Twice', cover: { url: '//img.test/t_thumb/t_thumb/x.jpg' } }]);
+    expect(screen.getByTestId('game-cover').props.source).toEqual([
+      { uri: 'https://img.test/t_cover_big/t_cover_big/x.jpg' },
+    ]);
+  });
+
+  it('replaces itself with the search screen, so Back leads home', async () => {
+    await openWindowsTrending(null);
+    await user().press(screen.getByLabelText('Search'));
+    await settle();
+    expect(stackNames()).toEqual(['/home', '/search']);
+  });
+});

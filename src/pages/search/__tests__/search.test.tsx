@@ -1,0 +1,134 @@
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+
+import { listGame } from '../../../../test/fixtures/games';
+import { currentRoute, renderAppAtHome } from '../../../../test/support/app';
+import { SearchBloc } from '../../../bloc/search/search_bloc';
+import type { GameRecord } from '../../../common/game_record';
+
+jest.useFakeTimers();
+
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+async function settle() {
+  await act(async () => jest.advanceTimersByTime(100));
+}
+
+let search: jest.SpyInstance<Promise<GameRecord[] | null>, [string]>;
+
+beforeEach(() => {
+  search = jest.spyOn(SearchBloc.prototype, 'getSearchResult');
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function openSearch() {
+  await renderAppAtHome();
+  await user().press(screen.getByLabelText('Search'));
+  await settle();
+}
+
+const field = () => screen.getByLabelText('Game name');
+const button = () => screen.getByRole('button', { name: 'Search' });
+const isEnabled = () => !button().props.accessibilityState?.disabled;
+
+async function type(text: string) {
+  fireEvent.changeText(field(), text);
+  await settle();
+}
+
+describe('Search', () => {
+  it('enables the button exactly while a typed text is waiting to be searched', async () => {
+    search.mockResolvedValue([listGame(1, 'Outlast')]);
+    await openSearch();
+    expect(screen.getByTestId('search-idle')).toBeOnTheScreen();
+
+    const steps: [string, () => Promise<void>, boolean][] = [
+      ['nothing typed', async () => undefined, false],
+      ['typed "abc"', () => type('abc'), true],
+      ['emptied by hand', () => type(''), false],
+      ['typed a single space', () => type(' '), true],
+      [
+        'pressed Search',
+        async () => {
+          await user().press(button());
+          await settle();
+        },
+        false,
+      ],
+      ['typed again while results show', () => type('Out'), true],
+      [
+        'submitted from the keyboard',
+        async () => {
+          fireEvent(field(), 'submitEditing');
+          await settle();
+        },
+        false,
+      ],
+    ];
+    for (const [step, run, enabled] of steps) {
+      await run();
+      expect({ step, enabled: isEnabled() }).toEqual({ step, enabled });
+    }
+    // The field is cleared after each search, and each search sent the text as typed.
+    expect(field().props.value).toBe('');
+    expect(search.mock.calls).toEqual([[' '], ['Out']]);
+  });
+
+  it('does nothing on submit when nothing valid was typed', async () => {
+    await openSearch();
+    fireEvent(field(), 'submitEditing');
+    await type('abc');
+    await type('');
+    fireEvent(field(), 'submitEditing');
+    await settle();
+    expect(search).not.toHaveBeenCalled();
+    expect(screen.getByTestId('search-idle')).toBeOnTheScreen();
+  });
+
+  it('refuses a blocked word: the field clears and the idle view stays', async () => {
+    await openSearch();
+    await type('Sex');
+    await user().press(button());
+    await settle();
+    expect(search).not.toHaveBeenCalled();
+    expect(field().props.value).toBe('');
+    expect(isEnabled()).toBe(false);
+    expect(screen.getByTestId('search-idle')).toBeOnTheScreen();
+  });
+
+  it('shows the placeholder, then "Not Found", then cards of the next search', async () => {
+    let answer: (list: GameRecord[]) => void = () => undefined;
+    search.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    await openSearch();
+    await type('zzzz');
+    await user().press(button());
+    await settle();
+    expect(screen.getByTestId('loader')).toBeOnTheScreen();
+    await act(async () => answer([]));
+    await settle();
+    expect(screen.getByText('Not Found')).toBeOnTheScreen();
+
+    // Search results are not filtered by title, but records without a cover get no card.
+    search.mockResolvedValueOnce([
+      listGame(1, 'Saya no Uta'),
+      listGame(2, 'Bare', false),
+      listGame(3, 'Outlast'),
+    ]);
+    await type('o');
+    await user().press(button());
+    await settle();
+    const names = screen.getAllByTestId('game-card').map((c) => within(c).getByText(/.+/).props.children);
+    expect(names).toEqual(['Saya no Uta', 'Outlast']);
+    expect(isEnabled()).toBe(false);
+  });
+
+  it('opens the detail page of a result with its id as text', async () => {
+    search.mockResolvedValue([listGame(77, 'Outlast')]);
+    await openSearch();
+    await type('Outlast');
+    await user().press(button());
+    await settle();
+    await user().press(screen.getByTestId('game-card'));
+    await settle();
+    expect(currentRoute()).toEqual({ name: 'SingleGame', params: { gameId: '77' } });
+  });
+});
