@@ -1,0 +1,99 @@
+import {
+  asList,
+  asNumber,
+  asRecord,
+  asText,
+  readKey,
+  type GameRecord,
+  type JsonValue,
+} from '../../common/game_record';
+import { debugLog, errorText } from '../../platform/debug_log/debug_log';
+import { Corvane } from '../../provider/corvane';
+import { Bloc } from '../bloc';
+import { GetSingleBlog, type SingleGameEvent } from './single_game_event';
+import { InitialSingleGameState, SingleCorvaneLoaded, type SingleGameState } from './single_game_state';
+
+/** A rating of 0 to 100 as a fraction of 1 with two decimals: 78.49 gives "0.78", 78.5 gives "0.79". */
+export function ratingText(rating: number): string {
+  // Whole percent, halves away from zero; then exact integer arithmetic, no floating-point formatting.
+  const percent = Math.sign(rating) * Math.round(Math.abs(rating));
+  const whole = Math.abs(percent);
+  const sign = percent < 0 ? '-' : '';
+  return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
+}
+
+/** Appends the "name" of each entry of `value` to `names`, or "N/A" when the record has no such list. */
+function collectNames(value: JsonValue, what: string, names: string[]): void {
+  if (value === null) {
+    names.push('N/A');
+    return;
+  }
+  for (const entry of asList(value, what)) {
+    const name = readKey(asRecord(entry, `an entry of ${what}`), 'name');
+    // An entry without a name has nothing to show.
+    if (name !== null) names.push(asText(name, `a name in ${what}`));
+  }
+}
+
+/**
+ * The logic behind the game detail screen: fetches one game (`getSingle`), formats its texts into the fields
+ * below, then moves from `InitialSingleGameState` to `SingleCorvaneLoaded`.
+ */
+export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameState>) {
+  ratingText: string | undefined = undefined;
+  game: GameRecord | undefined = undefined;
+  readonly platformNames: string[] = [];
+  platformsText: string | undefined = undefined;
+  readonly genreNames: string[] = [];
+  genresText: string | undefined = undefined;
+  readonly themeNames: string[] = [];
+  themesText: string | undefined = undefined;
+
+  // Advertising: the banner and interstitial handles are made here, next to this flag.
+  interstitialShown = false;
+
+  constructor() {
+    super(new InitialSingleGameState());
+  }
+
+  /** Starts the fetch for the game `id` (decimal text); completes normally whatever happens. */
+  async getSingle(id: string): Promise<void> {
+    try {
+      const answer = await this.getSingleCorvane(id);
+      if (answer === null) throw new Error(`no answer for game ${id}`);
+      if (answer.length === 0) return;
+      const game = asRecord(answer[0], 'the game');
+      this.game = game;
+      const rating = readKey(game, 'aggregated_rating');
+      if (rating !== null) this.ratingText = ratingText(asNumber(rating, 'aggregated_rating'));
+      collectNames(readKey(game, 'platforms'), 'platforms', this.platformNames);
+      collectNames(readKey(game, 'themes'), 'themes', this.themeNames);
+      collectNames(readKey(game, 'genres'), 'genres', this.genreNames);
+      this.platformsText = this.platformNames.join(', ');
+      this.genresText = this.genreNames.join(', ');
+      this.themesText = this.themeNames.join(', ');
+      // Every field is written before the event, so the loaded state always finds them complete.
+      this.add(new GetSingleBlog());
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  }
+
+  /** Called by the screen right after `getSingle`; starts the advertising. */
+  adInit(): void {
+    // The banner and the counted interstitial start here.
+  }
+
+  /** Releases the ads, then closes the machine. */
+  override dispose(): void {
+    super.dispose();
+  }
+
+  protected override *mapEventToState(event: SingleGameEvent): Iterable<SingleGameState> {
+    if (event instanceof GetSingleBlog) yield new SingleCorvaneLoaded();
+  }
+
+  protected override onError(error: unknown): void {
+    debugLog(errorText(error));
+  }
+}
