@@ -1,0 +1,135 @@
+// Which fields each resource has and what JSON they hold. The query parser validates against this table and
+// every catalogue shapes its records by it, so a query means the same whatever answers it.
+
+import type { Resource } from './types.ts';
+
+export type ScalarType = 'integer' | 'number' | 'string' | 'boolean';
+
+export type FieldSpec =
+  /** A plain JSON value. */
+  | { kind: 'scalar'; type: ScalarType }
+  /** The id of one record of another resource; an object of that resource when expanded. */
+  | { kind: 'ref'; to: Resource }
+  /** An array of ids of another resource; an array of objects when expanded. */
+  | { kind: 'refs'; to: Resource }
+  /** An array of small objects that live inside the record and have no resource of their own. */
+  | { kind: 'objects'; fields: Readonly<Record<string, ScalarField>> };
+
+export type ScalarField = { kind: 'scalar'; type: ScalarType };
+
+const integer: ScalarField = { kind: 'scalar', type: 'integer' };
+const number: ScalarField = { kind: 'scalar', type: 'number' };
+const string: ScalarField = { kind: 'scalar', type: 'string' };
+
+/** Field order here is the key order of the records that go out ("id" first). */
+export const SCHEMA: Readonly<Record<Resource, Readonly<Record<string, FieldSpec>>>> = {
+  games: {
+    id: integer,
+    name: string,
+    slug: string,
+    summary: string,
+    rating: number,
+    rating_count: integer,
+    aggregated_rating: number,
+    aggregated_rating_count: integer,
+    popularity: number,
+    first_release_date: integer,
+    cover: { kind: 'ref', to: 'covers' },
+    screenshots: { kind: 'refs', to: 'screenshots' },
+    platforms: { kind: 'refs', to: 'platforms' },
+    genres: { kind: 'refs', to: 'genres' },
+    themes: { kind: 'refs', to: 'themes' },
+    release_dates: { kind: 'objects', fields: { date: integer, platform: integer, human: string } },
+  },
+  platforms: { id: integer, name: string, slug: string, abbreviation: string, generation: integer },
+  genres: { id: integer, name: string, slug: string },
+  themes: { id: integer, name: string, slug: string },
+  covers: {
+    id: integer,
+    game: { kind: 'ref', to: 'games' },
+    image_id: string,
+    url: string,
+    width: integer,
+    height: integer,
+  },
+  screenshots: {
+    id: integer,
+    game: { kind: 'ref', to: 'games' },
+    image_id: string,
+    url: string,
+    width: integer,
+    height: integer,
+  },
+};
+
+export const RESOURCES: readonly Resource[] = Object.keys(SCHEMA) as Resource[];
+
+export function isResource(name: string): name is Resource {
+  return Object.prototype.hasOwnProperty.call(SCHEMA, name);
+}
+
+export function fieldSpec(resource: Resource, name: string): FieldSpec | undefined {
+  const fields = SCHEMA[resource];
+  return Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined;
+}
+
+export function fieldNames(resource: Resource): string[] {
+  return Object.keys(SCHEMA[resource]);
+}
+
+/** What a (possibly dotted) field path ends on, once checked against the schema. */
+export type ResolvedPath =
+  /** A top-level field of the resource. */
+  | { depth: 1; name: string; spec: FieldSpec }
+  /** A sub-field behind a reference ("cover.url") or inside embedded objects ("release_dates.date"). */
+  | {
+      depth: 2;
+      name: string;
+      spec: FieldSpec & { kind: 'ref' | 'refs' | 'objects' };
+      sub: string;
+      /** Null for "*": every field of the target. */
+      subSpec: FieldSpec | null;
+    };
+
+/**
+ * Resolves "name" or "parent.sub" against the schema; returns a reason text when the path does not exist.
+ * Paths are at most two levels deep.
+ */
+export function resolvePath(resource: Resource, path: string): ResolvedPath | string {
+  const parts = path.split('.');
+  if (parts.some((p) => p === '')) return `empty field name in "${path}"`;
+  const [name, sub, ...rest] = parts;
+  const spec = fieldSpec(resource, name);
+  if (!spec) return `unknown field "${name}" of ${resource}`;
+  if (sub === undefined) return { depth: 1, name, spec };
+  if (rest.length > 0) return `field "${path}" is nested too deep (at most one ".")`;
+  let subSpec: FieldSpec | undefined;
+  if (spec.kind === 'ref' || spec.kind === 'refs') {
+    subSpec = fieldSpec(spec.to, sub);
+    if (!subSpec && sub !== '*') return `unknown field "${sub}" of ${spec.to} in "${path}"`;
+  } else if (spec.kind === 'objects') {
+    subSpec = Object.prototype.hasOwnProperty.call(spec.fields, sub) ? spec.fields[sub] : undefined;
+    if (!subSpec && sub !== '*') return `unknown field "${sub}" of ${name} in "${path}"`;
+  } else {
+    return `field "${name}" has no sub-fields ("${path}")`;
+  }
+  return { depth: 2, name, spec, sub, subSpec: subSpec ?? null };
+}
+
+/** The JSON type a filter value on this path is read as: reference ids are integers. */
+export function valueType(spec: FieldSpec): ScalarType | undefined {
+  switch (spec.kind) {
+    case 'scalar':
+      return spec.type;
+    case 'ref':
+    case 'refs':
+      return 'integer';
+    case 'objects':
+      return undefined;
+  }
+}
+
+/** True when the path holds several values per record (an array, or a field inside an array). */
+export function isMultiValued(path: ResolvedPath): boolean {
+  return path.spec.kind === 'refs' || path.spec.kind === 'objects';
+}
