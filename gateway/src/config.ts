@@ -1,0 +1,153 @@
+// Settings from the environment, checked before anything starts: a bad one stops the gateway with a message.
+
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { DEFAULT_DATA_DIR, REPO_ROOT } from './userKey.ts';
+import type { TlsSetting } from './server.ts';
+
+export const HELP = `Tolvaro catalogue gateway: the IGDB v3 query-string API over the embedded catalogue,
+its pictures, and the web app.
+
+Usage: npm run gateway        (or: node --import tsx gateway/src/main.ts)
+
+Settings (environment variables):
+  GATEWAY_PORT         port to listen on (default 8443; 0 takes any free port)
+  GATEWAY_HOST         address to listen on (default 127.0.0.1, loopback only)
+  GATEWAY_PUBLIC_URL   origin that clients use, e.g. https://games.example.net; its host:port goes into
+                       image urls and is printed (default: the listening address)
+  GATEWAY_DATA_DIR     local state: user key, certificate, drawn pictures (default <repo>/.gateway-data)
+  GATEWAY_TLS          self-signed (default: a certificate for localhost made at first start and kept in
+                       the data folder), or off (plain HTTP, e.g. behind a TLS proxy)
+  GATEWAY_TLS_CERT     PEM certificate file; with GATEWAY_TLS_KEY, serves HTTPS with these instead
+  GATEWAY_TLS_KEY      PEM private key file
+  GATEWAY_USER_KEYS    comma-separated accepted "user-key" values (each at least 16 visible characters);
+                       default: one key made at first start and kept in <data dir>/user-key
+  GATEWAY_LOG_LEVEL    fatal, error, warn, info (default), debug, trace or silent
+  GATEWAY_WEB_ROOT     directory of the web export to serve (default <repo>/dist)
+  GATEWAY_RESPONSE_CACHE  on (default) keeps answers by query, the catalogue being fixed while it runs; off
+                       asks the catalogue every time
+
+When it listens it writes one JSON log line with "msg":"listening" and "url", the address to use.
+`;
+
+export interface Settings {
+  port: number;
+  host: string;
+  publicUrl?: string;
+  dataDir: string;
+  tls: TlsSetting;
+  /** Undefined: use the key kept in the data folder. */
+  userKeys?: string[];
+  logLevel: string;
+  webRoot: string;
+  cacheResponses: boolean;
+}
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {}
+
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const v = env[name];
+    return v === undefined || v.trim() === '' ? undefined : v.trim();
+  };
+
+  let port = 8443;
+  const portText = get('GATEWAY_PORT');
+  if (portText !== undefined) {
+    port = Number(portText);
+    if (!/^\d+$/.test(portText) || port > 65535) {
+      problems.push(`GATEWAY_PORT must be a port number from 0 to 65535, not "${portText}"`);
+    }
+  }
+
+  const host = get('GATEWAY_HOST') ?? '127.0.0.1';
+  if (/\s|\//.test(host)) problems.push(`GATEWAY_HOST must be a host name or address, not "${host}"`);
+
+  let publicUrl: string | undefined;
+  const publicText = get('GATEWAY_PUBLIC_URL');
+  if (publicText !== undefined) {
+    try {
+      const u = new URL(publicText);
+      if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+      if ((u.pathname !== '/' && u.pathname !== '') || u.search || u.hash || u.username || u.password) {
+        throw new Error('not an origin');
+      }
+      publicUrl = u.origin;
+    } catch {
+      problems.push(
+        `GATEWAY_PUBLIC_URL must be an http or https origin without path, like https://host:8443, not "${publicText}"`,
+      );
+    }
+  }
+
+  const dataDir = resolve(get('GATEWAY_DATA_DIR') ?? DEFAULT_DATA_DIR);
+  if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
+    problems.push(`GATEWAY_DATA_DIR ${dataDir} exists and is not a directory`);
+  }
+
+  let tls: TlsSetting = { mode: 'self-signed' };
+  const tlsText = get('GATEWAY_TLS');
+  const cert = get('GATEWAY_TLS_CERT');
+  const key = get('GATEWAY_TLS_KEY');
+  if (tlsText !== undefined && tlsText !== 'self-signed' && tlsText !== 'off') {
+    problems.push(`GATEWAY_TLS must be "self-signed" or "off", not "${tlsText}"`);
+  }
+  if (cert !== undefined || key !== undefined) {
+    if (cert === undefined || key === undefined) {
+      problems.push('GATEWAY_TLS_CERT and GATEWAY_TLS_KEY go together: set both or neither');
+    } else if (tlsText !== undefined) {
+      problems.push(
+        `GATEWAY_TLS=${tlsText} conflicts with GATEWAY_TLS_CERT/GATEWAY_TLS_KEY: leave GATEWAY_TLS unset`,
+      );
+    } else {
+      for (const [name, file] of [
+        ['GATEWAY_TLS_CERT', cert],
+        ['GATEWAY_TLS_KEY', key],
+      ]) {
+        if (!existsSync(file) || !statSync(file).isFile()) problems.push(`${name}: no such file ${file}`);
+      }
+      tls = { mode: 'files', cert: resolve(cert), key: resolve(key) };
+    }
+  } else if (tlsText === 'off') {
+    tls = { mode: 'off' };
+  }
+
+  let userKeys: string[] | undefined;
+  const keysText = env.GATEWAY_USER_KEYS;
+  if (keysText !== undefined && keysText.trim() !== '') {
+    userKeys = keysText.split(',').map((k) => k.trim());
+    if (userKeys.some((k) => !/^[\x21-\x7e]{16,256}$/.test(k))) {
+      // The keys themselves are never repeated in messages.
+      problems.push(
+        'GATEWAY_USER_KEYS must be a comma-separated list of keys, each 16 to 256 visible ASCII characters',
+      );
+    }
+  }
+
+  const logLevel = get('GATEWAY_LOG_LEVEL') ?? 'info';
+  if (!LEVELS.includes(logLevel)) problems.push(`GATEWAY_LOG_LEVEL must be one of ${LEVELS.join(', ')}`);
+
+  const webRoot = resolve(get('GATEWAY_WEB_ROOT') ?? join(REPO_ROOT, 'dist'));
+
+  const cacheText = get('GATEWAY_RESPONSE_CACHE') ?? 'on';
+  if (cacheText !== 'on' && cacheText !== 'off') {
+    problems.push(`GATEWAY_RESPONSE_CACHE must be "on" or "off", not "${cacheText}"`);
+  }
+
+  if (problems.length > 0) throw new SettingsError(problems.join('\n'));
+  return {
+    port,
+    host,
+    publicUrl,
+    dataDir,
+    tls,
+    userKeys,
+    logLevel,
+    webRoot,
+    cacheResponses: cacheText === 'on',
+  };
+}

@@ -1,0 +1,187 @@
+// Routes one request: CORS preflight, pictures, the v3 API (key check, parse, query) and the web app.
+// Bad input of any kind ends in a 4xx answer; a 500 means a fault of ours and is logged.
+
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import type { Logger } from 'pino';
+
+import { QueryError, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
+import type { ImageStore } from '../images/store.ts';
+import type { KeyCheck } from './auth.ts';
+import { parseV3Request } from './parse.ts';
+import type { WebRoot } from './static.ts';
+
+export interface HandlerDeps {
+  catalogue: Catalogue;
+  keys: KeyCheck;
+  logger: Logger;
+  images?: ImageStore;
+  web?: WebRoot;
+  /** Keep answers by query: only for a catalogue whose records do not change while it runs. */
+  cache?: ResponseCache;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const UNAUTHORIZED = Buffer.from(
+  JSON.stringify([{ title: 'Unauthorized', status: 401, cause: 'Invalid User key or no user key' }]),
+);
+const IMAGE_PATH = /^\/igdb\/image\/upload\/t_([a-z0-9_]{1,20})\/([a-z0-9]{1,40})\.jpg$/;
+
+function errorBody(title: string, status: number, cause: string): Buffer {
+  return Buffer.from(JSON.stringify([{ title, status, cause }]));
+}
+
+function sendJson(res: ServerResponse, status: number, body: Buffer, head = false): void {
+  res.writeHead(status, { 'Content-Type': JSON_TYPE, 'Content-Length': body.length });
+  res.end(head ? undefined : body);
+}
+
+export class ResponseCache {
+  private readonly entries = new Map<string, Buffer>();
+  private bytes = 0;
+  hits = 0;
+
+  constructor(
+    private readonly maxEntries = 2000,
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
+
+  get(key: string): Buffer | undefined {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      this.hits++;
+    }
+    return hit;
+  }
+
+  set(key: string, body: Buffer): void {
+    if (body.length > this.maxBytes / 8 || this.entries.has(key)) return;
+    this.entries.set(key, body);
+    this.bytes += body.length;
+    for (const [k, v] of this.entries) {
+      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
+      this.entries.delete(k);
+      this.bytes -= v.length;
+    }
+  }
+}
+
+export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  const { logger } = deps;
+
+  async function api(req: IncomingMessage, res: ServerResponse, query: CatalogueQuery): Promise<void> {
+    const key = deps.cache ? JSON.stringify(query) : undefined;
+    let body = key === undefined ? undefined : deps.cache?.get(key);
+    if (!body) {
+      const records = await deps.catalogue.query(query);
+      body = Buffer.from(JSON.stringify(records));
+      if (key !== undefined) deps.cache?.set(key, body);
+    }
+    sendJson(res, 200, body, req.method === 'HEAD');
+  }
+
+  async function image(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    const m = IMAGE_PATH.exec(pathname);
+    const etag = m && deps.images?.etag(m[1], m[2]);
+    if (!m || !etag || !deps.images) {
+      sendJson(res, 404, errorBody('Not Found', 404, 'no such image'));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+      sendJson(res, 405, errorBody('Method Not Allowed', 405, `${req.method} is not allowed here`));
+      return;
+    }
+    res.setHeader('ETag', etag);
+    res.setHeader('Cache-Control', 'public, max-age=2592000');
+    if (req.headers['if-none-match'] === etag) {
+      res.writeHead(304);
+      res.end();
+      return;
+    }
+    const picture = await deps.images.get(m[1], m[2]);
+    if (!picture) {
+      sendJson(res, 404, errorBody('Not Found', 404, 'no such image'));
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': picture.body.length });
+    res.end(req.method === 'HEAD' ? undefined : picture.body);
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    const target = req.url ?? '/';
+    if (!target.startsWith('/')) {
+      sendJson(res, 400, errorBody('Bad Request', 400, 'the request target must be a path'));
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
+        'Access-Control-Allow-Headers': 'user-key, accept, content-type',
+        'Access-Control-Max-Age': '86400',
+      });
+      res.end();
+      return;
+    }
+    const q = target.indexOf('?');
+    const pathname = q < 0 ? target : target.slice(0, q);
+    if (pathname.startsWith('/igdb/')) return image(req, res, pathname);
+
+    const parsed = parseV3Request(target);
+    if (parsed.kind === 'not-api') {
+      if (
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        deps.web &&
+        (await deps.web.serve(req, res, pathname))
+      ) {
+        return;
+      }
+      const cause = deps.web ? 'nothing here' : 'nothing here (no web app is served)';
+      sendJson(res, 404, errorBody('Not Found', 404, cause));
+      return;
+    }
+    if (parsed.kind === 'not-found') {
+      sendJson(res, 404, errorBody('Not Found', 404, parsed.cause));
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'POST' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, POST, HEAD, OPTIONS');
+      sendJson(res, 405, errorBody('Method Not Allowed', 405, `${req.method} is not allowed here`));
+      return;
+    }
+    if (!deps.keys.accepts(req.headers['user-key'])) {
+      sendJson(res, 401, UNAUTHORIZED);
+      return;
+    }
+    if (parsed.kind === 'error') {
+      sendJson(res, 400, errorBody('Syntax Error', 400, parsed.error.message));
+      return;
+    }
+    await api(req, res, parsed.query);
+  }
+
+  return (req, res) => {
+    const started = process.hrtime.bigint();
+    // The app's search POST has no body; anything sent is read and dropped so the connection stays usable.
+    req.resume();
+    res.on('finish', () => {
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      logger.info(
+        { method: req.method, url: req.url, status: res.statusCode, ms: Math.round(ms * 100) / 100 },
+        'request',
+      );
+    });
+    route(req, res).catch((err: unknown) => {
+      if (err instanceof QueryError) {
+        if (!res.headersSent) sendJson(res, 400, errorBody('Syntax Error', 400, err.message));
+        return;
+      }
+      logger.error({ err, url: req.url }, 'request failed');
+      if (!res.headersSent) sendJson(res, 500, errorBody('Internal Server Error', 500, 'the gateway failed'));
+      else res.destroy();
+    });
+  };
+}

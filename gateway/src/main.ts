@@ -1,0 +1,83 @@
+// Command line entry: settings from the environment, then the gateway until SIGINT or SIGTERM.
+
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import pino from 'pino';
+
+import { HELP, readSettings, SettingsError, type Settings } from './config.ts';
+import { startGateway } from './server.ts';
+import { readOrCreateUserKey, userKeyPath } from './userKey.ts';
+
+async function main(argv: string[]): Promise<void> {
+  if (argv.includes('--help') || argv.includes('-h')) {
+    process.stdout.write(HELP);
+    return;
+  }
+  if (argv.length > 0) {
+    process.stderr.write(
+      `gateway: unknown argument ${argv[0]}; settings come from the environment (see --help)\n`,
+    );
+    process.exitCode = 2;
+    return;
+  }
+  let settings: Settings;
+  try {
+    settings = readSettings(process.env);
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    process.stderr.write(`gateway: bad settings:\n  ${err.message.split('\n').join('\n  ')}\n(see --help)\n`);
+    process.exitCode = 1;
+    return;
+  }
+
+  const logger = pino({ level: settings.logLevel, base: { name: 'gateway' } });
+  const userKeys = settings.userKeys ?? [readOrCreateUserKey(settings.dataDir)];
+  const gateway = await startGateway({
+    userKeys,
+    port: settings.port,
+    host: settings.host,
+    publicUrl: settings.publicUrl,
+    dataDir: settings.dataDir,
+    tls: settings.tls,
+    webRoot: settings.webRoot,
+    logger,
+    cacheResponses: settings.cacheResponses,
+  });
+  const webApp = existsSync(join(settings.webRoot, 'index.html'));
+  // Exactly one "listening" line: scripts wait for it and read "url" from it.
+  logger.info(
+    {
+      url: gateway.url,
+      listen: gateway.listenUrl,
+      tls: settings.tls.mode,
+      userKey: settings.userKeys ? 'GATEWAY_USER_KEYS' : userKeyPath(settings.dataDir),
+      webRoot: webApp ? settings.webRoot : null,
+    },
+    'listening',
+  );
+  if (!webApp)
+    logger.warn({ webRoot: settings.webRoot }, 'no web export there: only the API and pictures are served');
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    logger.info({ signal }, 'stopping');
+    gateway.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        logger.error({ err }, 'close failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  const message = err instanceof Error ? err.message : String(err);
+  process.stderr.write(`gateway: cannot start: ${message}\n`);
+  process.exit(1);
+});

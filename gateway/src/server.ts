@@ -1,0 +1,142 @@
+// Starts the gateway: the embedded catalogue (or a given one), pictures, the web app, over HTTP or HTTPS.
+
+import { cpus } from 'node:os';
+import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import pino, { type Logger } from 'pino';
+
+import type { Catalogue } from './catalogue/types.ts';
+import { EmbeddedCatalogue } from './embedded/catalogue.ts';
+import { loadSeed, seedImages, type Seed } from './embedded/seed.ts';
+import { KeyCheck } from './front/auth.ts';
+import { createHandler, ResponseCache } from './front/handler.ts';
+import { WebRoot } from './front/static.ts';
+import { ImageStore } from './images/store.ts';
+import { certificateNames, selfSignedPair, type KeyPair } from './tls.ts';
+
+export type TlsSetting =
+  { mode: 'off' } | { mode: 'self-signed' } | { mode: 'files'; cert: string; key: string };
+
+export interface GatewayOptions {
+  /** Accepted "user-key" values; at least one. */
+  userKeys: readonly string[];
+  /** 0 (the default here) takes any free port. */
+  port?: number;
+  /** Address to listen on; loopback by default. */
+  host?: string;
+  /** Origin that clients use; its host:port goes into image urls. Default: the listening address. */
+  publicUrl?: string;
+  /** Local state: certificate, drawn pictures. Without it pictures stay in memory and TLS needs files. */
+  dataDir?: string;
+  tls?: TlsSetting;
+  /** Directory of the web export; none serves no web app. */
+  webRoot?: string;
+  logger?: Logger;
+  logLevel?: string;
+  /** Answers queries instead of the embedded catalogue (which is built from `seed` or the committed seed). */
+  catalogue?: Catalogue;
+  seed?: Seed;
+  /** Keep answers by query; on by default for the embedded catalogue, which never changes while running. */
+  cacheResponses?: boolean;
+  /** Picture render workers; default from the number of CPUs. */
+  imageWorkers?: number;
+}
+
+export interface RunningGateway {
+  /** Base address for clients, without a trailing "/". */
+  url: string;
+  /** The address actually listened on. */
+  listenUrl: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** host:port as it stands in a URL ("[::1]:8443"); wildcard addresses read as localhost. */
+export function urlHost(host: string, port: number): string {
+  const name = host === '0.0.0.0' || host === '::' || host === '' ? 'localhost' : host;
+  return `${name.includes(':') ? `[${name}]` : name}:${port}`;
+}
+
+export async function startGateway(options: GatewayOptions): Promise<RunningGateway> {
+  const logger = options.logger ?? pino({ level: options.logLevel ?? 'info' });
+  const host = options.host ?? '127.0.0.1';
+  const tls = options.tls ?? { mode: 'off' };
+  const publicUrl = options.publicUrl ? new URL(options.publicUrl) : undefined;
+
+  let pair: KeyPair | undefined;
+  if (tls.mode === 'files') {
+    pair = { cert: readFileSync(tls.cert, 'utf8'), key: readFileSync(tls.key, 'utf8') };
+  } else if (tls.mode === 'self-signed') {
+    if (!options.dataDir) throw new Error('a self-signed certificate needs a data folder to keep it in');
+    pair = await selfSignedPair(options.dataDir, certificateNames([host, publicUrl?.hostname ?? '']));
+  }
+
+  let imageHost = publicUrl?.host ?? '';
+  let closeCatalogue: (() => Promise<void>) | undefined;
+  let catalogue = options.catalogue;
+  let images: ImageStore | undefined;
+  let cache: ResponseCache | undefined;
+  if (!catalogue) {
+    const seed = options.seed ?? loadSeed();
+    const embedded = new EmbeddedCatalogue({ seed, imageHost: () => imageHost });
+    catalogue = embedded;
+    closeCatalogue = () => embedded.close();
+    images = new ImageStore({
+      subjects: seedImages(seed),
+      cacheDir: options.dataDir ? join(options.dataDir, 'images') : undefined,
+      workers: options.imageWorkers ?? Math.max(1, Math.min(4, cpus().length - 1)),
+      onProblem: (err) => logger.warn({ err }, 'picture rendering problem'),
+    });
+    if (options.cacheResponses ?? true) cache = new ResponseCache();
+  } else if (options.cacheResponses) {
+    cache = new ResponseCache();
+  }
+
+  const handler = createHandler({
+    catalogue,
+    keys: new KeyCheck(options.userKeys),
+    logger,
+    images,
+    web: options.webRoot ? new WebRoot(options.webRoot) : undefined,
+    cache,
+  });
+  const server = pair
+    ? https.createServer({ cert: pair.cert, key: pair.key }, handler)
+    : http.createServer(handler);
+  server.keepAliveTimeout = 10_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const scheme = pair ? 'https' : 'http';
+  const listenUrl = `${scheme}://${urlHost(host, port)}`;
+  if (!publicUrl) imageHost = urlHost(host, port);
+  const url = publicUrl ? publicUrl.origin : listenUrl;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    listenUrl,
+    port,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        await images?.close();
+        await closeCatalogue?.();
+      })();
+      return closing;
+    },
+  };
+}
