@@ -110,3 +110,55 @@ export async function startRedis(): Promise<RedisServer> {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface ReplicaResult {
+  results: { status: number; records: number }[];
+  metrics: { upstreamCalls: number; upstream429: number };
+}
+
+const REPLICA = new URL('./replica.ts', import.meta.url).pathname;
+
+/**
+ * Starts one gateway replica process per entry of `targets`, all configured by `env`, lets them go at the
+ * same moment and collects what each answered.
+ */
+export async function runReplicas(
+  env: Record<string, string>,
+  targets: string[][],
+): Promise<ReplicaResult[]> {
+  const children = targets.map((list) =>
+    spawn(process.execPath, ['--import', 'tsx', REPLICA], {
+      env: { ...process.env, ...env, REPLICA_TARGETS: JSON.stringify(list) },
+      stdio: ['pipe', 'pipe', 'inherit'],
+    }),
+  );
+  const lines = children.map(
+    (child) =>
+      new Promise<string[]>((resolve, reject) => {
+        let out = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+        });
+        child.once('error', reject);
+        child.once('exit', (code) =>
+          code === 0 ? resolve(out.trim().split('\n')) : reject(new Error(`replica exited with ${code}`)),
+        );
+      }),
+  );
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          const onData = (chunk: Buffer) => {
+            if (chunk.toString().includes('ready')) {
+              child.stdout?.off('data', onData);
+              resolve();
+            }
+          };
+          child.stdout?.on('data', onData);
+        }),
+    ),
+  );
+  for (const child of children) child.stdin?.write('go\n');
+  return (await Promise.all(lines)).map((l) => JSON.parse(l[l.length - 1]) as ReplicaResult);
+}

@@ -56,6 +56,8 @@ export class FakeIgdb {
   failStatus = 500;
   /** While set, accepted requests get no answer until it is cleared (or the client gives up). */
   stalled = false;
+  /** Every token handed out, so that tests can look for them where they must not be. */
+  readonly issued: string[] = [];
   /** While set, the token endpoint answers 503. */
   tokenDown = false;
   private readonly rate: number;
@@ -163,6 +165,7 @@ export class FakeIgdb {
     }
     const token = randomBytes(15).toString('hex');
     this.tokens.set(token, Date.now() + this.tokenLifetimeS * 1000);
+    this.issued.push(token);
     this.send(res, 200, { access_token: token, expires_in: this.tokenLifetimeS, token_type: 'bearer' });
   }
 

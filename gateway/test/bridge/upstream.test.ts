@@ -1,0 +1,218 @@
+// Talking to IGDB: settings, the token (ahead of expiry, after a 401, one renewal at a time), retries on
+// 429 and 5xx, the 502 and 504 answers, and credentials that never reach a log line or an answer.
+
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { readBridgeSettings, SettingsError, UpstreamError } from '../../src/bridge/index.ts';
+import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
+import { bridgeFor, captureLogs, sleep, v3, type LogCapture } from './helpers.ts';
+
+describe('settings', () => {
+  it('defaults, and the limits IGDB sets', () => {
+    const s = readBridgeSettings({ IGDB_CLIENT_ID: 'id', IGDB_CLIENT_SECRET: 'secret' });
+    assert.equal(s.apiUrl, 'https://api.igdb.com/v4');
+    assert.equal(s.tokenUrl, 'https://id.twitch.tv/oauth2/token');
+    assert.equal(s.redisUrl, undefined);
+    assert.equal(s.ratePerSecond, 4);
+    assert.equal(s.maxInFlight, 8);
+    assert.equal(s.freshGameMs, 3_600_000);
+  });
+
+  it('reads every variable, and names each bad one without echoing values', () => {
+    const s = readBridgeSettings({
+      IGDB_CLIENT_ID: 'id',
+      IGDB_CLIENT_SECRET: 'secret',
+      IGDB_API_URL: 'http://127.0.0.1:9/v4/',
+      GATEWAY_REDIS_URL: 'redis://127.0.0.1:6390',
+      IGDB_FRESH_LIST_S: '30',
+    });
+    assert.equal(s.apiUrl, 'http://127.0.0.1:9/v4');
+    assert.equal(s.redisUrl, 'redis://127.0.0.1:6390');
+    assert.equal(s.freshListMs, 30_000);
+    const secret = 'hunter2-secret';
+    assert.throws(
+      () =>
+        readBridgeSettings({
+          IGDB_CLIENT_SECRET: secret,
+          IGDB_API_URL: 'ftp://x',
+          GATEWAY_REDIS_URL: 'http://x',
+          IGDB_RATE_PER_SECOND: '4.5',
+          IGDB_MAX_IN_FLIGHT: '0',
+        }),
+      (e: unknown) => {
+        assert.ok(e instanceof SettingsError);
+        for (const name of [
+          'IGDB_CLIENT_ID',
+          'IGDB_API_URL',
+          'GATEWAY_REDIS_URL',
+          'IGDB_RATE_PER_SECOND',
+          'IGDB_MAX_IN_FLIGHT',
+        ]) {
+          assert.match(e.message, new RegExp(name));
+        }
+        assert.doesNotMatch(e.message, /hunter2/);
+        return true;
+      },
+    );
+  });
+});
+
+describe('the token and the upstream', () => {
+  let fake: FakeIgdb;
+  let logs: LogCapture;
+  let logger: ReturnType<typeof captureLogs>['logger'];
+  let n = 0;
+  /** The rate limit has tests of its own; here it only slows things down. */
+  const fast = { ratePerSecond: 1000, maxInFlight: 100 };
+  /** A query nobody asked before, so that the cache does not answer it. */
+  const fresh = () => v3(`/games/?fields=name&filter[id][gt]=${++n}&limit=1`);
+
+  before(async () => {
+    fake = await startFakeIgdb({ rate: 1000, maxOpen: 100 });
+    ({ logger, capture: logs } = captureLogs());
+  });
+  after(async () => {
+    // Whatever happened in these tests, neither the secret nor a token was ever written to the log.
+    const text = logs.text();
+    assert.ok(logs.lines.length > 0);
+    assert.equal(text.includes(fake.clientSecret), false);
+    for (const token of fake.issued) assert.equal(text.includes(token), false);
+    await fake.close();
+  });
+  beforeEach(() => {
+    fake.failNext = 0;
+    fake.stalled = false;
+    fake.tokenDown = false;
+    fake.tokenLifetimeS = 5_000_000;
+  });
+
+  it('renews the token ahead of its expiry, without a 401 and without waiting', async () => {
+    fake.tokenLifetimeS = 2;
+    const bridge = bridgeFor(fake, { ...fast, tokenRenewBeforeMs: 600_000 }, logger);
+    try {
+      const before = fake.stats.tokenRequests;
+      await bridge.catalogue.query(fresh());
+      assert.equal(fake.stats.tokenRequests, before + 1);
+      await bridge.catalogue.query(fresh());
+      assert.equal(fake.stats.tokenRequests, before + 1, 'a young token is kept');
+      await sleep(1100); // past half the lifetime: renewal is due, the old token still valid
+      const unauthorized = fake.stats.unauthorized;
+      await bridge.catalogue.query(fresh());
+      await sleep(50);
+      assert.equal(fake.stats.tokenRequests, before + 2);
+      assert.equal(fake.stats.unauthorized, unauthorized);
+      assert.equal(bridge.health().token, 'valid');
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('after a 401 the token is fetched again once for all the requests that met it', async () => {
+    const bridge = bridgeFor(fake, fast, logger);
+    try {
+      await bridge.catalogue.query(fresh());
+      const tokens = fake.stats.tokenRequests;
+      fake.expireTokens();
+      const answers = await Promise.all(Array.from({ length: 12 }, () => bridge.catalogue.query(fresh())));
+      assert.equal(answers.length, 12);
+      assert.ok(fake.stats.unauthorized >= 1);
+      assert.equal(fake.stats.tokenRequests, tokens + 1);
+      assert.equal(bridge.metrics().answered502, 0);
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('bad credentials give a 502 that tells nothing secret', async () => {
+    const bridge = bridgeFor(fake, { ...fast, clientSecret: `${fake.clientSecret}-wrong` }, logger);
+    try {
+      await assert.rejects(bridge.catalogue.query(fresh()), (e: unknown) => {
+        assert.ok(e instanceof UpstreamError);
+        assert.deepEqual(e.body(), [
+          { title: 'Bad Gateway', status: 502, cause: 'IGDB authentication failed' },
+        ]);
+        assert.equal(JSON.stringify(e.body()).includes('wrong'), false);
+        return true;
+      });
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('a token endpoint that is down: 502, and callers share one failed attempt', async () => {
+    const bridge = bridgeFor(fake, fast, logger);
+    try {
+      fake.tokenDown = true;
+      const before = fake.stats.tokenRequests;
+      const results = await Promise.allSettled(
+        Array.from({ length: 5 }, () => bridge.catalogue.query(fresh())),
+      );
+      assert.ok(results.every((r) => r.status === 'rejected' && (r.reason as UpstreamError).status === 502));
+      assert.equal(fake.stats.tokenRequests, before + 1);
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('429 and 5xx are retried with backoff; a refused query is not', async () => {
+    const bridge = bridgeFor(fake, { ...fast, retryBaseMs: 20 }, logger);
+    try {
+      fake.failStatus = 503;
+      fake.failNext = 2;
+      assert.equal((await bridge.catalogue.query(fresh())).length, 1);
+      fake.failStatus = 429;
+      fake.failNext = 1;
+      assert.equal((await bridge.catalogue.query(fresh())).length, 1);
+      const m = bridge.metrics();
+      assert.equal(m.upstream5xx, 2);
+      assert.equal(m.upstream429, 1);
+
+      fake.failStatus = 400;
+      fake.failNext = 1;
+      const calls = fake.stats.accepted.length;
+      await assert.rejects(bridge.catalogue.query(fresh()), /IGDB rejected the query \(400\)/);
+      assert.equal(fake.stats.accepted.length, calls + 1);
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('an upstream that keeps failing: 502 in the IGDB error shape after the allowed attempts', async () => {
+    const bridge = bridgeFor(fake, { ...fast, retryBaseMs: 10, maxAttempts: 3 }, logger);
+    try {
+      fake.failStatus = 500;
+      fake.failNext = 100;
+      const calls = fake.stats.accepted.length;
+      await assert.rejects(bridge.catalogue.query(fresh()), (e: unknown) => {
+        assert.ok(e instanceof UpstreamError);
+        assert.deepEqual(e.body(), [{ title: 'Bad Gateway', status: 502, cause: 'IGDB answered 500' }]);
+        return true;
+      });
+      assert.equal(fake.stats.accepted.length, calls + 3);
+      assert.equal(bridge.metrics().answered502, 1);
+      assert.equal(bridge.health().status, 'degraded');
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('a stalled upstream: 504 once the deadline has passed', async () => {
+    const bridge = bridgeFor(fake, { ...fast, timeoutMs: 250, deadlineMs: 600, retryBaseMs: 10 }, logger);
+    try {
+      fake.stalled = true;
+      const started = Date.now();
+      await assert.rejects(bridge.catalogue.query(fresh()), (e: unknown) => {
+        assert.ok(e instanceof UpstreamError);
+        assert.equal(e.status, 504);
+        assert.equal(e.body()[0].title, 'Gateway Timeout');
+        return true;
+      });
+      const took = Date.now() - started;
+      assert.ok(took >= 500 && took < 1500, `took ${took} ms`);
+      assert.equal(bridge.metrics().answered504, 1);
+    } finally {
+      fake.unstall();
+      await bridge.close();
+    }
+  });
+});
