@@ -1,0 +1,26 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { textRoles } from '../../app/theme';
+import { GameNotFound } from '../game_not_found';
+
+describe('GameNotFound', () => {
+  it('shows the exclamation-circle glyph, "Opps!" and the message, and no control', async () => {
+    render(<GameNotFound />);
+    // The icon font loads asynchronously before the glyph is drawn.
+    await act(async () => undefined);
+    // U+F06A of the Font Awesome 5 Solid face, 150 in the text colour.
+    const glyph = screen.getByText(String.fromCodePoint(0xf06a));
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({
+      fontSize: 150,
+      color: 'rgba(44, 62, 80, 1)',
+    });
+    expect(StyleSheet.flatten(screen.getByText('Opps!').props.style)).toMatchObject(textRoles.title);
+    const message = screen.getByText('This game info not available yet, Please try another game');
+    expect(StyleSheet.flatten(message.props.style)).toMatchObject({
+      ...textRoles.button,
+      textAlign: 'center',
+    });
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+});
