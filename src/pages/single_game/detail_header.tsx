@@ -1,0 +1,71 @@
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { NetworkImage } from '../../common/network_image';
+import { primaryColor } from '../app/theme';
+import { RatingRing, ringSize } from './rating_ring';
+import { SlantClip } from './slant_clip';
+
+const coverLeft = 10;
+const coverTop = 50;
+const coverHeight = 200;
+// Covers come at 264 x 374; the image view needs a width to draw a height-only image.
+const coverWidth = Math.round((coverHeight * 264) / 374);
+const ringLeft = 270;
+const ringTop = 200;
+
+interface Props {
+  backdrop: string | null;
+  cover: string | null;
+  ratingValue: number;
+  ratingLabel: string;
+}
+
+/** Backdrop, cover and rating ring, each placed from the header's top-left corner. */
+export function DetailHeader({ backdrop, cover, ratingValue, ratingLabel }: Props): ReactElement {
+  const [width, setWidth] = useState(0);
+  return (
+    <View style={styles.header} testID="detail-header" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {backdrop !== null && width > 0 && (
+        <SlantClip testID="backdrop">
+          <View style={styles.isolated}>
+            <NetworkImage
+              uri={backdrop}
+              width={width}
+              loadingBox={styles.backdropBox}
+              testID="backdrop-image"
+            />
+            {/* The primary colour over the picture in screen mode: the picture turns indigo-tinted. */}
+            <View style={styles.blend} pointerEvents="none" testID="backdrop-blend" />
+          </View>
+        </SlantClip>
+      )}
+      {cover !== null && (
+        <View style={styles.cover}>
+          <NetworkImage
+            uri={cover}
+            width={coverWidth}
+            height={coverHeight}
+            contentFit="contain"
+            loadingBox={styles.coverBox}
+            testID="cover-image"
+          />
+        </View>
+      )}
+      <View style={styles.ring}>
+        <RatingRing value={ratingValue} label={ratingLabel} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Tall enough for the ring however short the backdrop is.
+  header: { minHeight: ringTop + ringSize },
+  isolated: { isolation: 'isolate' },
+  blend: { ...StyleSheet.absoluteFill, backgroundColor: primaryColor, mixBlendMode: 'screen' },
+  backdropBox: { width: '100%', height: 230 },
+  cover: { position: 'absolute', left: coverLeft, top: coverTop },
+  coverBox: { width: coverWidth, height: 180 },
+  ring: { position: 'absolute', left: ringLeft, top: ringTop },
+});
