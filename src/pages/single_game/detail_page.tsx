@@ -1,0 +1,79 @@
+import type { ReactElement } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { GameRecord, JsonValue } from '../../common/game_record';
+import { textRoles } from '../app/theme';
+import { DetailHeader } from './detail_header';
+import {
+  ratingLabel,
+  ratingValue,
+  releaseDateText,
+  safeCoverAddress,
+  safeScreenshotAddress,
+  textOf,
+} from './detail_texts';
+import { InfoRow } from './info_row';
+import { ScreenshotStrip } from './screenshot_strip';
+
+export interface DetailTexts {
+  ratingText: string | undefined;
+  platformsText: string | undefined;
+  themesText: string | undefined;
+  genresText: string | undefined;
+}
+
+interface Props {
+  game: GameRecord;
+  screenshots: readonly JsonValue[];
+  texts: DetailTexts;
+  onOpenImage: (url: string) => void;
+}
+
+/** The loaded game: header, name, a raised separator, and the card with its scrolling list. */
+export function DetailPage({ game, screenshots, texts, onOpenImage }: Props): ReactElement {
+  const summary = textOf(game, 'summary');
+  return (
+    <View style={styles.page} testID="detail-page">
+      <DetailHeader
+        backdrop={screenshots.length > 0 ? safeScreenshotAddress(screenshots[0], 't_screenshot_big') : null}
+        cover={safeCoverAddress(game)}
+        ratingValue={ratingValue(texts.ratingText)}
+        ratingLabel={ratingLabel(texts.ratingText)}
+      />
+      <Text style={textRoles.title}>{textOf(game, 'name') ?? ''}</Text>
+      <View style={styles.separator} />
+      <View style={styles.card}>
+        <ScrollView testID="detail-list">
+          <InfoRow label="Release date: " value={releaseDateText(game)} />
+          <InfoRow label="Platforms: " value={texts.platformsText ?? ''} />
+          <InfoRow label="Themes: " value={texts.themesText ?? ''} />
+          <InfoRow label="Genres: " value={texts.genresText ?? ''} />
+          <View style={styles.gap20} />
+          {summary !== null && <Text style={[textRoles.body, styles.summary]}>{summary}</Text>}
+          <View style={styles.gap30} />
+          <Text style={[textRoles.itemTitle, styles.heading]}>Screenshot</Text>
+          <ScreenshotStrip
+            addresses={screenshots.map((s) => safeScreenshotAddress(s, 't_1080p'))}
+            onOpen={onOpenImage}
+          />
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const raised = (elevation: number) =>
+  Platform.select({
+    android: { elevation },
+    default: { boxShadow: `0px ${elevation / 2}px ${elevation * 1.5}px rgba(0, 0, 0, 0.25)` },
+  });
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  separator: { height: 10, backgroundColor: '#ffffff', ...raised(2) },
+  card: { flex: 1, margin: 4, borderRadius: 4, backgroundColor: '#ffffff', ...raised(1) },
+  gap20: { height: 20 },
+  summary: { padding: 8 },
+  gap30: { height: 30 },
+  heading: { paddingLeft: 10 },
+});

@@ -1,0 +1,68 @@
+import {
+  asList,
+  coverAddress,
+  readKey,
+  screenshotAddress,
+  type GameRecord,
+  type JsonValue,
+  type SizeToken,
+} from '../../common/game_record';
+import { Date as DateText } from '../../common/date';
+
+/** The ring's fill, 0 to 1, from the logic's rating text ("0.79"); 0 when there is no rating. */
+export function ratingValue(ratingText: string | undefined): number {
+  const value = ratingText === undefined ? 0 : Number(ratingText);
+  return Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+}
+
+/** The ring's label: "N/A" without a rating, else a whole percent with at least two digits ("05%", "100%"). */
+export function ratingLabel(ratingText: string | undefined): string {
+  if (ratingText === undefined) return 'N/A';
+  const value = Number(ratingText);
+  if (!Number.isFinite(value)) return 'N/A';
+  return `${String(Math.round(value * 100)).padStart(2, '0')}%`;
+}
+
+/** "05 March, 2021" from "first_release_date", "N/A" when the record has none it can read. */
+export function releaseDateText(game: GameRecord): string {
+  const timestamp = readKey(game, 'first_release_date');
+  if (typeof timestamp !== 'number') return 'N/A';
+  try {
+    return DateText.readTimestamp(timestamp);
+  } catch {
+    return 'N/A';
+  }
+}
+
+export function textOf(game: GameRecord, key: string): string | null {
+  const value = readKey(game, key);
+  return typeof value === 'string' ? value : null;
+}
+
+/** The record's screenshots, or null when the detail page cannot be drawn (absent, null or not a list). */
+export function screenshotsOf(game: GameRecord): JsonValue[] | null {
+  const value = readKey(game, 'screenshots');
+  if (value === null) return null;
+  try {
+    return asList(value, 'screenshots');
+  } catch {
+    return null;
+  }
+}
+
+// A malformed image entry costs that one image, not the page: rendering must not throw.
+export function safeScreenshotAddress(screenshot: JsonValue, token: SizeToken): string | null {
+  try {
+    return screenshotAddress(screenshot, token);
+  } catch {
+    return null;
+  }
+}
+
+export function safeCoverAddress(game: GameRecord): string | null {
+  try {
+    return coverAddress(game, 't_cover_big');
+  } catch {
+    return null;
+  }
+}
