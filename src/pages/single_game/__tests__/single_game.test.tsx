@@ -1,0 +1,238 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import { SingleGameBloc } from '../../../bloc/corvane/single_game_bloc';
+import type { GameRecord } from '../../../common/game_record';
+import type { GameList } from '../../../provider/corvane';
+import type { RootStackParamList } from '../../app/routes';
+import { dialogTransitionMs } from '../full_image_dialog';
+import { ringGrowMs } from '../rating_ring';
+import { SingleGame } from '../single_game';
+
+// Microtasks stay real: the logic's event queue runs on them, as it does in the app.
+jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+
+const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const shot = (n: number) => ({ id: n, url: `//img.test/igdb/image/upload/t_thumb/shot${n}.jpg` });
+
+// Noon UTC, so the date reads the same in any time zone within eleven hours of UTC.
+const fullGame: GameRecord = {
+  id: 1942,
+  name: 'The Witcher 3: Wild Hunt',
+  cover: { id: 89386, url: '//img.test/igdb/image/upload/t_thumb/co1wyy.jpg' },
+  aggregated_rating: 92.4,
+  first_release_date: 1432036800,
+  platforms: [{ name: 'PC (Microsoft Windows)' }, { name: 'PlayStation 4' }, { name: 'Xbox One' }],
+  themes: [{ name: 'Action' }, { name: 'Fantasy' }],
+  genres: [{ name: 'Role-playing (RPG)' }],
+  summary: 'A monster hunter looks for his adopted daughter.',
+  screenshots: [shot(1), shot(2), shot(3), shot(4)],
+};
+
+let corvane: jest.SpyInstance<Promise<GameList>, [string]> | undefined;
+const spies: jest.SpyInstance[] = [];
+
+/** Answers the page's fetch with `answer` and shows the page for game "1942". */
+async function renderPage(answer: GameList | Promise<GameList>) {
+  corvane = jest
+    .spyOn(SingleGameBloc.prototype, 'getSingleCorvane')
+    .mockImplementation(() => (answer instanceof Promise ? answer : Promise.resolve(answer)));
+  const utils = render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="SingleGame" component={SingleGame} initialParams={{ gameId: '1942' }} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  // The answer, then the state it leads to, arrive on later turns of the microtask queue.
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+  return utils;
+}
+
+function pageBloc(): SingleGameBloc {
+  return corvane?.mock.contexts[0] as SingleGameBloc;
+}
+
+const uriOf = (image: ReactTestInstance): string => image.props.source?.uri ?? image.props.source?.[0]?.uri;
+
+/** How much of the full turn the green arc covers, read from its dash pattern. */
+function arcShare(): number {
+  const arc = screen.getByTestId('rating-arc');
+  const circumference = Number(String(arc.props.strokeDasharray).split(/[ ,]+/)[0]);
+  return 1 - Number(arc.props.strokeDashoffset) / circumference;
+}
+
+/** Tells a view the size it was laid out at, as the toolkit does after the first frame. */
+function layOut(testID: string, width: number, height: number) {
+  fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+}
+
+// Only this file's spies: the shared setup keeps its own on the console.
+afterEach(() => {
+  corvane?.mockRestore();
+  for (const spy of spies.splice(0)) spy.mockRestore();
+});
+
+describe('SingleGame while loading', () => {
+  it.each([
+    ['the answer has not come', new Promise<GameList>(() => undefined)],
+    ['the request failed', null],
+    ['the answer is empty', []],
+  ])('shows only the loading placeholder when %s', async (_, answer) => {
+    await renderPage(answer);
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByTestId('loader')).toBeOnTheScreen();
+    expect(screen.queryByTestId('detail-page')).toBeNull();
+    expect(screen.queryByTestId('game-not-found')).toBeNull();
+  });
+
+  it('fetches its game, then starts the ads, and disposes its logic when the page goes', async () => {
+    const getSingle = jest.spyOn(SingleGameBloc.prototype, 'getSingle');
+    const adInit = jest.spyOn(SingleGameBloc.prototype, 'adInit');
+    spies.push(getSingle, adInit);
+    const { unmount } = await renderPage([fullGame]);
+    expect(getSingle).toHaveBeenCalledTimes(1);
+    expect(getSingle).toHaveBeenCalledWith('1942');
+    expect(corvane).toHaveBeenCalledWith('1942');
+    expect(adInit).toHaveBeenCalledTimes(1);
+    expect(getSingle.mock.invocationCallOrder[0]).toBeLessThan(adInit.mock.invocationCallOrder[0]);
+    // The same logic object serves every redraw.
+    expect(getSingle.mock.contexts[0]).toBe(pageBloc());
+    expect(pageBloc().isClosed).toBe(false);
+    unmount();
+    expect(pageBloc().isClosed).toBe(true);
+  });
+});
+
+describe('SingleGame detail page', () => {
+  it('draws the rows, summary, name, cover and backdrop of a full record', async () => {
+    await renderPage([fullGame]);
+    expect(screen.getByText('The Witcher 3: Wild Hunt')).toBeOnTheScreen();
+    const rows: [string, string][] = [
+      ['Release date: ', '19 May, 2015'],
+      ['Platforms: ', 'PC (Microsoft Windows), PlayStation 4, Xbox One'],
+      ['Themes: ', 'Action, Fantasy'],
+      ['Genres: ', 'Role-playing (RPG)'],
+    ];
+    for (const [label, value] of rows) {
+      const row = screen.getByText(label).parent?.parent as ReactTestInstance;
+      expect(within(row).getByText(value)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('A monster hunter looks for his adopted daughter.')).toBeOnTheScreen();
+    expect(screen.getByText('Screenshot')).toBeOnTheScreen();
+    expect(uriOf(screen.getByTestId('cover-image'))).toBe(
+      'https://img.test/igdb/image/upload/t_cover_big/co1wyy.jpg',
+    );
+  });
+
+  it.each([
+    [79, '79%', 0.79],
+    [100, '100%', 1],
+    [5, '05%', 0.05],
+    [0, '00%', 0],
+    [78.5, '79%', 0.79],
+    [undefined, 'N/A', 0],
+  ])(
+    'labels a rating of %s as %s and grows the ring linearly to %s over a second',
+    async (rating, label, share) => {
+      const game: GameRecord = { ...fullGame };
+      if (rating === undefined) delete game.aggregated_rating;
+      else game.aggregated_rating = rating;
+      await renderPage([game]);
+      expect(within(screen.getByTestId('rating-ring')).getByText(label)).toBeOnTheScreen();
+      expect(arcShare()).toBeCloseTo(0, 5);
+      await act(async () => jest.advanceTimersByTime(ringGrowMs / 2));
+      expect(arcShare()).toBeCloseTo(share / 2, 1);
+      await act(async () => jest.advanceTimersByTime(ringGrowMs / 2 + 50));
+      expect(arcShare()).toBeCloseTo(share, 5);
+    },
+  );
+
+  it('draws a record that has only screenshots, with "N/A" texts and no cover or summary', async () => {
+    await renderPage([{ id: 7, screenshots: [shot(9)] }]);
+    expect(screen.getByTestId('detail-page')).toBeOnTheScreen();
+    for (const label of ['Release date: ', 'Platforms: ', 'Themes: ', 'Genres: ']) {
+      const row = screen.getByText(label).parent?.parent as ReactTestInstance;
+      expect(within(row).getByText('N/A')).toBeOnTheScreen();
+    }
+    expect(within(screen.getByTestId('rating-ring')).getByText('N/A')).toBeOnTheScreen();
+    expect(screen.queryByTestId('cover-image')).toBeNull();
+    expect(screen.getAllByTestId('screenshot-entry')).toHaveLength(1);
+  });
+
+  it('treats a null release date and null lists as absent', async () => {
+    await renderPage([
+      { ...fullGame, first_release_date: null, platforms: null, themes: null, genres: null },
+    ]);
+    expect(screen.getAllByText('N/A')).toHaveLength(4);
+  });
+
+  it('has one strip entry per screenshot, in order, and the first as backdrop', async () => {
+    await renderPage([fullGame]);
+    const entries = screen.getAllByTestId('screenshot-entry');
+    expect(entries).toHaveLength(4);
+    expect(entries.map((e) => uriOf(within(e).getByTestId('strip-image')))).toEqual(
+      [1, 2, 3, 4].map((n) => `https://img.test/igdb/image/upload/t_1080p/shot${n}.jpg`),
+    );
+    layOut('detail-header', 360, 270);
+    expect(uriOf(screen.getByTestId('backdrop-image'))).toBe(
+      'https://img.test/igdb/image/upload/t_screenshot_big/shot1.jpg',
+    );
+    // The backdrop is cut along the header clip of its own size.
+    layOut('backdrop', 300, 230);
+    const path = String(screen.getByTestId('slant-clip-path', { hidden: true }).props.d);
+    expect(
+      path
+        .split(/[ MLZ]+/)
+        .filter(Boolean)
+        .map(Number),
+    ).toEqual([0, 0, 0, 230, 300, expect.closeTo(153.33, 2), 300, 0]);
+  });
+});
+
+describe('SingleGame not found', () => {
+  it.each([
+    ['without screenshots', { id: 1942, name: 'Tetris', cover: fullGame.cover, summary: 'Blocks.' }],
+    ['with null screenshots', { ...fullGame, screenshots: null }],
+  ])('shows the not-found page for a record %s, even with name and cover', async (_, game) => {
+    await renderPage([game]);
+    expect(screen.getByTestId('game-not-found')).toBeOnTheScreen();
+    expect(screen.getByText('Opps!')).toBeOnTheScreen();
+    expect(screen.queryByText('Tetris')).toBeNull();
+    expect(screen.queryByTestId('detail-page')).toBeNull();
+    expect(screen.queryByTestId('loader')).toBeNull();
+  });
+});
+
+describe('full-image dialog', () => {
+  it('opens on the third entry with its 1080p address, ignores other taps and closes on Close', async () => {
+    await renderPage([fullGame]);
+    expect(screen.queryByLabelText('Dialog')).toBeNull();
+
+    await user().press(screen.getAllByTestId('screenshot-entry')[2]);
+    await act(async () => jest.advanceTimersByTime(dialogTransitionMs));
+    const dialog = screen.getByLabelText('Dialog');
+    expect(uriOf(within(dialog).getByTestId('full-image'))).toBe(
+      'https://img.test/igdb/image/upload/t_1080p/shot3.jpg',
+    );
+
+    await user().press(dialog);
+    await user().press(within(dialog).getByTestId('full-image'));
+    await act(async () => jest.advanceTimersByTime(dialogTransitionMs));
+    expect(screen.getByLabelText('Dialog')).toBeOnTheScreen();
+
+    await user().press(screen.getByLabelText('Close'));
+    await act(async () => jest.advanceTimersByTime(dialogTransitionMs));
+    expect(screen.queryByLabelText('Dialog')).toBeNull();
+    // The page under it is as it was.
+    expect(screen.getAllByTestId('screenshot-entry')).toHaveLength(4);
+    expect(screen.getByText('The Witcher 3: Wild Hunt')).toBeOnTheScreen();
+  });
+});
