@@ -1,0 +1,96 @@
+// Shared by the gateway tests: a gateway on a loopback port, and raw HTTP requests whose target is sent
+// exactly as written (fetch would normalise it).
+
+import http from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import pino from 'pino';
+
+import { startGateway, type GatewayOptions, type RunningGateway } from '../src/server.ts';
+
+export const KEY = '0123456789abcdef0123456789abcdef';
+
+export interface TestGateway extends RunningGateway {
+  dataDir: string;
+}
+
+export async function startTestGateway(options: Partial<GatewayOptions> = {}): Promise<TestGateway> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gateway-test-'));
+  const gw = await startGateway({
+    userKeys: [KEY],
+    dataDir,
+    logger: pino({ level: 'silent' }),
+    imageWorkers: 1,
+    ...options,
+  });
+  return {
+    ...gw,
+    dataDir,
+    async close() {
+      await gw.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+  json: () => unknown;
+}
+
+export function request(
+  base: string,
+  target: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  const url = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: options.method ?? 'GET',
+        path: target,
+        headers: options.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            text,
+            json: () => JSON.parse(text),
+          });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+/** An API request with the test key, answered as a JSON array of records. */
+export async function api(
+  base: string,
+  target: string,
+  method = 'GET',
+): Promise<{ status: number; records: Record<string, unknown>[]; answer: Answer }> {
+  const answer = await request(base, target, {
+    method,
+    headers: { 'user-key': KEY, accept: 'application/json' },
+  });
+  const parsed = answer.json();
+  if (!Array.isArray(parsed)) throw new Error(`not an array: ${answer.text.slice(0, 200)}`);
+  return { status: answer.status, records: parsed as Record<string, unknown>[], answer };
+}

@@ -1,0 +1,67 @@
+// Small pieces with rules of their own: the user key file, the query parser's value lists, the font wrap.
+
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { fold } from '../src/catalogue/fold.ts';
+import { parseV3Request } from '../src/front/parse.ts';
+import { wrap } from '../src/images/font.ts';
+import { readOrCreateUserKey } from '../src/userKey.ts';
+
+describe('user key', () => {
+  it('is made once, read back after, and a damaged file is refused rather than replaced', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gateway-key-'));
+    try {
+      const data = join(dir, 'nested', 'data');
+      const key = readOrCreateUserKey(data);
+      assert.match(key, /^[0-9a-f]{32}$/);
+      assert.equal(readOrCreateUserKey(data), key);
+      writeFileSync(join(data, 'user-key'), 'not a key\n');
+      assert.throws(() => readOrCreateUserKey(data), /32 lower-case hexadecimal/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('query parser', () => {
+  const filters = (target: string) => {
+    const r = parseV3Request(target);
+    assert.equal(r.kind, 'query', target);
+    return r.kind === 'query' ? r.query.filters : [];
+  };
+
+  it('reads plain lists, parenthesised lists and quoted values', () => {
+    assert.deepEqual(filters('/games/?filter[platforms][eq]=(48,7,8,9)')[0], {
+      field: 'platforms',
+      postfix: 'eq',
+      values: ['48', '7', '8', '9'],
+      anyOf: true,
+    });
+    assert.deepEqual(filters('/games/?filter[platforms][in]=6, 34')[0].values, ['6', '34']);
+    assert.deepEqual(filters('/games/?filter[name][eq]=%22a,%20b%22,c')[0].values, ['a, b', 'c']);
+    assert.deepEqual(filters('/games/?filter[name][eq]=a+b')[0].values, ['a b']);
+  });
+
+  it('tells the API from everything else', () => {
+    const kinds = ['/games', '/pro/games/1/', '/home', '/gamesx/', '/pro/x'].map(
+      (t) => parseV3Request(t).kind,
+    );
+    assert.deepEqual(kinds, ['query', 'query', 'not-api', 'not-api', 'not-found']);
+  });
+});
+
+describe('text helpers', () => {
+  it('folds case, accents and special letters the same way on both sides of a search', () => {
+    assert.equal(fold('  Ærø  Straße Ĉielo ŁĄKA '), 'aero strasse cielo laka');
+  });
+
+  it('wraps titles to whole words, cutting only words longer than a line', () => {
+    assert.deepEqual(wrap('CATS & DOGS: ROOFTOP RUMBLE', 12, 4), ['CATS & DOGS:', 'ROOFTOP', 'RUMBLE']);
+    assert.deepEqual(wrap('ABCDEFGHIJ', 4, 4), ['ABCD', 'EFGH', 'IJ']);
+    assert.deepEqual(wrap('ONE TWO THREE FOUR FIVE', 5, 2), ['ONE', 'TW...']);
+  });
+});
