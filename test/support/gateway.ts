@@ -13,12 +13,27 @@ export interface RunningGateway {
   userKey: string;
   /** Every request line the gateway logged, for checking what it received. */
   requests: { method: string; url: string }[];
+  /** Resolves once at least `count` requests have been logged (the line follows the answer). */
+  waitForRequests(count: number): Promise<void>;
+  /**
+   * Waits until the lines of every request answered so far have arrived, then empties `requests`.
+   * Call it before each test, so that a late line of the previous test is not counted.
+   */
+  clearRequests(): Promise<void>;
   stop(): Promise<void>;
 }
 
 export interface GatewayOptions {
   env?: Record<string, string>;
   webRoot?: string;
+}
+
+async function waitFor(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** Starts the real gateway with the embedded catalogue on a free loopback port. */
@@ -55,13 +70,16 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
       reject(new Error(`gateway exited with ${code}\n${stderr}`));
     });
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      let entry: { msg?: string; url?: string; req?: { method?: string; url?: string } };
+      let entry: { msg?: string; url?: string; method?: string; req?: { method?: string; url?: string } };
       try {
         entry = JSON.parse(line);
       } catch {
         return;
       }
-      if (entry.req?.method && entry.req.url) requests.push({ method: entry.req.method, url: entry.req.url });
+      // One "request" line per request, with the method and the path as received at its top level.
+      const method = entry.req?.method ?? (entry.msg === 'request' ? entry.method : undefined);
+      const received = entry.req?.url ?? (entry.msg === 'request' ? entry.url : undefined);
+      if (method && received) requests.push({ method, url: received });
       if (entry.msg === 'listening' && entry.url) {
         clearTimeout(timer);
         resolve(entry.url);
@@ -73,6 +91,14 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     url,
     userKey,
     requests,
+    waitForRequests: (count) => waitFor(() => requests.length >= count, `${count} logged requests`),
+    clearRequests: async () => {
+      // Lines are logged in the order the answers finish: once this marker's line is in, all earlier ones are.
+      const marker = `/__marker/${randomBytes(6).toString('hex')}`;
+      await fetch(`${url}${marker}`).then((response) => response.arrayBuffer());
+      await waitFor(() => requests.some((r) => r.url === marker), `the line of ${marker}`);
+      requests.length = 0;
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) {

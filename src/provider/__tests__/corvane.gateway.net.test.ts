@@ -1,0 +1,147 @@
+import { settings } from '../../config/settings';
+import { IGDBWrapper } from '../../igdb_client/igdb_wrapper';
+import { Version } from '../../igdb_client/src/enums/version';
+import { Parameters } from '../../igdb_client/src/parameters/parameters';
+import { Corvane, readListAnswer } from '../corvane';
+import { captureDebugLog } from '../../../test/support/debug_lines';
+import { startGateway, type RunningGateway } from '../../../test/support/gateway';
+import { seed } from '../../../test/support/seed';
+
+class Catalogue extends Corvane(class {}) {}
+
+jest.setTimeout(30_000);
+
+let gateway: RunningGateway;
+const log = captureDebugLog();
+
+beforeAll(async () => {
+  gateway = await startGateway();
+});
+afterAll(() => gateway?.stop());
+beforeEach(async () => {
+  await gateway.clearRequests();
+  jest.replaceProperty(settings, 'apiBaseUrl', gateway.url);
+  jest.replaceProperty(settings, 'apiUserKey', gateway.userKey);
+});
+
+const catalogue = new Catalogue();
+const imageUrl = /^\/\/127\.0\.0\.1:\d+\/igdb\/image\/upload\/t_thumb\/\w+\.jpg$/;
+
+describe('the list queries against the gateway', () => {
+  const head = '/games/?fields=name,cover.url&filter[platforms][eq]=';
+  const tail = '&order=popularity:desc&limit=50';
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['trending Windows', () => catalogue.getTrendGamesForWindows(6), `${head}6&filter[rating][gt]=80${tail}`],
+    [
+      'trending PlayStation',
+      () => catalogue.getTrendGamesForPs(),
+      `${head}(48,7,8,9)&filter[rating][gt]=80${tail}`,
+    ],
+    ['trending Android', () => catalogue.getTrendGamesForAndroid(34), `${head}34${tail}`],
+    [
+      'soon Windows',
+      () => catalogue.getSoonGamesForWindows(6),
+      `${head}6&filter[release_dates.date][gt]=NOW${tail}`,
+    ],
+    [
+      'soon PlayStation',
+      () => catalogue.getSoonGamesForPs(),
+      `${head}(48,7,8,9)&filter[release_dates.date][gt]=NOW${tail}`,
+    ],
+    [
+      'soon Android',
+      () => catalogue.getSoonGamesForAndroid(34),
+      `${head}34&filter[release_dates.date][gt]=NOW${tail}`,
+    ],
+  ])(
+    '%s: the gateway receives the query and answers 50 records of name and cover',
+    async (_, run, expected) => {
+      const before = Math.trunc(Date.now() / 1000);
+      const list = (await run()) as { id: unknown; name: unknown; cover?: { url: unknown } }[];
+      const after = Math.trunc(Date.now() / 1000);
+      await gateway.waitForRequests(1);
+      expect(gateway.requests).toHaveLength(1);
+      const { method, url } = gateway.requests[0];
+      expect(method).toBe('GET');
+      const received = decodeURI(url);
+      const now = Number(/\[release_dates\.date\]\[gt\]=(\d+)&/.exec(received)?.[1]);
+      if (expected.includes('NOW')) expect(now >= before && now <= after).toBe(true);
+      expect(received).toBe(expected.replace('NOW', String(now)));
+
+      expect(list).toHaveLength(50);
+      for (const record of list) {
+        expect(Object.keys(record).filter((k) => !['id', 'name', 'cover'].includes(k))).toEqual([]);
+        expect(typeof record.id).toBe('number');
+        expect(typeof record.name).toBe('string');
+        if (record.cover) expect(record.cover.url).toMatch(imageUrl);
+      }
+      expect(log).toEqual([]);
+    },
+  );
+
+  it('brings every accented name intact through the list path', async () => {
+    const accented = seed.games.filter((game) => /[^\x00-\x7f]/.test(game.name));
+    expect(accented.length).toBeGreaterThan(3);
+    for (const game of accented) {
+      const parameters = new Parameters().addFilter(`[id][eq]=${game.id}`).addFields('name');
+      const wrapper = new IGDBWrapper(gateway.userKey, { version: Version.STANDARD });
+      expect(readListAnswer(await wrapper.games(parameters))).toEqual([{ id: game.id, name: game.name }]);
+    }
+  });
+
+  it('a wrong key gives no list and one log line', async () => {
+    jest.replaceProperty(settings, 'apiUserKey', 'ffffffffffffffffffffffffffffffff');
+    await expect(catalogue.getTrendGamesForAndroid(34)).resolves.toBeNull();
+    await expect(catalogue.getSearchResult('cats')).resolves.toBeNull();
+    expect(log).toEqual([expect.stringMatching(/HTTP 401/), expect.stringMatching(/status code 401/)]);
+  });
+
+  it('the PRO tier answers too', async () => {
+    const response = await new IGDBWrapper(gateway.userKey).games(
+      new Parameters().addLimit('1').addFields('name'),
+    );
+    expect(response.status).toBe(200);
+    await gateway.waitForRequests(1);
+    expect(gateway.requests[0].url).toBe('/pro/games/?fields=name&limit=1');
+  });
+});
+
+describe('search and single game against the gateway', () => {
+  it('finds "cats & dogs" with the whole text as the search value', async () => {
+    const list = await catalogue.getSearchResult('cats & dogs');
+    await gateway.waitForRequests(1);
+    expect(gateway.requests[0]).toEqual({
+      method: 'POST',
+      url: '/games/?search=cats%20%26%20dogs&fields=id,name,cover.url&limit=50&expand=cover',
+    });
+    expect(list?.map((record) => record.name)).toContain('Cats & Dogs: Rooftop Rumble');
+  });
+
+  it('fetches one game with everything the detail screen reads', async () => {
+    const [game] = seed.games.filter((g) => /[^\x00-\x7f]/.test(g.name));
+    const list = await catalogue.getSingleCorvane(String(game.id));
+    expect(list).toHaveLength(1);
+    expect(list?.[0]).toMatchObject({
+      id: game.id,
+      name: game.name,
+      cover: { url: expect.stringMatching(imageUrl) },
+    });
+    expect(Object.keys(list?.[0] ?? {}).sort()).toEqual(
+      expect.arrayContaining(['id', 'name', 'summary', 'first_release_date', 'screenshots']),
+    );
+  });
+
+  it('an unknown id gives an empty list; an id that is no number gives no list and one log line', async () => {
+    await expect(catalogue.getSingleCorvane('99999999')).resolves.toEqual([]);
+    expect(log).toEqual([]);
+    await expect(catalogue.getSingleCorvane('abc')).resolves.toBeNull();
+    expect(log).toEqual([expect.stringMatching(/status code 404/)]);
+  });
+
+  it('an id with a slash stays one segment and cannot reach another resource', async () => {
+    await expect(catalogue.getSingleCorvane('1942/../../games')).resolves.toBeNull();
+    await gateway.waitForRequests(1);
+    expect(gateway.requests[0].url).toMatch(/^\/games\/1942%2F\.\.%2F\.\.%2Fgames\/\?fields=/);
+  });
+});
