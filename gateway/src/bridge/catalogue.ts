@@ -136,10 +136,13 @@ export class IgdbCatalogue implements Catalogue {
       this.revalidate(key, freshMs, load, entry);
       return entry.body;
     }
-    if (counted) this.metrics.inc('misses');
     try {
-      return await this.fill(key, freshMs, load, entry);
+      const { text, fetched } = await this.fill(key, freshMs, load, entry);
+      // A miss that another process filled meanwhile cost no upstream call here.
+      if (counted) this.metrics.inc(fetched ? 'misses' : 'coalesced');
+      return text;
     } catch (error) {
+      if (counted) this.metrics.inc('misses');
       if (entry && error instanceof UpstreamError && age <= freshMs + s.staleIfErrorMs) {
         if (counted) this.metrics.inc('staleIfError');
         this.logger.warn(
@@ -171,7 +174,7 @@ export class IgdbCatalogue implements Catalogue {
     freshMs: number,
     load: () => Promise<string>,
     old?: CacheEntry,
-  ): Promise<string> {
+  ): Promise<{ text: string; fetched: boolean }> {
     const s = this.settings;
     const lockMs = s.deadlineMs + s.timeoutMs;
     let locked = true;
@@ -185,7 +188,7 @@ export class IgdbCatalogue implements Catalogue {
       while (Date.now() < until && !this.closed) {
         await new Promise((resolve) => setTimeout(resolve, FILL_POLL_MS));
         const entry = await this.read(key);
-        if (entry && (!old || entry.storedAt > old.storedAt)) return entry.body;
+        if (entry && (!old || entry.storedAt > old.storedAt)) return { text: entry.body, fetched: false };
       }
     }
     try {
@@ -196,7 +199,7 @@ export class IgdbCatalogue implements Catalogue {
       } catch (error) {
         this.logger.warn({ event: 'igdb_cache_unavailable', err: String(error) }, 'cache write failed');
       }
-      return text;
+      return { text, fetched: true };
     } finally {
       if (locked) await this.store.unlock(key).catch(() => undefined);
     }

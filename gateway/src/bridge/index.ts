@@ -7,7 +7,7 @@ import { MemoryCache, RedisCache, type CacheStore } from './cache.ts';
 import { IgdbCatalogue } from './catalogue.ts';
 import { LocalLimiter, RedisLimiter, type Limiter } from './limiter.ts';
 import { BridgeMetrics, type BridgeMetricsSnapshot } from './metrics.ts';
-import type { BridgeSettings } from './settings.ts';
+import { bridgeSettingsHelp, readBridgeSettings, SettingsError, type BridgeSettings } from './settings.ts';
 import { TokenSource } from './token.ts';
 import { UpstreamClient } from './upstream.ts';
 import type { Catalogue } from '../catalogue/types.ts';
@@ -141,4 +141,26 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
     },
     close,
   };
+}
+
+/** Lines for --help: GATEWAY_CATALOGUE and every bridge setting. */
+export function bridgeHelpText(): string {
+  const rows: (readonly [string, string])[] = [
+    ['GATEWAY_CATALOGUE', 'embedded (default) or igdb: answer from IGDB v4 through the bridge'],
+    ...bridgeSettingsHelp,
+  ];
+  const width = Math.max(...rows.map(([name]) => name.length)) + 2;
+  return `\nWith GATEWAY_CATALOGUE=igdb:\n${rows.map(([n, h]) => `  ${n.padEnd(width)}${h}`).join('\n')}\n`;
+}
+
+/**
+ * The catalogue GATEWAY_CATALOGUE asks for: undefined for the embedded one, or the IGDB v4 bridge with its
+ * settings from the same environment. Throws SettingsError for a bad choice or bad bridge settings.
+ */
+export function bridgeFromEnv(env: NodeJS.ProcessEnv, deps: BridgeDeps = {}): IgdbBridge | undefined {
+  const choice = env.GATEWAY_CATALOGUE?.trim() || 'embedded';
+  if (choice === 'embedded') return undefined;
+  if (choice !== 'igdb')
+    throw new SettingsError(`GATEWAY_CATALOGUE must be "embedded" or "igdb", not "${choice}"`);
+  return createIgdbCatalogue(readBridgeSettings(env), deps);
 }

@@ -6,8 +6,10 @@ import readline from 'node:readline';
 import { parseV3Request } from '../../src/front/parse.ts';
 import { createIgdbCatalogue, readBridgeSettings, UpstreamError } from '../../src/bridge/index.ts';
 
+// Only as a child of runReplicas: a test runner that loads every file under test/ must not wait here.
+if (process.env.REPLICA_TARGETS === undefined) process.exit(0);
 const bridge = createIgdbCatalogue(readBridgeSettings(process.env));
-const targets = JSON.parse(process.env.REPLICA_TARGETS ?? '[]') as string[];
+const targets = JSON.parse(process.env.REPLICA_TARGETS) as string[];
 
 async function answer(target: string): Promise<{ status: number; records: number }> {
   const parsed = parseV3Request(target);

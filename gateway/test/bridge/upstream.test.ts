@@ -3,7 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { readBridgeSettings, SettingsError, UpstreamError } from '../../src/bridge/index.ts';
+import { bridgeFromEnv, readBridgeSettings, SettingsError, UpstreamError } from '../../src/bridge/index.ts';
 import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
 import { bridgeFor, captureLogs, sleep, v3, type LogCapture } from './helpers.ts';
 
@@ -54,6 +54,21 @@ describe('settings', () => {
         return true;
       },
     );
+  });
+
+  it('GATEWAY_CATALOGUE chooses the catalogue', async () => {
+    assert.equal(bridgeFromEnv({}), undefined);
+    assert.equal(bridgeFromEnv({ GATEWAY_CATALOGUE: 'embedded' }), undefined);
+    assert.throws(() => bridgeFromEnv({ GATEWAY_CATALOGUE: 'v4' }), SettingsError);
+    assert.throws(() => bridgeFromEnv({ GATEWAY_CATALOGUE: 'igdb' }), /IGDB_CLIENT_ID is required/);
+    const bridge = bridgeFromEnv({
+      GATEWAY_CATALOGUE: 'igdb',
+      IGDB_CLIENT_ID: 'id',
+      IGDB_CLIENT_SECRET: 's',
+    });
+    assert.ok(bridge);
+    assert.equal(bridge.health().catalogue, 'igdb');
+    await bridge.close();
   });
 });
 
