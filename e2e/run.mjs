@@ -29,7 +29,7 @@ const work = mkdtempSync(path.join(tmpdir(), 'tolvaro-e2e-'));
 const webRoot = path.join(work, 'web');
 
 console.log(`e2e: building the web export for ${origin}`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
+const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
   cwd: root,
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, EXPO_OFFLINE: '1', TOLVARO_API_BASE_URL: origin, TOLVARO_API_USER_KEY: userKey },

@@ -5,6 +5,17 @@ import type { Browser, Page } from 'playwright-core';
 
 import { appUrl, launchBrowser, phonePage, screenshot } from './support/browser';
 
+/** The closed drawer stays in the page, slid out past the leading edge. */
+async function drawerClosed(page: Page): Promise<void> {
+  const row = page.getByText('Rate this app');
+  for (let i = 0; i < 50; i++) {
+    const box = await row.boundingBox();
+    if (box === null || box.x + box.width <= 0) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail('the drawer did not close');
+}
+
 describe('app shell', () => {
   let browser: Browser;
   let page: Page;
@@ -40,12 +51,13 @@ describe('app shell', () => {
     await page.getByLabel('Show navigation menu').click();
     await page.getByText('Rate this app').waitFor();
     await page.getByText('Feedback').click();
-    await page.getByText('Rate this app').waitFor({ state: 'hidden' });
+    await drawerClosed(page);
   });
 
   it('shows the about sheet from the drawer and closes it on a tap', async () => {
     await page.getByLabel('Show navigation menu').click();
     await page.getByText('About', { exact: true }).click();
+    await drawerClosed(page);
     await page.getByText('App name: ').waitFor();
     await page.getByText('1.0.1').waitFor();
     await screenshot(page, 'about');
