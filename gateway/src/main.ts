@@ -5,13 +5,14 @@ import { join } from 'node:path';
 
 import pino from 'pino';
 
+import { bridgeFromEnv, bridgeHelpText } from './bridge/index.ts';
 import { HELP, readSettings, SettingsError, type Settings } from './config.ts';
 import { startGateway } from './server.ts';
 import { readOrCreateUserKey, userKeyPath } from './userKey.ts';
 
 async function main(argv: string[]): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
-    process.stdout.write(HELP);
+    process.stdout.write(HELP + bridgeHelpText());
     return;
   }
   if (argv.length > 0) {
@@ -32,6 +33,8 @@ async function main(argv: string[]): Promise<void> {
   }
 
   const logger = pino({ level: settings.logLevel, base: { name: 'gateway' } });
+  // GATEWAY_CATALOGUE=igdb: answers come from IGDB v4, which the bridge caches with its own freshness.
+  const bridge = bridgeFromEnv(process.env, { logger });
   const userKeys = settings.userKeys ?? [readOrCreateUserKey(settings.dataDir)];
   const gateway = await startGateway({
     userKeys,
@@ -42,7 +45,9 @@ async function main(argv: string[]): Promise<void> {
     tls: settings.tls,
     webRoot: settings.webRoot,
     logger,
-    cacheResponses: settings.cacheResponses,
+    cacheResponses: bridge ? false : settings.cacheResponses,
+    catalogue: bridge?.catalogue,
+    status: bridge,
   });
   const webApp = existsSync(join(settings.webRoot, 'index.html'));
   // Exactly one "listening" line: scripts wait for it and read "url" from it.
@@ -64,13 +69,16 @@ async function main(argv: string[]): Promise<void> {
     if (stopping) return;
     stopping = true;
     logger.info({ signal }, 'stopping');
-    gateway.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        logger.error({ err }, 'close failed');
-        process.exit(1);
-      },
-    );
+    gateway
+      .close()
+      .then(() => bridge?.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          logger.error({ err }, 'close failed');
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));

@@ -44,6 +44,8 @@ export interface GatewayOptions {
   cacheResponses?: boolean;
   /** Picture render workers; default from the number of CPUs. */
   imageWorkers?: number;
+  /** Health and metrics of the catalogue, served at /health and /metrics. */
+  status?: { health(): unknown; metrics(): unknown };
 }
 
 export interface RunningGateway {
@@ -103,6 +105,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     images,
     web: options.webRoot ? new WebRoot(options.webRoot) : undefined,
     cache,
+    status: options.status,
   });
   const server = pair
     ? https.createServer({ cert: pair.cert, key: pair.key }, handler)

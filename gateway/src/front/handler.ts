@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Logger } from 'pino';
 
+import { UpstreamError } from '../bridge/errors.ts';
 import { QueryError, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { KeyCheck } from './auth.ts';
@@ -19,6 +20,8 @@ export interface HandlerDeps {
   web?: WebRoot;
   /** Keep answers by query: only for a catalogue whose records do not change while it runs. */
   cache?: ResponseCache;
+  /** What /health and /metrics report (the IGDB bridge); without it those paths are not answered. */
+  status?: { health(): unknown; metrics(): unknown };
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -130,6 +133,11 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
     const pathname = q < 0 ? target : target.slice(0, q);
     if (pathname.startsWith('/igdb/')) return image(req, res, pathname);
 
+    if (deps.status && (pathname === '/health' || pathname === '/metrics')) {
+      const report = pathname === '/health' ? deps.status.health() : deps.status.metrics();
+      sendJson(res, 200, Buffer.from(JSON.stringify(report)), req.method === 'HEAD');
+      return;
+    }
     const parsed = parseV3Request(target);
     if (parsed.kind === 'not-api') {
       if (
@@ -177,6 +185,10 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
     route(req, res).catch((err: unknown) => {
       if (err instanceof QueryError) {
         if (!res.headersSent) sendJson(res, 400, errorBody('Syntax Error', 400, err.message));
+        return;
+      }
+      if (err instanceof UpstreamError) {
+        if (!res.headersSent) sendJson(res, err.status, Buffer.from(JSON.stringify(err.body())));
         return;
       }
       logger.error({ err, url: req.url }, 'request failed');
