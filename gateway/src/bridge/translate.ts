@@ -54,7 +54,8 @@ function literal(value: string, type: ScalarType): string {
     case 'number': {
       const n = Number(value);
       if (value.trim() === '' || !Number.isFinite(n)) throw new QueryError(`bad number "${value}"`);
-      return String(n);
+      // Apicalypse numbers have no exponent: 1e-7 is written 0.0000001.
+      return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
     }
     case 'boolean':
       if (value !== 'true' && value !== 'false') throw new QueryError(`bad value "${value}": true or false`);

@@ -50,7 +50,14 @@ export class UpstreamClient {
         if (Date.now() + delay >= deadline) break;
         await new Promise((resolve) => setTimeout(resolve, delay));
       }
-      const token = await opts.tokens.get();
+      let token: string;
+      try {
+        token = await opts.tokens.get();
+      } catch (error) {
+        throw this.fail(
+          error instanceof UpstreamError ? error : new UpstreamError(502, 'IGDB authentication failed'),
+        );
+      }
       let release;
       try {
         release = await opts.limiter.acquire(deadline);

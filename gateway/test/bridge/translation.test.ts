@@ -165,6 +165,7 @@ describe('filter postfixes', () => {
     ['filter[rating][gte]=80', 'rating >= 80'],
     ['filter[rating][lt]=50', 'rating < 50'],
     ['filter[rating][lte]=50.5', 'rating <= 50.5'],
+    ['filter[rating][gt]=1e-7', 'rating > 0.0000001'],
     ['filter[release_dates.date][gt]=1500000000', 'release_dates.date > 1500000000'],
     [
       'filter[release_dates.date][lt]=(1000000000,1600000000)',
