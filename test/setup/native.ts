@@ -1,14 +1,9 @@
 // Official mocks for native modules that cannot run under jest.
 import 'react-native-gesture-handler/jestSetup';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-// The native ad SDK has no jest mock: tests use our fake of the ad adapter.
-jest.mock('../../src/platform/ads/ads', () => require('../fakes/ads'));

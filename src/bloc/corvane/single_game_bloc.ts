@@ -7,7 +7,12 @@ import {
   type GameRecord,
   type JsonValue,
 } from '../../common/game_record';
+import { settings } from '../../config/settings';
+import { activityCountKey } from '../../pages/app/activity_count';
+import { adNetwork } from '../../platform/ads/ads';
+import type { AdHandle, AdTargeting } from '../../platform/ads/ads.types';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
+import { openPreferences } from '../../platform/preferences/preferences';
 import { Corvane } from '../../provider/corvane';
 import { Bloc } from '../bloc';
 import { GetSingleBlog, type SingleGameEvent } from './single_game_event';
@@ -49,11 +54,29 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
   readonly themeNames: string[] = [];
   themesText: string | undefined = undefined;
 
-  // Advertising: the banner and interstitial handles are made here, next to this flag.
   interstitialShown = false;
+  readonly bannerAd: AdHandle;
+  readonly interstitialAd: AdHandle;
+
+  /** Targeting of every ad request: these keywords and nothing else. */
+  static readonly targetingInfo: AdTargeting = Object.freeze({
+    keywords: Object.freeze([
+      'New Games',
+      'Upcomming Games',
+      'PC Games',
+      'Game News',
+      'Playsation games',
+      'Andriod Games',
+    ]),
+  });
 
   constructor() {
     super(new InitialSingleGameState());
+    this.bannerAd = adNetwork.createBanner(settings.bannerAdUnitId, SingleGameBloc.targetingInfo);
+    this.interstitialAd = adNetwork.createInterstitial(
+      settings.interstitialAdUnitId,
+      SingleGameBloc.targetingInfo,
+    );
   }
 
   /** Starts the fetch for the game `id` (decimal text); completes normally whatever happens. */
@@ -79,13 +102,46 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
     }
   }
 
-  /** Called by the screen right after `getSingle`; starts the advertising. */
+  /** Called by the screen right after `getSingle`: the banner, then the counted interstitial. */
   adInit(): void {
-    // The banner and the counted interstitial start here.
+    this.loadBannerAd();
+    this.loadInterstitialAdd().catch((error: unknown) =>
+      debugLog(`Interstitial not scheduled: ${errorText(error)}`),
+    );
   }
 
-  /** Releases the ads, then closes the machine. */
+  /** Loads the banner and, without waiting, docks it to the bottom edge. Their answers are ignored. */
+  loadBannerAd(): void {
+    void this.bannerAd.load();
+    void this.bannerAd.show({ anchorOffset: 0 });
+  }
+
+  /**
+   * Counts this opening in "activityCount"; on every fourth, resets the count and shows the interstitial
+   * 15 to 29 seconds later. The timer is not cancelled when the screen closes.
+   */
+  async loadInterstitialAdd(): Promise<void> {
+    const delaySeconds = 15 + Math.floor(Math.random() * 15);
+    const prefs = await openPreferences();
+    const count = await prefs.getInt(activityCountKey);
+    if (count === undefined) throw new Error(`"${activityCountKey}" is not there yet`);
+    await prefs.setInt(activityCountKey, count + 1);
+    const counted = await prefs.getInt(activityCountKey);
+    // Any count past 3 is a fourth opening: a count that an interrupted reset left above 4 must not stop
+    // the interstitials for good.
+    if (counted === undefined || counted < 4) return;
+    await prefs.setInt(activityCountKey, 0);
+    setTimeout(() => {
+      void this.interstitialAd.load();
+      void this.interstitialAd.show({ anchorOffset: 0 });
+      this.interstitialShown = true;
+    }, delaySeconds * 1000);
+  }
+
+  /** Releases the banner, the interstitial if it was shown, then closes the machine. */
   override dispose(): void {
+    void this.bannerAd.dispose();
+    if (this.interstitialShown) void this.interstitialAd.dispose();
     super.dispose();
   }
 

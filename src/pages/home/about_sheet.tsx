@@ -119,5 +119,5 @@ const styles = StyleSheet.create({
   content: { height: contentHeight, paddingTop: 10 },
   line: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 15 },
   iconGap: { width: 10 },
-  text: { fontSize: 25, color: defaultText },
+  text: { fontSize: 25, lineHeight: 36, color: defaultText },
 });
