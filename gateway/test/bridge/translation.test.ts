@@ -235,3 +235,43 @@ describe('filter postfixes', () => {
     assert.equal(fake.stats.accepted.length, calls);
   });
 });
+
+describe('the simulated upstream is strict', () => {
+  it('refuses malformed or ill-typed Apicalypse, so a translation fault cannot pass unseen', async () => {
+    const bad = [
+      'fields name',
+      'fields name;; limit 5;',
+      'fields name; limit 5; limit 6;',
+      'fields name; where name = "unterminated;',
+      'fields name; where name = "bad \\n escape";',
+      'fields name; where rating > 80 & platforms = 6 | genres = 5;',
+      'fields name; where name = Halo;',
+      'fields name; where rating > "80";',
+      'fields name; where name > "a";',
+      'fields name; where rating = [80];',
+      'fields name; where nosuchfield = 1;',
+      'fields cover.nosuch;',
+      'fields name; sort platforms desc;',
+      'fields name; search "x"; sort name asc;',
+      'fields name; limit 501;',
+      'fields name; where id = (1,2;',
+      'fields name; where id = 1',
+      'fields name; whatever 1;',
+    ];
+    for (const body of bad) {
+      const res = await fetch(`${fake.apiUrl}/games`, {
+        method: 'POST',
+        headers: { 'Client-ID': fake.clientId, Authorization: `Bearer ${fake.issued[0]}` },
+        body,
+      });
+      assert.equal(res.status, 400, body);
+    }
+    const good = await fetch(`${fake.apiUrl}/games`, {
+      method: 'POST',
+      headers: { 'Client-ID': fake.clientId, Authorization: `Bearer ${fake.issued[0]}` },
+      body: 'fields name, cover.url; where (platforms = (6,34) | rating >= 90) & name ~ "the"*; sort id desc; limit 3;',
+    });
+    assert.equal(good.status, 200);
+    assert.equal(((await good.json()) as unknown[]).length, 3);
+  });
+});
