@@ -59,6 +59,7 @@ export class IgdbCatalogue implements Catalogue {
   private readonly refreshing = new Set<string>();
   private ranking: { text: string; parsed: Ranking } | undefined;
   private closed = false;
+  private cacheWarnedAt = 0;
 
   constructor(
     private readonly settings: BridgeSettings,
@@ -118,9 +119,16 @@ export class IgdbCatalogue implements Catalogue {
     try {
       return await this.store.get(key);
     } catch (error) {
-      this.logger.warn({ event: 'igdb_cache_unavailable', err: String(error) }, 'cache read failed');
+      this.cacheUnavailable('read', error);
       return undefined;
     }
+  }
+
+  /** While Redis is down every request would say so: one line per ten seconds is enough. */
+  private cacheUnavailable(what: string, error: unknown): void {
+    if (Date.now() - this.cacheWarnedAt < 10_000) return;
+    this.cacheWarnedAt = Date.now();
+    this.logger.warn({ event: 'igdb_cache_unavailable', op: what, err: String(error) }, 'cache unavailable');
   }
 
   private async resolve(key: string, freshMs: number, counted: boolean, load: () => Promise<string>) {
@@ -197,7 +205,7 @@ export class IgdbCatalogue implements Catalogue {
       try {
         await this.store.set(key, { storedAt: Date.now(), body: text }, ttl);
       } catch (error) {
-        this.logger.warn({ event: 'igdb_cache_unavailable', err: String(error) }, 'cache write failed');
+        this.cacheUnavailable('write', error);
       }
       return { text, fetched: true };
     } finally {

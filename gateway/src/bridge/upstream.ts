@@ -58,7 +58,7 @@ export class UpstreamClient {
           error instanceof UpstreamError ? error : new UpstreamError(502, 'IGDB authentication failed'),
         );
       }
-      let release;
+      let release: () => void;
       try {
         release = await opts.limiter.acquire(deadline);
       } catch (error) {
