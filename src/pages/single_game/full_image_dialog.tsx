@@ -43,8 +43,6 @@ export function FullImageDialog({ url, onClose }: { url: string | null; onClose:
         style={[styles.layer, { opacity: fade }]}
         accessibilityLabel="Dialog"
         accessibilityViewIsModal
-        role="dialog"
-        aria-modal
       >
         <View style={styles.gap} />
         <View style={styles.body}>
