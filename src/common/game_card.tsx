@@ -41,7 +41,9 @@ export function GameCard({
         </View>
         <View style={styles.gap} />
         <View style={styles.nameCell}>
-          <Text style={textRoles.itemTitle}>{typeof name === 'string' ? name : ''}</Text>
+          <Text style={textRoles.itemTitle} nativeID={`game-${gameIdText(game)}`}>
+            {typeof name === 'string' ? name : ''}
+          </Text>
         </View>
       </Pressable>
     </View>

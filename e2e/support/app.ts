@@ -1,0 +1,51 @@
+import type { Page, Request } from 'playwright-core';
+
+import { appUrl } from './browser';
+
+/** Opens the app and waits for the home screen behind the splash. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
+}
+
+/** Catalogue requests the page made, as "METHOD path?query". */
+export function recordCatalogueRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (/^\/(pro\/)?games\//.test(url.pathname))
+      seen.push(`${request.method()} ${url.pathname}${url.search}`);
+  });
+  return seen;
+}
+
+/** The names on the cards that are drawn now. */
+export async function cardNames(page: Page): Promise<string[]> {
+  return page.getByTestId('game-card').evaluateAll((cards) => cards.map((c) => (c.textContent ?? '').trim()));
+}
+
+/**
+ * The ids of every card of a virtualised list, in order: scrolls through it and collects the cards as they
+ * are drawn (each card's name carries the id "game-<id>").
+ */
+export async function allCardIds(page: Page, listTestId: string): Promise<number[]> {
+  const list = page.getByTestId(listTestId);
+  const ids: number[] = [];
+  for (let step = 0, idle = 0; step < 300 && idle < 3; step++) {
+    const drawn = await list.evaluate((el) =>
+      [...el.querySelectorAll('[data-testid="game-card"] [id^="game-"]')]
+        .map((n) => ({ id: Number(n.id.slice(5)), top: n.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top)
+        .map((n) => n.id),
+    );
+    const fresh = drawn.filter((id) => !ids.includes(id));
+    ids.push(...fresh);
+    const atEnd = await list.evaluate((el) => {
+      el.scrollTop += el.clientHeight * 0.7;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    });
+    idle = atEnd && fresh.length === 0 ? idle + 1 : 0;
+    await page.waitForTimeout(100);
+  }
+  return ids;
+}
