@@ -1,3 +1,4 @@
+import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -11,12 +12,26 @@ export const splashDelayMs = 4000;
 
 type Props = NativeStackScreenProps<RootStackParamList, '/'>;
 
-export function Splash({ navigation }: Props): ReactElement {
+export function Splash({ navigation, route }: Props): ReactElement {
   useEffect(() => {
     // When the splash is gone before the delay ends there is nothing left to replace.
-    const timer = setTimeout(() => navigation.replace('/home'), splashDelayMs);
+    const timer = setTimeout(() => {
+      if (navigation.isFocused()) {
+        navigation.replace('/home');
+        return;
+      }
+      // A page opened from an address lies on top: put home beneath it in the splash's place, quietly.
+      navigation.dispatch((state) =>
+        CommonActions.reset({
+          ...state,
+          routes: state.routes.map((r) =>
+            r.key === route.key ? { name: '/home', key: `home-${r.key}` } : r,
+          ),
+        }),
+      );
+    }, splashDelayMs);
     return () => clearTimeout(timer);
-  }, [navigation]);
+  }, [navigation, route.key]);
 
   const ink = hex('#2c3e50');
   return (

@@ -4,7 +4,9 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { adCalls } from '../../../../test/fakes/ads';
 import { settings } from '../../../config/settings';
 import { onDebugLog } from '../../../platform/debug_log/debug_log';
-import { App } from '../app';
+import { App, navigationRef } from '../app';
+
+const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 jest.useFakeTimers();
 
@@ -44,6 +46,21 @@ describe('App', () => {
     await user.press(screen.getByTestId('splash'));
     await act(async () => jest.advanceTimersByTime(1000));
     expect(screen.getByTestId('splash')).toBeOnTheScreen();
+  });
+
+  it('skips the replacement when the splash is already gone', async () => {
+    await renderApp();
+    await act(async () => navigationRef.reset({ index: 0, routes: [{ name: '/search' }] }));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(stack()).toEqual(['/search']);
+  });
+
+  it('puts home beneath a page opened from an address instead of replacing that page', async () => {
+    await renderApp();
+    await act(async () => navigationRef.navigate('SingleGame', { gameId: '7' }));
+    await act(async () => jest.advanceTimersByTime(4100));
+    expect(stack()).toEqual(['/home', 'SingleGame']);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('SingleGame');
   });
 
   it('names a missing user key once in the debug log instead of failing', async () => {
