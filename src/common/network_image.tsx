@@ -7,11 +7,16 @@ import { LinearProgress } from './linear_progress';
 
 type Phase = 'loading' | 'loaded' | 'failed';
 
+// Proportions of every image drawn once in this run. A view that is mounted again (a list row scrolled back
+// into its window, a page shown again) draws the cached picture at its size at once, instead of a loading
+// box of another height that would shift everything below it.
+const drawnImages = new Map<string, number>();
+
 interface Props {
   uri: string;
   /** The box that holds the progress bar while the image loads. */
   loadingBox: StyleProp<ViewStyle>;
-  /** Size of the drawn image. With only a width, the height follows the picture's proportions. */
+  /** Size of the drawn image. Given only one side, the other follows the picture's proportions. */
   width?: number | '100%';
   height?: number | '100%';
   contentFit?: ImageContentFit;
@@ -32,8 +37,8 @@ export function NetworkImage({
   borderRadius,
   testID,
 }: Props): ReactElement {
-  const [phase, setPhase] = useState<Phase>('loading');
-  const [aspect, setAspect] = useState<number | undefined>(undefined);
+  const [phase, setPhase] = useState<Phase>(() => (drawnImages.has(uri) ? 'loaded' : 'loading'));
+  const [aspect, setAspect] = useState<number | undefined>(() => drawnImages.get(uri));
 
   if (phase === 'failed') {
     return (
@@ -48,10 +53,11 @@ export function NetworkImage({
     );
   }
 
-  const sized: ImageStyle =
-    height === undefined && typeof width === 'number' && aspect !== undefined
-      ? { width, height: width / aspect }
-      : { width, height };
+  let sized: ImageStyle = { width, height };
+  if (aspect !== undefined && height === undefined && typeof width === 'number')
+    sized = { width, height: width / aspect };
+  if (aspect !== undefined && width === undefined && typeof height === 'number')
+    sized = { width: height * aspect, height };
 
   const image = (
     <Image
@@ -62,7 +68,9 @@ export function NetworkImage({
       testID={testID}
       style={phase === 'loaded' ? [sized, { borderRadius }] : StyleSheet.absoluteFill}
       onLoad={(e) => {
-        if (e.source.width > 0 && e.source.height > 0) setAspect(e.source.width / e.source.height);
+        const ratio = e.source.width > 0 && e.source.height > 0 ? e.source.width / e.source.height : 1;
+        drawnImages.set(uri, ratio);
+        setAspect(ratio);
         setPhase('loaded');
       }}
       onError={() => setPhase('failed')}
