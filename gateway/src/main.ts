@@ -32,7 +32,13 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
 
-  const logger = pino({ level: settings.logLevel, base: { name: 'gateway' } });
+  // Request lines are gathered and written in batches (at least every 200 ms): one write per request
+  // would cost more than answering it.
+  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  setInterval(() => destination.flush(), 200).unref();
+  const logger = pino({ level: settings.logLevel, base: { name: 'gateway' } }, destination);
+  // The "listening" line is written whatever the level: scripts wait for it.
+  const startLog = pino({ level: 'info', base: { name: 'gateway' } }, destination);
   // GATEWAY_CATALOGUE=igdb: answers come from IGDB v4, which the bridge caches with its own freshness.
   const bridge = bridgeFromEnv(process.env, { logger });
   const userKeys = settings.userKeys ?? [readOrCreateUserKey(settings.dataDir)];
@@ -51,7 +57,7 @@ async function main(argv: string[]): Promise<void> {
   });
   const webApp = existsSync(join(settings.webRoot, 'index.html'));
   // Exactly one "listening" line: scripts wait for it and read "url" from it.
-  logger.info(
+  startLog.info(
     {
       url: gateway.url,
       listen: gateway.listenUrl,
@@ -61,6 +67,7 @@ async function main(argv: string[]): Promise<void> {
     },
     'listening',
   );
+  destination.flush();
   if (!webApp)
     logger.warn({ webRoot: settings.webRoot }, 'no web export there: only the API and pictures are served');
 
@@ -73,9 +80,13 @@ async function main(argv: string[]): Promise<void> {
       .close()
       .then(() => bridge?.close())
       .then(
-        () => process.exit(0),
+        () => {
+          destination.flushSync();
+          process.exit(0);
+        },
         (err: unknown) => {
           logger.error({ err }, 'close failed');
+          destination.flushSync();
           process.exit(1);
         },
       );

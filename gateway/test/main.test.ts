@@ -141,10 +141,19 @@ describe('gateway command', () => {
         headers: { 'user-key': 'f'.repeat(32) },
       });
       assert.equal(denied.status, 401);
-      await new Promise((r) => setTimeout(r, 100));
+      // Request lines are written in batches, at the latest after 200 ms.
+      const requestLines = () => lines.filter((l) => l.includes('"msg":"request"'));
+      for (let i = 0; i < 40 && requestLines().length < 2; i++) await new Promise((r) => setTimeout(r, 50));
       assert.equal(lines.filter((l) => l.includes('"msg":"listening"')).length, 1);
-      assert.ok(
-        lines.some((l) => l.includes('"msg":"request"')),
+      assert.deepEqual(
+        requestLines().map((l) => {
+          const rec = JSON.parse(l) as { method: string; status: number };
+          return [rec.method, rec.status];
+        }),
+        [
+          ['GET', 200],
+          ['GET', 401],
+        ],
         'one line per request',
       );
       assert.ok(
@@ -163,6 +172,8 @@ describe('gateway command', () => {
       GATEWAY_DATA_DIR: dataDir,
       GATEWAY_USER_KEYS: `${'a'.repeat(32)},${'b'.repeat(32)}`,
       GATEWAY_PUBLIC_URL: 'https://games.example.test:9443',
+      // The listening line is written whatever the level.
+      GATEWAY_LOG_LEVEL: 'warn',
     };
     const first = await spawnGateway(env);
     const cert = readFileSync(join(dataDir, 'tls', 'cert.pem'), 'utf8');

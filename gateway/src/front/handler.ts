@@ -18,7 +18,10 @@ export interface HandlerDeps {
   logger: Logger;
   images?: ImageStore;
   web?: WebRoot;
-  /** Keep answers by query: only for a catalogue whose records do not change while it runs. */
+  /**
+   * Keeps answers by request target: only for a catalogue whose records do not change while it runs. The
+   * same target always parses to the same query, so a hit skips parsing as well as the query.
+   */
   cache?: ResponseCache;
   /** What /health and /metrics report (the IGDB bridge); without it those paths are not answered. */
   status?: { health(): unknown; metrics(): unknown };
@@ -35,7 +38,15 @@ function errorBody(title: string, status: number, cause: string): Buffer {
 }
 
 function sendJson(res: ServerResponse, status: number, body: Buffer, head = false): void {
-  res.writeHead(status, { 'Content-Type': JSON_TYPE, 'Content-Length': body.length });
+  // A flat header list: the cheapest form for Node to write, and this is the hot path.
+  res.writeHead(status, [
+    'Content-Type',
+    JSON_TYPE,
+    'Content-Length',
+    String(body.length),
+    'Access-Control-Allow-Origin',
+    '*',
+  ]);
   res.end(head ? undefined : body);
 }
 
@@ -74,14 +85,10 @@ export class ResponseCache {
 export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const { logger } = deps;
 
-  async function api(req: IncomingMessage, res: ServerResponse, query: CatalogueQuery): Promise<void> {
-    const key = deps.cache ? JSON.stringify(query) : undefined;
-    let body = key === undefined ? undefined : deps.cache?.get(key);
-    if (!body) {
-      const records = await deps.catalogue.query(query);
-      body = Buffer.from(JSON.stringify(records));
-      if (key !== undefined) deps.cache?.set(key, body);
-    }
+  async function api(req: IncomingMessage, res: ServerResponse, query: CatalogueQuery, target: string) {
+    const records = await deps.catalogue.query(query);
+    const body = Buffer.from(JSON.stringify(records));
+    deps.cache?.set(target, body);
     sendJson(res, 200, body, req.method === 'HEAD');
   }
 
@@ -132,6 +139,8 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
     const q = target.indexOf('?');
     const pathname = q < 0 ? target : target.slice(0, q);
     if (pathname.startsWith('/igdb/')) return image(req, res, pathname);
+    const method = req.method;
+    const apiMethod = method === 'GET' || method === 'POST' || method === 'HEAD';
 
     if (deps.status && (pathname === '/health' || pathname === '/metrics')) {
       const report = pathname === '/health' ? deps.status.health() : deps.status.metrics();
@@ -155,7 +164,7 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
       sendJson(res, 404, errorBody('Not Found', 404, parsed.cause));
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'POST' && req.method !== 'HEAD') {
+    if (!apiMethod) {
       res.setHeader('Allow', 'GET, POST, HEAD, OPTIONS');
       sendJson(res, 405, errorBody('Method Not Allowed', 405, `${req.method} is not allowed here`));
       return;
@@ -168,20 +177,30 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
       sendJson(res, 400, errorBody('Syntax Error', 400, parsed.error.message));
       return;
     }
-    await api(req, res, parsed.query);
+    await api(req, res, parsed.query, target);
+  }
+
+  /** A request answered from the response cache, without parsing; false when it is not one. */
+  function fromCache(req: IncomingMessage, res: ServerResponse): boolean {
+    const target = req.url;
+    const method = req.method;
+    if (!deps.cache || !target || (method !== 'GET' && method !== 'POST' && method !== 'HEAD')) return false;
+    const hit = deps.cache.get(target);
+    if (!hit) return false;
+    if (deps.keys.accepts(req.headers['user-key'])) sendJson(res, 200, hit, method === 'HEAD');
+    else sendJson(res, 401, UNAUTHORIZED);
+    return true;
   }
 
   return (req, res) => {
-    const started = process.hrtime.bigint();
+    const started = performance.now();
     // The app's search POST has no body; anything sent is read and dropped so the connection stays usable.
-    req.resume();
+    if (req.headers['content-length'] || req.headers['transfer-encoding']) req.resume();
     res.on('finish', () => {
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      logger.info(
-        { method: req.method, url: req.url, status: res.statusCode, ms: Math.round(ms * 100) / 100 },
-        'request',
-      );
+      const ms = Math.round((performance.now() - started) * 100) / 100;
+      logger.info({ method: req.method, url: req.url, status: res.statusCode, ms }, 'request');
     });
+    if (fromCache(req, res)) return;
     route(req, res).catch((err: unknown) => {
       if (err instanceof QueryError) {
         if (!res.headersSent) sendJson(res, 400, errorBody('Syntax Error', 400, err.message));

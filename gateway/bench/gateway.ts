@@ -1,0 +1,228 @@
+// Load test of the gateway beside a minimal static server that answers the same bytes: autocannon runs in
+// this process, each server in its own, all on loopback, each run bounded in time.
+// Usage: npm run bench -w gateway   (BENCH_SECONDS per run, default 10; BENCH_CONNECTIONS, default 10)
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import autocannon from 'autocannon';
+
+import { loadSeed } from '../src/embedded/seed.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const KEY = 'bench0123456789abcdef0123456789ab';
+const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const STATIC = fileURLToPath(new URL('./static-server.ts', import.meta.url));
+
+interface Req {
+  method: 'GET' | 'POST';
+  path: string;
+}
+
+// --- the app's request mix ------------------------------------------------------------------------------
+
+const now = Math.trunc(Date.now() / 1000);
+const lists: Req[] = [
+  'filter[platforms][eq]=6&filter[rating][gt]=80',
+  'filter[platforms][eq]=(48,7,8,9)&filter[rating][gt]=80',
+  'filter[platforms][eq]=34',
+  `filter[platforms][eq]=6&filter[release_dates.date][gt]=${now}`,
+  `filter[platforms][eq]=(48,7,8,9)&filter[release_dates.date][gt]=${now}`,
+  `filter[platforms][eq]=34&filter[release_dates.date][gt]=${now}`,
+].map((f) => ({
+  method: 'GET',
+  // Encoded the way the app's wrapper encodes a whole address.
+  path: encodeURI(`/games/?fields=name,cover.url&${f}&order=popularity:desc&limit=50`),
+}));
+const seed = loadSeed();
+const searches: Req[] = ['cats & dogs', 'orchard', 'café', 'lantern', 'the'].map((text) => ({
+  method: 'POST',
+  path: `/games/?search=${encodeURIComponent(text)}&fields=id,name,cover.url&limit=50&expand=cover`,
+}));
+const detailFields =
+  'name,aggregated_rating,themes.name,cover.url,summary,platforms.name,first_release_date,screenshots.url,genres.name';
+const details: Req[] = [0, 97, 211, 350, 480].map((i) => ({
+  method: 'GET',
+  path: `/games/${seed.games[i].id}/?fields=${detailFields}&expand=platforms,screenshots,cover`,
+}));
+const pictures: Req[] = seed.games
+  .filter((g) => g.cover)
+  .slice(0, 12)
+  .flatMap((g) => [
+    { method: 'GET' as const, path: `/igdb/image/upload/t_cover_big/${g.cover?.image_id}.jpg` },
+    { method: 'GET' as const, path: `/igdb/image/upload/t_screenshot_big/${g.screenshots[0]?.image_id}.jpg` },
+  ])
+  .filter((r) => !r.path.includes('/undefined.'));
+// What a user's session asks for, roughly: lists, some searches, detail pages.
+const appMix: Req[] = [...lists, ...searches, ...details, ...lists];
+
+// --- processes ------------------------------------------------------------------------------------------
+
+function waitForLine(
+  child: ChildProcess,
+  test: (rec: Record<string, unknown>) => boolean,
+): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    let buffer = '';
+    let found = false;
+    child.stdout?.on('data', (d: Buffer) => {
+      if (found) return; // the rest (request logs) is read and dropped
+      buffer += d.toString();
+      for (const line of buffer.split('\n').slice(0, -1)) {
+        const rec = JSON.parse(line) as Record<string, unknown>;
+        if (test(rec)) {
+          found = true;
+          resolve(rec);
+        }
+      }
+      buffer = buffer.slice(buffer.lastIndexOf('\n') + 1);
+    });
+    child.on('exit', (code) => reject(new Error(`process exited with ${code}`)));
+  });
+}
+
+async function startGateway(dataDir: string, cache: boolean): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      GATEWAY_PORT: '0',
+      GATEWAY_HOST: '127.0.0.1',
+      GATEWAY_TLS: 'off',
+      GATEWAY_DATA_DIR: dataDir,
+      GATEWAY_USER_KEYS: KEY,
+      GATEWAY_LOG_LEVEL: 'info',
+      GATEWAY_WEB_ROOT: join(dataDir, 'no-web'),
+      GATEWAY_RESPONSE_CACHE: cache ? 'on' : 'off',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const rec = await waitForLine(child, (r) => r.msg === 'listening');
+  return { child, url: String(rec.url) };
+}
+
+async function startStatic(answersFile: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', STATIC, answersFile], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const rec = await waitForLine(child, (r) => typeof r.port === 'number');
+  return { child, url: `http://127.0.0.1:${String(rec.port)}` };
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+async function record(url: string, reqs: Req[]) {
+  const out = [];
+  for (const r of reqs) {
+    const res = await fetch(url + r.path, { method: r.method, headers: { 'user-key': KEY } });
+    const body = Buffer.from(await res.arrayBuffer());
+    if (res.status !== 200)
+      throw new Error(`${r.method} ${r.path}: ${res.status} ${body.toString().slice(0, 200)}`);
+    out.push({
+      ...r,
+      status: res.status,
+      type: res.headers.get('content-type') ?? '',
+      body: body.toString('base64'),
+    });
+  }
+  return out;
+}
+
+// --- load -------------------------------------------------------------------------------------------------
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, reqs: Req[], seconds = SECONDS): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers: { 'user-key': KEY, accept: 'application/json' },
+    requests: reqs.map((r) => ({ method: r.method, path: r.path })),
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'gateway-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const gateway = await startGateway(join(dir, 'data'), true);
+    children.push(gateway.child);
+    const answers = await record(gateway.url, [...appMix, ...pictures]);
+    const answersFile = join(dir, 'answers.json');
+    writeFileSync(answersFile, JSON.stringify(answers));
+    const yardstick = await startStatic(answersFile);
+    children.push(yardstick.child);
+    const uncached = await startGateway(join(dir, 'data-uncached'), false);
+    children.push(uncached.child);
+
+    const runs: [string, string, Req[], string][] = [
+      ['list queries', gateway.url, lists, yardstick.url],
+      ['list queries, no response cache', uncached.url, lists, yardstick.url],
+      ['app mix (lists, search, detail)', gateway.url, appMix, yardstick.url],
+      ['app mix, no response cache', uncached.url, appMix, yardstick.url],
+      ['pictures (cover_big, screenshot_big)', gateway.url, pictures, yardstick.url],
+    ];
+    // A short unmeasured run first, so that every server is measured warm.
+    for (const url of [gateway.url, uncached.url, yardstick.url]) await load(url, appMix, 2);
+    const staticFigures = new Map<Req[], Figures>();
+    const rows: string[][] = [];
+    console.log(`${SECONDS} s per run, ${CONNECTIONS} connections, loopback\n`);
+    for (const [name, url, reqs, staticUrl] of runs) {
+      const g = await load(url, reqs);
+      let s = staticFigures.get(reqs);
+      if (!s) {
+        s = await load(staticUrl, reqs);
+        staticFigures.set(reqs, s);
+      }
+      rows.push([
+        name,
+        g.rps.toFixed(0),
+        `${g.p50} / ${g.p99}`,
+        s.rps.toFixed(0),
+        `${s.p50} / ${s.p99}`,
+        (g.rps / s.rps).toFixed(2),
+        String(g.errors + s.errors),
+      ]);
+      console.log(`done: ${name}`);
+    }
+    const head = [
+      'run',
+      'gateway req/s',
+      'gateway p50/p99 ms',
+      'static req/s',
+      'static p50/p99 ms',
+      'ratio',
+      'errors',
+    ];
+    const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+    const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+    console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
+    for (const r of rows) console.log(line(r));
+  } finally {
+    for (const c of children) await stop(c);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
