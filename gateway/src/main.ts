@@ -36,6 +36,8 @@ async function main(argv: string[]): Promise<void> {
   // would cost more than answering it.
   const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
   setInterval(() => destination.flush(), 200).unref();
+  // A reader that went away (closed pipe) must not take the gateway down with it.
+  destination.on('error', () => {});
   const logger = pino({ level: settings.logLevel, base: { name: 'gateway' } }, destination);
   // The "listening" line is written whatever the level: scripts wait for it.
   const startLog = pino({ level: 'info', base: { name: 'gateway' } }, destination);
