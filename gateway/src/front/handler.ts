@@ -10,6 +10,7 @@ import { QueryError, type Catalogue, type CatalogueQuery } from '../catalogue/ty
 import type { ImageStore } from '../images/store.ts';
 import type { KeyCheck } from './auth.ts';
 import { parseV3Request } from './parse.ts';
+import { requestLog } from './requestLog.ts';
 import type { WebRoot } from './static.ts';
 
 export interface HandlerDeps {
@@ -84,6 +85,7 @@ export class ResponseCache {
 
 export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
   const { logger } = deps;
+  const logRequest = requestLog(logger);
 
   async function api(req: IncomingMessage, res: ServerResponse, query: CatalogueQuery, target: string) {
     const records = await deps.catalogue.query(query);
@@ -198,7 +200,7 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
     if (req.headers['content-length'] || req.headers['transfer-encoding']) req.resume();
     res.on('finish', () => {
       const ms = Math.round((performance.now() - started) * 100) / 100;
-      logger.info({ method: req.method, url: req.url, status: res.statusCode, ms }, 'request');
+      logRequest(req.method ?? '', req.url ?? '', res.statusCode, ms);
     });
     if (fromCache(req, res)) return;
     route(req, res).catch((err: unknown) => {
