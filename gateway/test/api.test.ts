@@ -458,6 +458,10 @@ describe('answers to bad requests', () => {
       ['/games/1,,2/', /bad id ""/],
       ['/games/0/', /bad id "0"/],
       ['/covers/?search=x', /search/],
+      [
+        `/games/?filter[platforms][any]=${Array.from({ length: 501 }, (_, i) => i + 1).join(',')}`,
+        /too many values/,
+      ],
     ];
     for (const [target, cause] of cases) {
       const a = await request(gw.url, target, { headers: { 'user-key': KEY } });

@@ -15,6 +15,9 @@ import {
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT: Readonly<Record<CatalogueQuery['tier'], number>> = { standard: 50, pro: 500 };
 const MAX_SEARCH_LENGTH = 200;
+/** Bounds that keep one request's SQL small; far beyond what any client of the API needs. */
+const MAX_FILTERS = 50;
+const MAX_VALUES = 500;
 
 const POSTFIXES: readonly Postfix[] = [
   'eq',
@@ -125,6 +128,7 @@ export function parseQueryString(route: ApiRoute, rawQuery: string): CatalogueQu
     const key = decodeComponent(eq < 0 ? piece : piece.slice(0, eq), 'query');
     const value = eq < 0 ? '' : decodeComponent(piece.slice(eq + 1), 'query');
     if (key.startsWith('filter')) {
+      if (filters.length >= MAX_FILTERS) throw new QueryError(`too many filters: at most ${MAX_FILTERS}`);
       filters.push(parseFilter(route.resource, key, value));
     } else if ((SINGLE_PARAMS as readonly string[]).includes(key)) {
       const name = key as SingleParam;
@@ -266,6 +270,7 @@ function parseFilter(resource: Resource, key: string, raw: string): Filter {
   const text = raw.trim();
   const anyOf = text.startsWith('(') && text.endsWith(')') && text.length >= 2;
   const values = splitValues(anyOf ? text.slice(1, -1) : text, key);
+  if (values.length > MAX_VALUES) throw new QueryError(`too many values in "${key}": at most ${MAX_VALUES}`);
   for (const v of values) checkValue(v, type, key);
   return { field, postfix, values, anyOf };
 }
