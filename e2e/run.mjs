@@ -1,5 +1,5 @@
 // Runs the browser journeys: builds the web export for a gateway on a free port, starts that gateway with
-// the embedded catalogue, and runs every e2e/*.e2e.ts file against it.
+// the embedded catalogue, and runs every e2e/*.e2e.ts file against it (or, with --bench, bench/app.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -63,7 +63,16 @@ const ready = await new Promise((resolve) => {
 });
 
 let status = 1;
-if (ready) {
+const runEnv = { ...process.env, E2E_APP_URL: origin, E2E_USER_KEY: userKey, E2E_WEB_ROOT: webRoot };
+if (ready && process.argv[2] === '--bench') {
+  // The same app and gateway, measured instead of tested.
+  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'bench/app.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: runEnv,
+  });
+  status = run.status ?? 1;
+} else if (ready) {
   const only = process.argv.slice(2);
   const files = readdirSync(path.join(root, 'e2e'))
     .filter((f) => f.endsWith('.e2e.ts'))
@@ -72,7 +81,7 @@ if (ready) {
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, E2E_APP_URL: origin, E2E_USER_KEY: userKey } },
+    { cwd: root, stdio: 'inherit', env: runEnv },
   );
   status = run.status ?? 1;
 } else {
