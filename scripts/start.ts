@@ -12,10 +12,9 @@ const dataDir = path.resolve(process.env.GATEWAY_DATA_DIR ?? path.join(root, '.g
 const webRoot = path.resolve(process.env.GATEWAY_WEB_ROOT ?? path.join(root, 'dist'));
 const port = process.env.GATEWAY_PORT ?? '8443';
 const tls = process.env.GATEWAY_TLS ?? 'self-signed';
-const publicUrl = (process.env.GATEWAY_PUBLIC_URL ?? `${tls === 'off' ? 'http' : 'https'}://localhost:${port}`).replace(
-  /\/+$/,
-  '',
-);
+const publicUrl = (
+  process.env.GATEWAY_PUBLIC_URL ?? `${tls === 'off' ? 'http' : 'https'}://localhost:${port}`
+).replace(/\/+$/, '');
 const userKey = process.env.GATEWAY_USER_KEYS?.split(',')[0]?.trim() || readOrCreateUserKey(dataDir);
 
 /** A fingerprint of everything the web build depends on. */
@@ -36,14 +35,25 @@ function buildInputs(): string {
 
 const stampFile = path.join(dataDir, 'web-build.json');
 const inputs = buildInputs();
-const stamp = existsSync(stampFile) ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { inputs?: string }) : {};
+const stamp = existsSync(stampFile)
+  ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { inputs?: string })
+  : {};
 if (stamp.inputs !== inputs || !existsSync(path.join(webRoot, 'index.html'))) {
   console.log('Building the web app…');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', TOLVARO_API_BASE_URL: publicUrl, TOLVARO_API_USER_KEY: userKey },
-  });
+  const build = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        TOLVARO_API_BASE_URL: publicUrl,
+        TOLVARO_API_USER_KEY: userKey,
+      },
+    },
+  );
   if (build.status !== 0) process.exit(build.status ?? 1);
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(stampFile, JSON.stringify({ inputs }));
@@ -62,6 +72,8 @@ const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gat
     GATEWAY_USER_KEYS: process.env.GATEWAY_USER_KEYS ?? userKey,
   },
 });
-console.log(`\nTolvaro: open ${publicUrl}/ in a browser${tls === 'off' ? '' : ' (accept the local certificate once)'}\n`);
+console.log(
+  `\nTolvaro: open ${publicUrl}/ in a browser${tls === 'off' ? '' : ' (accept the local certificate once)'}\n`,
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => gateway.kill(signal));
 gateway.on('exit', (code) => process.exit(code ?? 0));
