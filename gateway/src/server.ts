@@ -136,6 +136,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        handler.close();
         await images?.close();
         await closeCatalogue?.();
       })();

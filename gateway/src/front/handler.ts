@@ -51,10 +51,10 @@ function sendJson(res: ServerResponse, status: number, body: Buffer, head = fals
   res.end(head ? undefined : body);
 }
 
+/** Answers by request target, bounded in count and bytes; the oldest go first (a hit costs one lookup). */
 export class ResponseCache {
   private readonly entries = new Map<string, Buffer>();
   private bytes = 0;
-  hits = 0;
 
   constructor(
     private readonly maxEntries = 2000,
@@ -62,13 +62,7 @@ export class ResponseCache {
   ) {}
 
   get(key: string): Buffer | undefined {
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      this.hits++;
-    }
-    return hit;
+    return this.entries.get(key);
   }
 
   set(key: string, body: Buffer): void {
@@ -83,7 +77,13 @@ export class ResponseCache {
   }
 }
 
-export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: ServerResponse) => void {
+export interface Handler {
+  (req: IncomingMessage, res: ServerResponse): void;
+  /** Writes out the request lines still gathered; call when the server stops. */
+  close(): void;
+}
+
+export function createHandler(deps: HandlerDeps): Handler {
   const { logger } = deps;
   const logRequest = requestLog(logger);
 
@@ -194,13 +194,13 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
     return true;
   }
 
-  return (req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const started = performance.now();
     // The app's search POST has no body; anything sent is read and dropped so the connection stays usable.
     if (req.headers['content-length'] || req.headers['transfer-encoding']) req.resume();
     res.on('finish', () => {
       const ms = Math.round((performance.now() - started) * 100) / 100;
-      logRequest(req.method ?? '', req.url ?? '', res.statusCode, ms);
+      logRequest.line(req.method ?? '', req.url ?? '', res.statusCode, ms);
     });
     if (fromCache(req, res)) return;
     route(req, res).catch((err: unknown) => {
@@ -217,4 +217,5 @@ export function createHandler(deps: HandlerDeps): (req: IncomingMessage, res: Se
       else res.destroy();
     });
   };
+  return Object.assign(handler, { close: () => logRequest.close() });
 }
