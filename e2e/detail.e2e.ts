@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { openHome, recordCatalogueRequests } from './support/app';
-import { appUrl, launchBrowser, phonePage, screenshot } from './support/browser';
+import { openHome, recordCatalogueRequests, replay } from './support/app';
+import { launchBrowser, phonePage, screenshot } from './support/browser';
 
 const listTile = 'Populer games for Windows';
 
@@ -54,9 +54,9 @@ describe('game detail', () => {
       pathAndQuery,
       /^\/games\/\d+\/\?fields=name,aggregated_rating,.*&expand=platforms,screenshots,cover$/,
     );
-    const record = await page.evaluate(
-      async ([url, key]) => (await (await fetch(url, { headers: { 'user-key': key } })).json())[0],
-      [new URL(pathAndQuery, appUrl()).href, process.env.E2E_USER_KEY ?? ''] as const,
+    const [record] = await replay<{ name: string; screenshots: unknown[] }[]>(
+      page,
+      requests[requests.length - 1],
     );
 
     const ring = page.getByTestId('rating-ring').filter({ visible: true });

@@ -4,21 +4,12 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { GameFilter } from '../src/common/game_filter';
-import { allCardIds, openHome, recordCatalogueRequests } from './support/app';
+import { allCardIds, openHome, recordCatalogueRequests, replay } from './support/app';
 import { appUrl, launchBrowser, phonePage, screenshot } from './support/browser';
 
 const blockedTitles = new (class extends GameFilter(class {}) {})().blockedTitles;
 
 type Game = { id: number; name?: string; cover?: { url: string } | null };
-
-/** The same request the app made, answered straight from the API by the page itself. */
-async function replay(page: Page, request: string): Promise<Game[]> {
-  const [method, pathAndQuery] = request.split(' ');
-  return page.evaluate(
-    async ([m, url, key]) => (await fetch(url, { method: m, headers: { 'user-key': key } })).json(),
-    [method, new URL(pathAndQuery, page.url()).href, process.env.E2E_USER_KEY ?? ''] as const,
-  );
-}
 
 describe('game lists', () => {
   let browser: Browser;
@@ -47,7 +38,7 @@ describe('game lists', () => {
       await page.getByLabel(tile, { exact: true }).click();
       await page.getByTestId('game-card').first().waitFor();
       assert.equal(requests.length, 1, `one list request, got ${requests.join(', ')}`);
-      const answer = await replay(page, requests[0]);
+      const answer = await replay<Game[]>(page, requests[0]);
       const expected = answer.filter((g) => g.cover != null && !blockedTitles.includes(g.name ?? ''));
       if (tile === 'Populer games for Windows') await screenshot(page, 'list');
       const shown = await allCardIds(page, 'list-games');

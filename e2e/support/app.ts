@@ -49,3 +49,13 @@ export async function allCardIds(page: Page, listTestId: string): Promise<number
   }
   return ids;
 }
+
+/** A request the app made ("METHOD path?query"), sent again by the page itself with the run's key. */
+export async function replay<T>(page: Page, request: string): Promise<T> {
+  const [method, pathAndQuery] = request.split(' ');
+  return page.evaluate(
+    async ([m, url, key]) =>
+      (await fetch(url, { method: m, headers: { 'user-key': key }, cache: 'no-store' })).json(),
+    [method, new URL(pathAndQuery, appUrl()).href, process.env.E2E_USER_KEY ?? ''] as const,
+  );
+}

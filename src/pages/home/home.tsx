@@ -5,7 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
 import { hex } from '../../common/HexColor';
-import { FaIcon, MaterialIcon } from '../../common/icons';
+import { HeaderSearchButton } from '../../common/header_search_button';
+import { FaIcon } from '../../common/icons';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
 import { handFont, indigo, primaryColor } from '../app/theme';
@@ -86,16 +87,7 @@ export function Home({ navigation }: Props): ReactElement {
           headerStyle: { backgroundColor: primaryColor },
           headerTintColor: '#ffffff',
           title: '',
-          headerRight: () => (
-            <Pressable
-              onPress={() => navigation.push('/search')}
-              accessibilityRole="button"
-              accessibilityLabel="Search"
-              style={styles.headerButton}
-            >
-              <MaterialIcon name="search" size={24} color="#ffffff" />
-            </Pressable>
-          ),
+          headerRight: () => <HeaderSearchButton onPress={() => navigation.push('/search')} />,
         }}
       >
         <Drawer.Screen name="Home" component={body} />
@@ -165,7 +157,6 @@ function Tile({
 const tileColor = hex(indigo[500], 'CC');
 
 const styles = StyleSheet.create({
-  headerButton: { padding: 12 },
   heading: { ...handFont('bold'), fontSize: 40, color: hex('#2c3e50'), textAlign: 'center' },
   column: { margin: 8 },
   tileGap: { marginTop: 10 },

@@ -1,6 +1,6 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet, Text } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import { Loaded } from '../../bloc/search/search_state';
@@ -9,7 +9,7 @@ import { GameCard, gameIdText, hasCover } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
 import { readKey, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
-import { MaterialIcon } from '../../common/icons';
+import { HeaderSearchButton } from '../../common/header_search_button';
 import { Loader } from '../../common/loader/loader';
 import type { RootStackParamList } from '../app/routes';
 import { handFont, primaryColor } from '../app/theme';
@@ -72,20 +72,10 @@ export function listGamesOptions({
     title: '',
     headerStyle: { backgroundColor: primaryColor },
     headerTintColor: '#ffffff',
-    headerRight: () => (
-      <Pressable
-        onPress={() => navigation.replace('/search')}
-        accessibilityRole="button"
-        accessibilityLabel="Search"
-        style={styles.headerButton}
-      >
-        <MaterialIcon name="search" size={24} color="#ffffff" />
-      </Pressable>
-    ),
+    headerRight: () => <HeaderSearchButton onPress={() => navigation.replace('/search')} />,
   };
 }
 
 const styles = StyleSheet.create({
   heading: { ...handFont('bold'), fontSize: 30, color: hex('#2c3e50'), textAlign: 'center' },
-  headerButton: { padding: 12 },
 });

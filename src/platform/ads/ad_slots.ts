@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
+import type { AdHandle, AdTargeting } from './ads.types';
+
 /** What the ad host draws: the banners and interstitials currently shown. Shared by both platforms. */
 export interface AdSlot {
   id: number;
@@ -38,6 +40,32 @@ export function useAdSlots(): readonly AdSlot[] {
 }
 
 let nextId = 1;
-export function newSlotId(): number {
-  return nextId++;
+
+/** A handle whose `show` puts the ad in the host's slots and whose `dispose` takes it out again. */
+export function createSlotHandle(kind: AdSlot['kind'], unitId: string, targeting: AdTargeting): AdHandle {
+  const id = nextId++;
+  let loaded = false;
+  let disposed = false;
+  return {
+    async load() {
+      loaded = !disposed;
+      return loaded;
+    },
+    async show(options) {
+      if (disposed) return false;
+      adSlots.add({
+        id,
+        kind,
+        unitId,
+        keywords: targeting.keywords,
+        anchorOffset: options?.anchorOffset ?? 0,
+      });
+      return loaded;
+    },
+    async dispose() {
+      disposed = true;
+      adSlots.remove(id);
+      return true;
+    },
+  };
 }

@@ -7,36 +7,8 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { adSlots, newSlotId, useAdSlots } from './ad_slots';
+import { createSlotHandle, useAdSlots } from './ad_slots';
 import type { AdHandle, AdNetwork, AdTargeting } from './ads.types';
-
-// The SDK draws banners as a component, so a banner handle puts a slot in the ad host, which mounts it.
-function createBanner(unitId: string, targeting: AdTargeting): AdHandle {
-  const id = newSlotId();
-  let disposed = false;
-  return {
-    async load() {
-      // The banner component loads itself when the host mounts it.
-      return !disposed;
-    },
-    async show(options) {
-      if (disposed) return false;
-      adSlots.add({
-        id,
-        kind: 'banner',
-        unitId,
-        keywords: targeting.keywords,
-        anchorOffset: options?.anchorOffset ?? 0,
-      });
-      return true;
-    },
-    async dispose() {
-      disposed = true;
-      adSlots.remove(id);
-      return true;
-    },
-  };
-}
 
 // The SDK's interstitial must have loaded before it shows: a show that comes first waits for the load.
 function createInterstitial(unitId: string, targeting: AdTargeting): AdHandle {
@@ -71,7 +43,8 @@ export const adNetwork: AdNetwork = {
   async initialise() {
     await mobileAds().initialize();
   },
-  createBanner,
+  // The SDK draws banners as a component: the host mounts one for each shown banner, and it loads itself.
+  createBanner: (unitId, targeting) => createSlotHandle('banner', unitId, targeting),
   createInterstitial,
 };
 

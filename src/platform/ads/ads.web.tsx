@@ -1,46 +1,18 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { adSlots, newSlotId, useAdSlots, type AdSlot } from './ad_slots';
-import type { AdHandle, AdNetwork, AdTargeting } from './ads.types';
+import { adSlots, createSlotHandle, useAdSlots } from './ad_slots';
+import type { AdNetwork } from './ads.types';
 
 // The web has no ad SDK: our own layer draws a docked banner box and a closable interstitial overlay,
 // so that what the app asks of the network can be seen and tested.
-
-function createHandle(kind: AdSlot['kind'], unitId: string, targeting: AdTargeting): AdHandle {
-  const id = newSlotId();
-  let loaded = false;
-  let disposed = false;
-  return {
-    async load() {
-      loaded = !disposed;
-      return loaded;
-    },
-    async show(options) {
-      if (disposed) return false;
-      adSlots.add({
-        id,
-        kind,
-        unitId,
-        keywords: targeting.keywords,
-        anchorOffset: options?.anchorOffset ?? 0,
-      });
-      return loaded;
-    },
-    async dispose() {
-      disposed = true;
-      adSlots.remove(id);
-      return true;
-    },
-  };
-}
 
 export const adNetwork: AdNetwork = {
   async initialise() {
     // Nothing to set up in the browser.
   },
-  createBanner: (unitId, targeting) => createHandle('banner', unitId, targeting),
-  createInterstitial: (unitId, targeting) => createHandle('interstitial', unitId, targeting),
+  createBanner: (unitId, targeting) => createSlotHandle('banner', unitId, targeting),
+  createInterstitial: (unitId, targeting) => createSlotHandle('interstitial', unitId, targeting),
 };
 
 export function AdHost(): ReactElement | null {
