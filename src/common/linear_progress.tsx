@@ -24,6 +24,7 @@ export function LinearProgress(): ReactElement {
     <View
       style={styles.track}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading image"
     >

@@ -42,13 +42,13 @@ export function NetworkImage({
 
   if (phase === 'failed') {
     return (
-      <View style={styles.failed} testID={testID && `${testID}-failed`}>
-        <MaterialIcon
-          name="sms-failed"
-          size={24}
-          color="rgba(0, 0, 0, 0.54)"
-          accessibilityLabel="Image failed"
-        />
+      <View
+        style={styles.failed}
+        testID={testID && `${testID}-failed`}
+        accessible
+        accessibilityLabel="Image failed"
+      >
+        <MaterialIcon name="sms-failed" size={24} color="rgba(0, 0, 0, 0.54)" />
       </View>
     );
   }

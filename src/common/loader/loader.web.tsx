@@ -11,7 +11,11 @@ export function Loader(): ReactElement {
   const offset = useSweep(width);
   return (
     <ScrollView style={styles.list} contentContainerStyle={styles.content} testID="loader">
-      <View style={{ height: blockHeight }} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        style={{ height: blockHeight }}
+        testID="loader-block"
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      >
         {width > 0 &&
           bones(width).map((b, i) => (
             <View

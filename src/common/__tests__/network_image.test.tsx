@@ -1,0 +1,49 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { NetworkImage } from '../network_image';
+
+const box = { height: 230, width: '100%' } as const;
+
+function loadEvent(width: number, height: number) {
+  // As the native view sends it.
+  return { nativeEvent: { cacheType: 'none', source: { width, height, url: 'x', mediaType: null } } };
+}
+
+describe('NetworkImage', () => {
+  it('shows the progress bar in its box while loading, then the picture at its proportions', () => {
+    render(<NetworkImage uri="https://img.test/a.jpg" width={120} loadingBox={box} testID="cover" />);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    const image = screen.getByTestId('cover');
+    expect(image.props.source).toEqual([{ uri: 'https://img.test/a.jpg' }]);
+    // The disk cache, so an image fetched once is not fetched again.
+    expect(image.props.cachePolicy).toBe('disk');
+
+    act(() => fireEvent(image, 'load', loadEvent(264, 374)));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    const style = StyleSheet.flatten(screen.getByTestId('cover').props.style);
+    expect(style.width).toBe(120);
+    expect(style.height).toBeCloseTo((120 * 374) / 264);
+  });
+
+  it('shows the error icon when the fetch fails', () => {
+    render(<NetworkImage uri="https://img.test/missing.jpg" width={120} loadingBox={box} testID="cover" />);
+    act(() => fireEvent(screen.getByTestId('cover'), 'error', { nativeEvent: { error: 'not found' } }));
+    expect(screen.getByLabelText('Image failed')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('draws an image shown before at its size at once, with no loading box of another height', () => {
+    const uri = 'https://img.test/seen.jpg';
+    const first = render(<NetworkImage uri={uri} width={120} loadingBox={box} testID="cover" />);
+    act(() => fireEvent(screen.getByTestId('cover'), 'load', loadEvent(200, 100)));
+    first.unmount();
+
+    render(<NetworkImage uri={uri} width={120} loadingBox={box} testID="cover" />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(StyleSheet.flatten(screen.getByTestId('cover').props.style)).toMatchObject({
+      width: 120,
+      height: 60,
+    });
+  });
+});
