@@ -78,11 +78,11 @@ if (ready && process.argv[2] === '--bench') {
     .filter((f) => f.endsWith('.e2e.ts'))
     .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
     .map((f) => path.join('e2e', f));
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-    { cwd: root, stdio: 'inherit', env: runEnv },
-  );
+  const run = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...files], {
+    cwd: root,
+    stdio: 'inherit',
+    env: runEnv,
+  });
   status = run.status ?? 1;
 } else {
   console.error('e2e: the gateway did not start');

@@ -263,17 +263,17 @@ export function readBridgeSettings(env: NodeJS.ProcessEnv = process.env): Bridge
   const redisUrl = readUrl(env, 'GATEWAY_REDIS_URL', undefined, ['redis:', 'rediss:'], problems);
   const redisPrefix = env.GATEWAY_REDIS_PREFIX?.trim() || 'tolvaro:igdb:';
   const ints: Partial<Record<keyof BridgeSettings, number>> = {};
-  for (const spec of INTS) {
-    const raw = env[spec.name]?.trim();
-    let value = spec.def;
+  for (const setting of INTS) {
+    const raw = env[setting.name]?.trim();
+    let value = setting.def;
     if (raw !== undefined && raw !== '') {
-      if (!/^\d+$/.test(raw) || Number(raw) < spec.min || Number(raw) > spec.max) {
-        problems.push(`${spec.name} must be a whole number from ${spec.min} to ${spec.max}`);
+      if (!/^\d+$/.test(raw) || Number(raw) < setting.min || Number(raw) > setting.max) {
+        problems.push(`${setting.name} must be a whole number from ${setting.min} to ${setting.max}`);
         continue;
       }
       value = Number(raw);
     }
-    ints[spec.key] = value * spec.scale;
+    ints[setting.key] = value * setting.scale;
   }
   if (problems.length > 0) throw new SettingsError(`Bad IGDB bridge settings: ${problems.join('; ')}`);
   const settings = {

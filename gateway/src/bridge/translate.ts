@@ -107,8 +107,8 @@ function condition(resource: Resource, f: Filter): string {
   const field = f.field;
   if (f.postfix === 'exists') return `${field} != null`;
   if (f.postfix === 'not_exists') return `${field} = null`;
-  const spec = path.depth === 1 ? path.spec : path.subSpec;
-  const type = spec ? valueType(spec) : undefined;
+  const def = path.depth === 1 ? path.def : path.subDef;
+  const type = def ? valueType(def) : undefined;
   if (type === undefined) throw new QueryError(`cannot filter on "${field}"`);
   const multi = isMultiValued(path);
   const values = f.values.map((v) => literal(v, type));
@@ -157,8 +157,8 @@ function upstreamFields(projection: Projection[]): { fields: string[]; popularit
       popularity = true;
     } else if (p.mode === 'value') {
       fields.add(p.name);
-    } else if (p.spec.kind === 'objects') {
-      for (const sub of p.subs === '*' ? Object.keys(p.spec.fields) : p.subs) fields.add(`${p.name}.${sub}`);
+    } else if (p.def.kind === 'objects') {
+      for (const sub of p.subs === '*' ? Object.keys(p.def.fields) : p.subs) fields.add(`${p.name}.${sub}`);
     } else if (p.subs === '*') {
       fields.add(`${p.name}.*`);
     } else {
@@ -249,8 +249,8 @@ function pick(target: Resource, source: unknown, subs: string[] | '*'): JsonReco
   for (const name of subFields(Object.keys(schema), subs)) {
     if (name === 'id' || !present(record[name])) continue;
     const value = record[name];
-    const spec = schema[name];
-    if (spec.kind === 'ref' || spec.kind === 'refs') {
+    const def = schema[name];
+    if (def.kind === 'ref' || def.kind === 'refs') {
       out[name] = Array.isArray(value) ? value.map(idOf) : idOf(value);
     } else {
       out[name] =
@@ -271,13 +271,13 @@ export function reshape(plan: Plan, record: JsonRecord, popularity?: number): Js
     if (!present(raw)) continue;
     let value: unknown;
     if (p.mode === 'value') {
-      if (p.spec.kind === 'ref') value = idOf(raw);
-      else if (p.spec.kind === 'refs') value = (Array.isArray(raw) ? raw : [raw]).map(idOf);
+      if (p.def.kind === 'ref') value = idOf(raw);
+      else if (p.def.kind === 'refs') value = (Array.isArray(raw) ? raw : [raw]).map(idOf);
       else if (p.name === 'url' && (plan.resource === 'covers' || plan.resource === 'screenshots')) {
         value = imageUrl(raw);
       } else value = raw;
-    } else if (p.spec.kind === 'objects') {
-      const names = subFields(Object.keys(p.spec.fields), p.subs);
+    } else if (p.def.kind === 'objects') {
+      const names = subFields(Object.keys(p.def.fields), p.subs);
       value = (Array.isArray(raw) ? raw : [raw])
         .filter((x): x is JsonRecord => typeof x === 'object' && x !== null)
         .map((x) => {
@@ -285,11 +285,11 @@ export function reshape(plan: Plan, record: JsonRecord, popularity?: number): Js
           for (const name of names) if (present(x[name])) o[name] = x[name];
           return o;
         });
-    } else if (p.spec.kind === 'refs') {
-      const to = p.spec.to;
+    } else if (p.def.kind === 'refs') {
+      const to = p.def.to;
       value = (Array.isArray(raw) ? raw : [raw]).map((x) => pick(to, x, p.subs));
     } else {
-      value = pick(p.spec.to, raw, p.subs);
+      value = pick(p.def.to, raw, p.subs);
     }
     if (present(value)) out[p.name] = value;
   }

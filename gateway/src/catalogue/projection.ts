@@ -5,10 +5,10 @@ import { fieldNames, resolvePath, SCHEMA, type FieldSpec } from './schema.ts';
 import { QueryError, type CatalogueQuery, type Resource } from './types.ts';
 
 export type Projection =
-  | { name: string; spec: FieldSpec; mode: 'value' }
+  | { name: string; def: FieldSpec; mode: 'value' }
   | {
       name: string;
-      spec: FieldSpec & { kind: 'ref' | 'refs' | 'objects' };
+      def: FieldSpec & { kind: 'ref' | 'refs' | 'objects' };
       mode: 'objects';
       /** Fields of the inner objects; "*" for all of them. Referenced objects always carry their "id". */
       subs: string[] | '*';
@@ -43,21 +43,21 @@ export function planFields(
     }
   }
   const out: Projection[] = [];
-  for (const [name, spec] of Object.entries(SCHEMA[resource])) {
+  for (const [name, def] of Object.entries(SCHEMA[resource])) {
     const wantedPlain = plain.has(name);
     const wantedSubs = subs.get(name);
     if (!wantedPlain && wantedSubs === undefined) continue;
-    if (spec.kind === 'scalar') {
-      out.push({ name, spec, mode: 'value' });
-    } else if (spec.kind === 'objects') {
+    if (def.kind === 'scalar') {
+      out.push({ name, def, mode: 'value' });
+    } else if (def.kind === 'objects') {
       const s = wantedPlain || wantedSubs === '*' || wantedSubs === undefined ? '*' : [...wantedSubs];
-      out.push({ name, spec, mode: 'objects', subs: s });
+      out.push({ name, def, mode: 'objects', subs: s });
     } else if (wantedPlain && expand.includes(name)) {
-      out.push({ name, spec, mode: 'objects', subs: '*' });
+      out.push({ name, def, mode: 'objects', subs: '*' });
     } else if (wantedSubs !== undefined) {
-      out.push({ name, spec, mode: 'objects', subs: wantedSubs === '*' ? '*' : [...wantedSubs] });
+      out.push({ name, def, mode: 'objects', subs: wantedSubs === '*' ? '*' : [...wantedSubs] });
     } else {
-      out.push({ name, spec, mode: 'value' });
+      out.push({ name, def, mode: 'value' });
     }
   }
   return out;

@@ -80,15 +80,15 @@ export function fieldNames(resource: Resource): string[] {
 /** What a (possibly dotted) field path ends on, once checked against the schema. */
 export type ResolvedPath =
   /** A top-level field of the resource. */
-  | { depth: 1; name: string; spec: FieldSpec }
+  | { depth: 1; name: string; def: FieldSpec }
   /** A sub-field behind a reference ("cover.url") or inside embedded objects ("release_dates.date"). */
   | {
       depth: 2;
       name: string;
-      spec: FieldSpec & { kind: 'ref' | 'refs' | 'objects' };
+      def: FieldSpec & { kind: 'ref' | 'refs' | 'objects' };
       sub: string;
       /** Null for "*": every field of the target. */
-      subSpec: FieldSpec | null;
+      subDef: FieldSpec | null;
     };
 
 /**
@@ -99,28 +99,28 @@ export function resolvePath(resource: Resource, path: string): ResolvedPath | st
   const parts = path.split('.');
   if (parts.some((p) => p === '')) return `empty field name in "${path}"`;
   const [name, sub, ...rest] = parts;
-  const spec = fieldSpec(resource, name);
-  if (!spec) return `unknown field "${name}" of ${resource}`;
-  if (sub === undefined) return { depth: 1, name, spec };
+  const def = fieldSpec(resource, name);
+  if (!def) return `unknown field "${name}" of ${resource}`;
+  if (sub === undefined) return { depth: 1, name, def };
   if (rest.length > 0) return `field "${path}" is nested too deep (at most one ".")`;
-  let subSpec: FieldSpec | undefined;
-  if (spec.kind === 'ref' || spec.kind === 'refs') {
-    subSpec = fieldSpec(spec.to, sub);
-    if (!subSpec && sub !== '*') return `unknown field "${sub}" of ${spec.to} in "${path}"`;
-  } else if (spec.kind === 'objects') {
-    subSpec = Object.prototype.hasOwnProperty.call(spec.fields, sub) ? spec.fields[sub] : undefined;
-    if (!subSpec && sub !== '*') return `unknown field "${sub}" of ${name} in "${path}"`;
+  let subDef: FieldSpec | undefined;
+  if (def.kind === 'ref' || def.kind === 'refs') {
+    subDef = fieldSpec(def.to, sub);
+    if (!subDef && sub !== '*') return `unknown field "${sub}" of ${def.to} in "${path}"`;
+  } else if (def.kind === 'objects') {
+    subDef = Object.prototype.hasOwnProperty.call(def.fields, sub) ? def.fields[sub] : undefined;
+    if (!subDef && sub !== '*') return `unknown field "${sub}" of ${name} in "${path}"`;
   } else {
     return `field "${name}" has no sub-fields ("${path}")`;
   }
-  return { depth: 2, name, spec, sub, subSpec: subSpec ?? null };
+  return { depth: 2, name, def, sub, subDef: subDef ?? null };
 }
 
 /** The JSON type a filter value on this path is read as: reference ids are integers. */
-export function valueType(spec: FieldSpec): ScalarType | undefined {
-  switch (spec.kind) {
+export function valueType(def: FieldSpec): ScalarType | undefined {
+  switch (def.kind) {
     case 'scalar':
-      return spec.type;
+      return def.type;
     case 'ref':
     case 'refs':
       return 'integer';
@@ -131,5 +131,5 @@ export function valueType(spec: FieldSpec): ScalarType | undefined {
 
 /** True when the path holds several values per record (an array, or a field inside an array). */
 export function isMultiValued(path: ResolvedPath): boolean {
-  return path.spec.kind === 'refs' || path.spec.kind === 'objects';
+  return path.def.kind === 'refs' || path.def.kind === 'objects';
 }

@@ -283,8 +283,8 @@ export class EmbeddedCatalogue implements Catalogue {
       if (store.kind === 'column') sel.columns.push(`${alias}.${store.column} AS f_${p.name}`);
       // Built in JS below: cheaper than calling back into JS from SQL for every row.
       else if (store.kind === 'imageUrl') sel.columns.push(`${alias}.image_id AS f_${p.name}`);
-      if (p.mode !== 'objects' || p.spec.kind !== 'ref' || store.kind !== 'column') continue;
-      const target = p.spec.to;
+      if (p.mode !== 'objects' || p.def.kind !== 'ref' || store.kind !== 'column') continue;
+      const target = p.def.to;
       const subPlan = planFields(target, p.subs === '*' ? '*' : p.subs, []);
       if (!subPlan.every((s) => s.mode === 'value' && storeOf(target, s.name).kind !== 'link')) continue;
       const j = `j_${p.name}`;
@@ -330,11 +330,11 @@ export class EmbeddedCatalogue implements Catalogue {
         extra.set(p.name, new Map(objects));
       } else if (store.kind === 'link') {
         extra.set(p.name, this.linkValues(store.table, p, ids));
-      } else if (store.kind === 'embedded' && p.mode === 'objects' && p.spec.kind === 'objects') {
-        extra.set(p.name, this.embeddedValues(store.table, p.spec.fields, p.subs, ids));
-      } else if (p.mode === 'objects' && p.spec.kind === 'ref') {
+      } else if (store.kind === 'embedded' && p.mode === 'objects' && p.def.kind === 'objects') {
+        extra.set(p.name, this.embeddedValues(store.table, p.def.fields, p.subs, ids));
+      } else if (p.mode === 'objects' && p.def.kind === 'ref') {
         const targets = rows.map((r) => r[`f_${p.name}`]).filter((v): v is number => typeof v === 'number');
-        const byId = this.recordsById(p.spec.to, p.subs, targets);
+        const byId = this.recordsById(p.def.to, p.subs, targets);
         extra.set(p.name, new Map(rows.map((r) => [r.id as number, byId.get(r[`f_${p.name}`] as number)])));
       }
     }
@@ -363,8 +363,8 @@ export class EmbeddedCatalogue implements Catalogue {
     ).all(JSON.stringify(owners)) as { owner: number; value: number }[];
     const out = new Map<number, unknown[]>();
     let targets: Map<number, JsonRecord> | undefined;
-    if (p.mode === 'objects' && p.spec.kind === 'refs') {
-      targets = this.recordsById(p.spec.to, p.subs, [...new Set(rows.map((r) => r.value))]);
+    if (p.mode === 'objects' && p.def.kind === 'refs') {
+      targets = this.recordsById(p.def.to, p.subs, [...new Set(rows.map((r) => r.value))]);
     }
     for (const r of rows) {
       const value = targets ? targets.get(r.value) : r.value;
@@ -428,7 +428,7 @@ export class EmbeddedCatalogue implements Catalogue {
     let type: ReturnType<typeof valueType>;
     if (path.depth === 1) {
       const store = storeOf(resource, path.name);
-      type = valueType(path.spec);
+      type = valueType(path.def);
       if (store.kind === 'column' || store.kind === 'imageUrl') {
         const expr = this.columnExpr(resource, path.name, 't');
         // NULL counts as "does not hold" by itself in WHERE; only under NOT must it become 0. Leaving the
@@ -441,14 +441,14 @@ export class EmbeddedCatalogue implements Catalogue {
       }
     } else {
       const store = storeOf(resource, path.name);
-      type = path.subSpec ? valueType(path.subSpec) : undefined;
-      if (path.spec.kind === 'objects' && store.kind === 'embedded') {
-        if (!(path.sub in path.spec.fields)) throw new QueryError(`cannot filter on "${f.field}"`);
+      type = path.subDef ? valueType(path.subDef) : undefined;
+      if (path.def.kind === 'objects' && store.kind === 'embedded') {
+        if (!(path.sub in path.def.fields)) throw new QueryError(`cannot filter on "${f.field}"`);
         const col = `e.${path.sub}`;
         has = (pred) => `EXISTS (SELECT 1 FROM ${store.table} e WHERE e.owner = t.id AND ${pred(col)})`;
-      } else if (path.spec.kind === 'ref' || path.spec.kind === 'refs') {
-        const target = path.spec.to;
-        if (path.subSpec === null) throw new QueryError(`cannot filter on "${f.field}"`);
+      } else if (path.def.kind === 'ref' || path.def.kind === 'refs') {
+        const target = path.def.to;
+        if (path.subDef === null) throw new QueryError(`cannot filter on "${f.field}"`);
         const col = this.columnExpr(target, path.sub, 's');
         if (store.kind === 'link') {
           has = (pred) =>

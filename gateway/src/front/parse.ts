@@ -209,7 +209,7 @@ function parseExpand(resource: Resource, text: string | undefined): string[] {
   for (const name of splitList(text)) {
     const path = resolvePath(resource, name);
     if (typeof path === 'string') throw new QueryError(`cannot expand: ${path}`);
-    if (path.depth !== 1 || (path.spec.kind !== 'ref' && path.spec.kind !== 'refs')) {
+    if (path.depth !== 1 || (path.def.kind !== 'ref' && path.def.kind !== 'refs')) {
       throw new QueryError(`cannot expand "${name}": only reference fields of ${resource} expand`);
     }
     if (!out.includes(name)) out.push(name);
@@ -232,7 +232,7 @@ function parseOrder(resource: Resource, text: string): Order {
   }
   const path = resolvePath(resource, field);
   if (typeof path === 'string') throw new QueryError(`cannot order: ${path}`);
-  if (path.depth !== 1 || (path.spec.kind !== 'scalar' && path.spec.kind !== 'ref')) {
+  if (path.depth !== 1 || (path.def.kind !== 'scalar' && path.def.kind !== 'ref')) {
     throw new QueryError(`cannot order by "${field}": only single-valued fields of ${resource} sort`);
   }
   return { field, direction: dir };
@@ -252,7 +252,7 @@ function parseFilter(resource: Resource, key: string, raw: string): Filter {
   if (typeof path === 'string') throw new QueryError(`cannot filter: ${path}`);
 
   if (postfix === 'exists' || postfix === 'not_exists') {
-    if (path.depth === 2 && path.subSpec === null) throw new QueryError(`cannot filter on "${field}"`);
+    if (path.depth === 2 && path.subDef === null) throw new QueryError(`cannot filter on "${field}"`);
     return { field, postfix, values: [], anyOf: false };
   }
 
@@ -276,8 +276,8 @@ function parseFilter(resource: Resource, key: string, raw: string): Filter {
 }
 
 function filterType(path: ResolvedPath): ReturnType<typeof valueType> {
-  if (path.depth === 1) return valueType(path.spec);
-  return path.subSpec === null ? undefined : valueType(path.subSpec);
+  if (path.depth === 1) return valueType(path.def);
+  return path.subDef === null ? undefined : valueType(path.subDef);
 }
 
 /** Comma-separated values; a value in double quotes may hold commas. */
