@@ -60,6 +60,8 @@ describe('app shell', () => {
     await drawerClosed(page);
     await page.getByText('App name: ').waitFor();
     await page.getByText('1.0.1').waitFor();
+    // Let the drawer slide out and the sheet finish rising.
+    await page.waitForTimeout(500);
     await screenshot(page, 'about');
     await page.getByTestId('about-sheet').click();
     await page.getByText('App name: ').waitFor({ state: 'hidden' });
