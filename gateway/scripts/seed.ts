@@ -482,7 +482,8 @@ const everywhere = (g: SeedGame) => {
   g.rating_count = int(40, 900);
   g.aggregated_rating = round(70 + rand() * 25, 4);
   g.aggregated_rating_count = int(3, 40);
-  g.popularity = round(60 + rand() * 40, 4);
+  // Popular enough to be in every list, but below its first few games.
+  g.popularity = round(9 + rand() * 7, 4);
   g.release_dates.push(...[6, 48, 34].map((platform) => ({ date: 0, platform, human: '' })));
 };
 
