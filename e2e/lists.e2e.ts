@@ -81,13 +81,13 @@ describe('search', () => {
   const button = () => page.getByRole('button', { name: 'Search', exact: true });
 
   it('finds games by a part of a name, and the field and button reset', async () => {
-    await field().fill('lan');
+    await field().fill('light');
     await button().click();
     await page.getByTestId('game-card').first().waitFor();
     const names = await page.getByTestId('game-card').allTextContents();
     assert.ok(names.length > 0);
     assert.ok(
-      names.every((n) => /lan/i.test(n)),
+      names.every((n) => /light/i.test(n)),
       names.join(' | '),
     );
     assert.equal(await field().inputValue(), '');
