@@ -3,6 +3,7 @@ import { IGDBWrapper } from '../../igdb_client/igdb_wrapper';
 import { Version } from '../../igdb_client/src/enums/version';
 import { Parameters } from '../../igdb_client/src/parameters/parameters';
 import { Corvane, readListAnswer } from '../corvane';
+import { listQueryCases } from '../../../test/fixtures/list_queries';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { startGateway, type RunningGateway } from '../../../test/support/gateway';
 import { seed } from '../../../test/support/seed';
@@ -28,33 +29,7 @@ const catalogue = new Catalogue();
 const imageUrl = /^\/\/127\.0\.0\.1:\d+\/igdb\/image\/upload\/t_thumb\/\w+\.jpg$/;
 
 describe('the list queries against the gateway', () => {
-  const head = '/games/?fields=name,cover.url&filter[platforms][eq]=';
-  const tail = '&order=popularity:desc&limit=50';
-
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['trending Windows', () => catalogue.getTrendGamesForWindows(6), `${head}6&filter[rating][gt]=80${tail}`],
-    [
-      'trending PlayStation',
-      () => catalogue.getTrendGamesForPs(),
-      `${head}(48,7,8,9)&filter[rating][gt]=80${tail}`,
-    ],
-    ['trending Android', () => catalogue.getTrendGamesForAndroid(34), `${head}34${tail}`],
-    [
-      'soon Windows',
-      () => catalogue.getSoonGamesForWindows(6),
-      `${head}6&filter[release_dates.date][gt]=NOW${tail}`,
-    ],
-    [
-      'soon PlayStation',
-      () => catalogue.getSoonGamesForPs(),
-      `${head}(48,7,8,9)&filter[release_dates.date][gt]=NOW${tail}`,
-    ],
-    [
-      'soon Android',
-      () => catalogue.getSoonGamesForAndroid(34),
-      `${head}34&filter[release_dates.date][gt]=NOW${tail}`,
-    ],
-  ])(
+  it.each(listQueryCases(catalogue))(
     '%s: the gateway receives the query and answers 50 records of name and cover',
     async (_, run, expected) => {
       const before = Math.trunc(Date.now() / 1000);

@@ -3,6 +3,7 @@ import { IGDBWrapper } from '../../igdb_client/igdb_wrapper';
 import { Version } from '../../igdb_client/src/enums/version';
 import { Parameters } from '../../igdb_client/src/parameters/parameters';
 import { Corvane } from '../corvane';
+import { listQueryCases } from '../../../test/fixtures/list_queries';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { answer, refusedAddress, startLoopback, type Loopback } from '../../../test/support/loopback';
 
@@ -35,53 +36,30 @@ beforeEach(() => {
 
 describe('the six list queries', () => {
   const catalogue = new Catalogue();
-  const head = '/games/?fields=name,cover.url&filter[platforms][eq]=';
-  const tail = '&order=popularity:desc&limit=50';
-
-  it.each<[string, () => Promise<unknown>, string]>([
-    ['trending Windows', () => catalogue.getTrendGamesForWindows(6), `${head}6&filter[rating][gt]=80${tail}`],
-    [
-      'trending PlayStation',
-      () => catalogue.getTrendGamesForPs(),
-      `${head}(48,7,8,9)&filter[rating][gt]=80${tail}`,
-    ],
-    ['trending Android', () => catalogue.getTrendGamesForAndroid(34), `${head}34${tail}`],
-    [
-      'soon Windows',
-      () => catalogue.getSoonGamesForWindows(6),
-      `${head}6&filter[release_dates.date][gt]=NOW${tail}`,
-    ],
-    [
-      'soon PlayStation',
-      () => catalogue.getSoonGamesForPs(),
-      `${head}(48,7,8,9)&filter[release_dates.date][gt]=NOW${tail}`,
-    ],
-    [
-      'soon Android',
-      () => catalogue.getSoonGamesForAndroid(34),
-      `${head}34&filter[release_dates.date][gt]=NOW${tail}`,
-    ],
-  ])('%s: one GET on the standard tier with the key and Accept headers', async (_, run, expected) => {
-    const before = Math.trunc(Date.now() / 1000);
-    await expect(run()).resolves.toEqual([]);
-    const after = Math.trunc(Date.now() / 1000);
-    expect(server.received).toHaveLength(1);
-    const [request] = server.received;
-    expect(request.method).toBe('GET');
-    expect(request.headers['user-key']).toBe(key);
-    expect(request.headers.accept).toBe('application/json');
-    // Brackets travel escaped; the gateway reads both forms.
-    const path = decodeURI(request.url);
-    const now = /\[release_dates\.date\]\[gt\]=(\d+)&/.exec(path)?.[1];
-    if (expected.includes('NOW')) {
-      expect(Number(now)).toBeGreaterThanOrEqual(before);
-      expect(Number(now)).toBeLessThanOrEqual(after);
-    } else {
-      expect(now).toBeUndefined();
-    }
-    expect(path).toBe(expected.replace('NOW', now ?? ''));
-    expect(log).toEqual([]);
-  });
+  it.each(listQueryCases(catalogue))(
+    '%s: one GET on the standard tier with the key and Accept headers',
+    async (_, run, expected) => {
+      const before = Math.trunc(Date.now() / 1000);
+      await expect(run()).resolves.toEqual([]);
+      const after = Math.trunc(Date.now() / 1000);
+      expect(server.received).toHaveLength(1);
+      const [request] = server.received;
+      expect(request.method).toBe('GET');
+      expect(request.headers['user-key']).toBe(key);
+      expect(request.headers.accept).toBe('application/json');
+      // Brackets travel escaped; the gateway reads both forms.
+      const path = decodeURI(request.url);
+      const now = /\[release_dates\.date\]\[gt\]=(\d+)&/.exec(path)?.[1];
+      if (expected.includes('NOW')) {
+        expect(Number(now)).toBeGreaterThanOrEqual(before);
+        expect(Number(now)).toBeLessThanOrEqual(after);
+      } else {
+        expect(now).toBeUndefined();
+      }
+      expect(path).toBe(expected.replace('NOW', now ?? ''));
+      expect(log).toEqual([]);
+    },
+  );
 });
 
 describe('a list answer', () => {
