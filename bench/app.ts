@@ -6,8 +6,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { openHome, recordCatalogueRequests } from '../e2e/support/app';
-import { appUrl, launchBrowser, phonePage } from '../e2e/support/browser';
+import { openHome } from '../e2e/support/app';
+import { appUrl, launchBrowser, phonePage, recordCatalogueRequests } from '../e2e/support/browser';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
 

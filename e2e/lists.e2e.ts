@@ -1,28 +1,21 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { GameFilter } from '../src/common/game_filter';
-import { allCardIds, openHome, recordCatalogueRequests, replay } from './support/app';
-import { appUrl, launchBrowser, phonePage, screenshot } from './support/browser';
+import { allCardIds, openHome, replay } from './support/app';
+import { appUrl, usePhone, screenshot } from './support/browser';
 
 const blockedTitles = new (class extends GameFilter(class {}) {})().blockedTitles;
 
 type Game = { id: number; name?: string; cover?: { url: string } | null };
 
 describe('game lists', () => {
-  let browser: Browser;
-  let page: Page;
-  let requests: string[];
-
-  before(async () => {
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    requests = recordCatalogueRequests(page);
-    await openHome(page);
+  const phone = usePhone({
+    recordRequests: true,
+    ready: async (page) => {
+      await openHome(page);
+    },
   });
-  after(() => browser?.close());
 
   for (const tile of [
     'Populer games for Windows',
@@ -33,15 +26,15 @@ describe('game lists', () => {
     'Coming soon games for Android',
   ]) {
     it(`"${tile}" lists its games with a cover and no blocked title, in the answer's order`, async () => {
-      await page.goto(`${appUrl()}/home`);
-      requests.length = 0;
-      await page.getByLabel(tile, { exact: true }).click();
-      await page.getByTestId('game-card').first().waitFor();
-      assert.equal(requests.length, 1, `one list request, got ${requests.join(', ')}`);
-      const answer = await replay<Game[]>(page, requests[0]);
+      await phone.page.goto(`${appUrl()}/home`);
+      phone.requests.length = 0;
+      await phone.page.getByLabel(tile, { exact: true }).click();
+      await phone.page.getByTestId('game-card').first().waitFor();
+      assert.equal(phone.requests.length, 1, `one list request, got ${phone.requests.join(', ')}`);
+      const answer = await replay<Game[]>(phone.page, phone.requests[0]);
       const expected = answer.filter((g) => g.cover != null && !blockedTitles.includes(g.name ?? ''));
-      if (tile === 'Populer games for Windows') await screenshot(page, 'list');
-      const shown = await allCardIds(page, 'list-games');
+      if (tile === 'Populer games for Windows') await screenshot(phone.page, 'list');
+      const shown = await allCardIds(phone.page, 'list-games');
       assert.ok(shown.length > 0 && shown.length <= 50, `${shown.length} cards`);
       assert.deepEqual(
         shown,
@@ -53,38 +46,33 @@ describe('game lists', () => {
   }
 
   it('the search button replaces the list, so Back returns home', async () => {
-    await page.goto(`${appUrl()}/home`);
-    await page.getByLabel('Populer games for Android', { exact: true }).click();
-    await page.getByTestId('game-card').first().waitFor();
-    await page.getByLabel('Search', { exact: true }).filter({ visible: true }).click();
-    await page.getByPlaceholder('Enter a game name (Ex: Outlast)').waitFor();
-    await page.goBack();
-    await page.getByText('Trending Games').waitFor();
+    await phone.page.goto(`${appUrl()}/home`);
+    await phone.page.getByLabel('Populer games for Android', { exact: true }).click();
+    await phone.page.getByTestId('game-card').first().waitFor();
+    await phone.page.getByLabel('Search', { exact: true }).filter({ visible: true }).click();
+    await phone.page.getByPlaceholder('Enter a game name (Ex: Outlast)').waitFor();
+    await phone.page.goBack();
+    await phone.page.getByText('Trending Games').waitFor();
   });
 });
 
 describe('search', () => {
-  let browser: Browser;
-  let page: Page;
-  let requests: string[];
-
-  before(async () => {
-    browser = await launchBrowser();
-    ({ page } = await phonePage(browser));
-    requests = recordCatalogueRequests(page);
-    await openHome(page);
-    await page.getByLabel('Search', { exact: true }).click();
+  const phone = usePhone({
+    recordRequests: true,
+    ready: async (page) => {
+      await openHome(page);
+      await page.getByLabel('Search', { exact: true }).click();
+    },
   });
-  after(() => browser?.close());
 
-  const field = () => page.getByPlaceholder('Enter a game name (Ex: Outlast)');
-  const button = () => page.getByRole('button', { name: 'Search', exact: true });
+  const field = () => phone.page.getByPlaceholder('Enter a game name (Ex: Outlast)');
+  const button = () => phone.page.getByRole('button', { name: 'Search', exact: true });
 
   it('finds games by a part of a name, and the field and button reset', async () => {
     await field().fill('light');
     await button().click();
-    await page.getByTestId('game-card').first().waitFor();
-    const names = await page.getByTestId('game-card').allTextContents();
+    await phone.page.getByTestId('game-card').first().waitFor();
+    const names = await phone.page.getByTestId('game-card').allTextContents();
     assert.ok(names.length > 0);
     assert.ok(
       names.every((n) => /light/i.test(n)),
@@ -92,23 +80,23 @@ describe('search', () => {
     );
     assert.equal(await field().inputValue(), '');
     assert.equal(await button().isDisabled(), true);
-    await screenshot(page, 'search');
+    await screenshot(phone.page, 'search');
   });
 
   it('shows "Not Found" for nonsense', async () => {
     await field().fill('qqxzzvvq');
     await field().press('Enter');
-    await page.getByText('Not Found', { exact: true }).waitFor();
-    await screenshot(page, 'search-not-found');
+    await phone.page.getByText('Not Found', { exact: true }).waitFor();
+    await screenshot(phone.page, 'search-not-found');
   });
 
   it('ignores a blocked word: no request, the view stays', async () => {
-    requests.length = 0;
+    phone.requests.length = 0;
     await field().fill('Sex');
     await button().click();
-    await page.waitForTimeout(500);
-    assert.deepEqual(requests, []);
+    await phone.page.waitForTimeout(500);
+    assert.deepEqual(phone.requests, []);
     assert.equal(await field().inputValue(), '');
-    await page.getByText('Not Found', { exact: true }).waitFor();
+    await phone.page.getByText('Not Found', { exact: true }).waitFor();
   });
 });

@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { appUrl } from './browser';
 
@@ -6,22 +6,6 @@ import { appUrl } from './browser';
 export async function openHome(page: Page): Promise<void> {
   await page.goto(appUrl());
   await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
-}
-
-/** Catalogue requests the page made, as "METHOD path?query". */
-export function recordCatalogueRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (request: Request) => {
-    const url = new URL(request.url());
-    if (/^\/(pro\/)?games\//.test(url.pathname))
-      seen.push(`${request.method()} ${url.pathname}${url.search}`);
-  });
-  return seen;
-}
-
-/** The names on the cards that are drawn now. */
-export async function cardNames(page: Page): Promise<string[]> {
-  return page.getByTestId('game-card').evaluateAll((cards) => cards.map((c) => (c.textContent ?? '').trim()));
 }
 
 /**

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 const root = path.resolve(__dirname, '../..');
@@ -57,4 +59,41 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!existsSync(screenshotDir)) mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  /** Catalogue requests the page made, as "METHOD path?query", when asked for. */
+  requests: string[];
+}
+
+/**
+ * A browser with one phone-sized page for the tests of the calling suite: launched before them (then `ready`
+ * runs, e.g. to open a screen), closed after them.
+ */
+export function usePhone(
+  options: { recordRequests?: boolean; ready?: (page: Page) => Promise<void> } = {},
+): Phone {
+  const phone = { requests: [] as string[] } as Phone;
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+    Object.assign(phone, await phonePage(browser));
+    if (options.recordRequests) phone.requests = recordCatalogueRequests(phone.page);
+    await options.ready?.(phone.page);
+  });
+  after(() => browser?.close());
+  return phone;
+}
+
+/** Catalogue requests the page makes from now on, as "METHOD path?query". */
+export function recordCatalogueRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (/^\/(pro\/)?games\//.test(url.pathname))
+      seen.push(`${request.method()} ${url.pathname}${url.search}`);
+  });
+  return seen;
 }
