@@ -12,6 +12,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { withScreenBoundary } from '../../common/screen_boundary';
 import { AdHost } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { Home } from '../home/home';
@@ -26,6 +27,15 @@ import { startUp } from './start_up';
 import { primaryColor, textColor } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Each screen in its own error boundary, so a failure while drawing one leaves the others working.
+const screens = {
+  splash: withScreenBoundary(Splash, 'splash'),
+  home: withScreenBoundary(Home, 'home'),
+  search: withScreenBoundary(Search, 'search'),
+  list: withScreenBoundary(ListGames, 'list'),
+  game: withScreenBoundary(SingleGame, 'game'),
+};
 
 /** The root navigation, for code that must act outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -74,12 +84,12 @@ export function App(): ReactElement | null {
           >
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={Splash} />
-              <Stack.Screen name="/home" component={Home} />
-              <Stack.Screen name="/search" component={Search} />
-              <Stack.Screen name="SearchPage" component={Search} />
-              <Stack.Screen name="ListGames" component={ListGames} options={listGamesOptions} />
-              <Stack.Screen name="SingleGame" component={SingleGame} />
+              <Stack.Screen name="/" component={screens.splash} />
+              <Stack.Screen name="/home" component={screens.home} />
+              <Stack.Screen name="/search" component={screens.search} />
+              <Stack.Screen name="SearchPage" component={screens.search} />
+              <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
+              <Stack.Screen name="SingleGame" component={screens.game} />
             </Stack.Navigator>
           </NavigationContainer>
           <AdHost />

@@ -5,9 +5,9 @@ import { FlatList, StyleSheet, Text } from 'react-native';
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import { Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
-import { GameCard, gameIdText, hasCover } from '../../common/game_card';
+import { GameCard } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
-import { readKey, type GameRecord } from '../../common/game_record';
+import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { Loader } from '../../common/loader/loader';
@@ -20,9 +20,11 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ListGames'>;
 export class _ListGamesState extends GameFilter(class {}) {
   readonly bloc = new SearchBloc();
 
-  /** The games that get a card: those with a cover and without a blocked title, in the answer's order. */
-  result(gameList: readonly GameRecord[]): GameRecord[] {
-    return gameList.filter((game) => hasCover(game) && !this.isBlockedTitle(readKey(game, 'name')));
+  /** The games that get a card: those with an id and a cover and without a blocked title, in order. */
+  result(gameList: readonly unknown[]): GameRecord[] {
+    return gameList.filter(
+      (game): game is GameRecord => hasCard(game) && !this.isBlockedTitle(readKey(game, 'name')),
+    );
   }
 }
 
@@ -42,11 +44,11 @@ export function ListGames({ route, navigation }: Props): ReactElement {
     <FlatList
       testID="list-games"
       data={games}
-      keyExtractor={(game, i) => `${gameIdText(game)}-${i}`}
+      keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
       renderItem={({ item }) => (
         <GameCard
           game={item}
-          onPress={(game) => navigation.push('SingleGame', { gameId: gameIdText(game) })}
+          onPress={(game) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' })}
         />
       )}
       ListHeaderComponent={

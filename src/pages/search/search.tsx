@@ -11,8 +11,8 @@ import {
   type SearchState,
 } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
-import { GameCard, gameIdText, hasCover } from '../../common/game_card';
-import type { GameRecord } from '../../common/game_record';
+import { GameCard } from '../../common/game_card';
+import { gameIdText, hasCard, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
@@ -58,7 +58,7 @@ export function Search({ navigation }: Props): ReactElement {
     bloc.searchChange('');
   };
 
-  const open = (game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) });
+  const open = (game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' });
 
   return (
     <ScrollView testID="search" keyboardShouldPersistTaps="handled">
@@ -104,8 +104,8 @@ function ResultArea(props: {
   if (state instanceof Loaded) {
     return (
       <View testID="search-results">
-        {(props.results ?? []).filter(hasCover).map((game, i) => (
-          <GameCard key={`${gameIdText(game)}-${i}`} game={game} onPress={props.onOpen} />
+        {(props.results ?? []).filter(hasCard).map((game, i) => (
+          <GameCard key={`${gameIdText(game) ?? ''}-${i}`} game={game} onPress={props.onOpen} />
         ))}
       </View>
     );
