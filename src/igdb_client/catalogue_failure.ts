@@ -29,3 +29,12 @@ export function isCatalogueFailure(error: unknown): error is CatalogueFailure {
 export function failureKindOf(error: unknown): FailureKind {
   return isCatalogueFailure(error) ? error.kind : 'unreachable';
 }
+
+/** The failure that an HTTP error status stands for. */
+export function statusFailure(status: number, body: string): CatalogueFailure {
+  let kind: FailureKind = 'badAnswer';
+  if (status === 401 || status === 403) kind = 'refused';
+  else if (status === 408 || status === 504) kind = 'timeout';
+  else if (status === 429 || status >= 500) kind = 'unreachable';
+  return new CatalogueFailure(kind, `HTTP ${status}: ${body.slice(0, 200)}`);
+}

@@ -5,8 +5,9 @@ import { adNetwork } from '../../platform/ads/ads';
 import type { AdHandle, AdTargeting } from '../../platform/ads/ads.types';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { openPreferences } from '../../platform/preferences/preferences';
-import { Corvane } from '../../provider/corvane';
+import { Corvane, failureOf } from '../../provider/corvane';
 import { Bloc } from '../bloc';
+import { FailureNotice } from '../failure_notice';
 import { GetSingleBlog, type SingleGameEvent } from './single_game_event';
 import { InitialSingleGameState, SingleCorvaneLoaded, type SingleGameState } from './single_game_state';
 
@@ -50,6 +51,9 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
   readonly themeNames: string[] = [];
   themesText: string | undefined = undefined;
 
+  /** Why the latest fetch ended without a game; cleared when another one starts. */
+  readonly failure = new FailureNotice();
+
   interstitialShown = false;
   readonly bannerAd: AdHandle;
   readonly interstitialAd: AdHandle;
@@ -77,12 +81,25 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
 
   /** Starts the fetch for the game `id` (decimal text); completes normally whatever happens. */
   async getSingle(id: string): Promise<void> {
+    this.failure.clear();
     try {
-      const answer = await this.getSingleCorvane(id);
-      if (answer === null) throw new Error(`no answer for game ${id}`);
+      const pending = this.getSingleCorvane(id);
+      const answer = await pending;
+      if (answer === null) {
+        // The catalogue operation has logged why.
+        this.failure.report(failureOf(pending) ?? 'unreachable');
+        return;
+      }
       if (answer.length === 0) return;
       const game: unknown = answer[0];
-      if (!isJsonObject(game)) throw new TypeError('the game is not an object');
+      if (!isJsonObject(game)) {
+        this.failure.report('badAnswer');
+        throw new TypeError('the game is not an object');
+      }
+      // A second fetch (after a failure) starts the names afresh.
+      this.platformNames.length = 0;
+      this.themeNames.length = 0;
+      this.genreNames.length = 0;
       this.game = game;
       const rating = readNumber(game, 'aggregated_rating');
       if (rating !== null) this.ratingText = ratingText(rating);

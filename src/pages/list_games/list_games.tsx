@@ -5,6 +5,8 @@ import { FlatList, StyleSheet, Text } from 'react-native';
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import { Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
+import { ErrorView } from '../../common/error_view';
+import { failureText } from '../../common/failure_text';
 import { GameCard } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
 import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
@@ -32,12 +34,25 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const { title, type, platform } = route.params;
   const [screen] = useState(() => new _ListGamesState());
   const state = useBlocState(screen.bloc);
+  const failure = useBlocState(screen.bloc.failure);
 
   useEffect(() => {
     void screen.bloc.getFilterGame(type, platform);
   }, [screen, type, platform]);
 
   const loaded = state instanceof Loaded;
+  let footer: ReactElement | null = null;
+  if (!loaded) {
+    footer =
+      failure === null ? (
+        <Loader />
+      ) : (
+        <ErrorView
+          message={failureText(failure)}
+          onRetry={() => void screen.bloc.getFilterGame(type, platform)}
+        />
+      );
+  }
   const games = loaded ? screen.result(screen.bloc.gameList ?? []) : [];
 
   return (
@@ -56,7 +71,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
           {title}
         </Text>
       }
-      ListFooterComponent={loaded ? null : <Loader />}
+      ListFooterComponent={footer}
       initialNumToRender={6}
       windowSize={7}
     />

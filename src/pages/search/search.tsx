@@ -11,6 +11,8 @@ import {
   type SearchState,
 } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
+import { ErrorView } from '../../common/error_view';
+import { failureText } from '../../common/failure_text';
 import { GameCard } from '../../common/game_card';
 import { gameIdText, hasCard, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
@@ -25,6 +27,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'
 export function Search({ navigation }: Props): ReactElement {
   const [bloc] = useState(() => new SearchBloc());
   const state = useBlocState(bloc);
+  const failure = useBlocState(bloc.failure);
   const [text, setText] = useState('');
   const [latest, setLatest] = useState<ValidatedSearch | undefined>(undefined);
   const field = useRef<TextInput>(null);
@@ -88,7 +91,11 @@ export function Search({ navigation }: Props): ReactElement {
           <Text style={styles.buttonLabel}>Search</Text>
         </Pressable>
       </View>
-      <ResultArea state={state} results={bloc.searchResults} onOpen={open} />
+      {state instanceof Loading && failure !== null ? (
+        <ErrorView message={failureText(failure)} onRetry={() => void bloc.retrySearch()} />
+      ) : (
+        <ResultArea state={state} results={bloc.searchResults} onOpen={open} />
+      )}
     </ScrollView>
   );
 }

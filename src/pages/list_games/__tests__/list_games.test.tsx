@@ -72,13 +72,24 @@ describe('ListGames', () => {
     expect(cards.map((card) => within(card).getByText(/.+/).props.children)).toEqual(['Alpha', 'Gamma']);
   });
 
-  it.each([
-    ['failed', null],
-    ['empty', []],
-  ])('keeps the placeholder when the list query %s', async (_what, answer) => {
-    const query = await openWindowsTrending(answer);
+  it('keeps the placeholder when the list is empty', async () => {
+    const query = await openWindowsTrending([]);
     expect(query).toHaveBeenCalledWith(6);
     expect(screen.getByTestId('loader')).toBeOnTheScreen();
+  });
+
+  it('shows the error view in place of the placeholder when the query failed; "Try again" loads', async () => {
+    const query = await openWindowsTrending(null);
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByText('Could not reach the catalogue')).toBeOnTheScreen();
+    expect(screen.getByText('Populer games for Windows')).toBeOnTheScreen();
+
+    query.mockResolvedValue([listGame(1, 'Alpha')]);
+    await user().press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.getAllByTestId('game-card')).toHaveLength(1);
   });
 
   it('shows the heading and no cards when every record is skipped', async () => {

@@ -121,6 +121,23 @@ describe('Search', () => {
     expect(isEnabled()).toBe(false);
   });
 
+  it('shows the error view when a search fails; "Try again" searches the same text', async () => {
+    search.mockResolvedValueOnce(null);
+    await openSearch();
+    await type('Outlast');
+    await user().press(button());
+    await settle();
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByText('Could not reach the catalogue')).toBeOnTheScreen();
+
+    search.mockResolvedValueOnce([listGame(3, 'Outlast')]);
+    await user().press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(search.mock.calls).toEqual([['Outlast'], ['Outlast']]);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.getAllByTestId('game-card')).toHaveLength(1);
+  });
+
   it('opens the detail page of a result with its id as text', async () => {
     search.mockResolvedValue([listGame(77, 'Outlast')]);
     await openSearch();
