@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import {
@@ -63,60 +63,66 @@ export function Search({ navigation }: Props): ReactElement {
 
   const open = (game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' });
 
+  const loaded = state instanceof Loaded;
+  // Only the cards that can be drawn; a list answer holds at most the 50 records asked for.
+  const cards = loaded ? (bloc.searchResults ?? []).filter(hasCard) : [];
+  let area: ReactElement | null = null;
+  if (state instanceof Loading && failure !== null) {
+    area = <ErrorView message={failureText(failure)} onRetry={() => void bloc.retrySearch()} />;
+  } else if (!loaded) {
+    area = <ResultArea state={state} />;
+  }
+
+  const box = (
+    <View style={styles.box}>
+      <TextInput
+        ref={field}
+        style={styles.field}
+        value={text}
+        onChangeText={change}
+        onSubmitEditing={submit}
+        placeholder="Enter a game name (Ex: Outlast)"
+        placeholderTextColor="rgba(0, 0, 0, 0.45)"
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="default"
+        returnKeyType="search"
+        submitBehavior="submit"
+        // The web's field reads only this one: Enter keeps the focus (and a phone its keyboard).
+        blurOnSubmit={false}
+        accessibilityLabel="Game name"
+      />
+      <Pressable
+        style={[styles.button, { backgroundColor: enabled ? '#ffffff' : hex('#bdc3c7') }]}
+        onPress={press}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+      >
+        <Text style={styles.buttonLabel}>Search</Text>
+      </Pressable>
+    </View>
+  );
+
+  // One virtualised list: the search box scrolls with the results, and only the cards near the view draw.
   return (
-    <ScrollView testID="search" keyboardShouldPersistTaps="handled">
-      <View style={styles.box}>
-        <TextInput
-          ref={field}
-          style={styles.field}
-          value={text}
-          onChangeText={change}
-          onSubmitEditing={submit}
-          placeholder="Enter a game name (Ex: Outlast)"
-          placeholderTextColor="rgba(0, 0, 0, 0.45)"
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="default"
-          returnKeyType="search"
-          submitBehavior="submit"
-          accessibilityLabel="Game name"
-        />
-        <Pressable
-          style={[styles.button, { backgroundColor: enabled ? '#ffffff' : hex('#bdc3c7') }]}
-          onPress={press}
-          disabled={!enabled}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !enabled }}
-        >
-          <Text style={styles.buttonLabel}>Search</Text>
-        </Pressable>
-      </View>
-      {state instanceof Loading && failure !== null ? (
-        <ErrorView message={failureText(failure)} onRetry={() => void bloc.retrySearch()} />
-      ) : (
-        <ResultArea state={state} results={bloc.searchResults} onOpen={open} />
-      )}
-    </ScrollView>
+    <FlatList
+      testID="search"
+      keyboardShouldPersistTaps="handled"
+      data={cards}
+      keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
+      renderItem={({ item }) => <GameCard game={item} onPress={open} />}
+      ListHeaderComponent={box}
+      ListFooterComponent={area}
+      initialNumToRender={6}
+      windowSize={7}
+    />
   );
 }
 
-function ResultArea(props: {
-  state: SearchState;
-  results: GameRecord[] | undefined;
-  onOpen: (g: GameRecord) => void;
-}) {
-  const { state } = props;
+function ResultArea({ state }: { state: SearchState }): ReactElement | null {
   if (state instanceof Loading) return <Loader />;
   if (state instanceof NotFound) return <NotFoundView />;
-  if (state instanceof Loaded) {
-    return (
-      <View testID="search-results">
-        {(props.results ?? []).filter(hasCard).map((game, i) => (
-          <GameCard key={`${gameIdText(game) ?? ''}-${i}`} game={game} onPress={props.onOpen} />
-        ))}
-      </View>
-    );
-  }
   if (state instanceof InitialSearchState) return <Idle />;
   return null;
 }

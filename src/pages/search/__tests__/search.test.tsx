@@ -138,6 +138,17 @@ describe('Search', () => {
     expect(screen.getAllByTestId('game-card')).toHaveLength(1);
   });
 
+  it('draws only the results near the view, not the whole answer at once', async () => {
+    search.mockResolvedValue(Array.from({ length: 50 }, (_, i) => listGame(i + 1, `Game ${i + 1}`)));
+    await openSearch();
+    await type('Game');
+    await user().press(button());
+    await settle();
+    const drawn = screen.getAllByTestId('game-card').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
+  });
+
   it('opens the detail page of a result with its id as text', async () => {
     search.mockResolvedValue([listGame(77, 'Outlast')]);
     await openSearch();
