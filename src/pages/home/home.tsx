@@ -7,6 +7,7 @@ import { settings } from '../../config/settings';
 import { hex } from '../../common/HexColor';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { FaIcon } from '../../common/icons';
+import { useTapGuard } from '../../common/tap_guard';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
 import { handFont, indigo, primaryColor } from '../app/theme';
@@ -22,6 +23,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 /** The home screen: the six lists in two sections, the search button and the drawer. */
 export function Home({ navigation }: Props): ReactElement {
   const [aboutOpen, setAboutOpen] = useState(false);
+  const guard = useTapGuard();
   const aboutClosed = useRef<(() => void) | undefined>(undefined);
 
   const aboutDialog = useCallback(
@@ -65,9 +67,9 @@ export function Home({ navigation }: Props): ReactElement {
             break;
         }
       };
-      return <Sidebar onSelect={select} />;
+      return <Sidebar onSelect={guard(select)} />;
     },
-    [navigation, open, aboutDialog],
+    [navigation, open, aboutDialog, guard],
   );
 
   const openEntry = useCallback(
@@ -75,8 +77,9 @@ export function Home({ navigation }: Props): ReactElement {
       navigation.push('ListGames', { title: entry.title, type: entry.type, platform: entry.platform }),
     [navigation],
   );
+  const openTile = useCallback((entry: HomeEntry) => guard(openEntry)(entry), [guard, openEntry]);
 
-  const body = useCallback(() => <HomeBody onOpen={openEntry} />, [openEntry]);
+  const body = useCallback(() => <HomeBody onOpen={openTile} />, [openTile]);
 
   return (
     <>

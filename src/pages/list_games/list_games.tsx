@@ -13,6 +13,7 @@ import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game
 import { hex } from '../../common/HexColor';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { Loader } from '../../common/loader/loader';
+import { useTapGuard } from '../../common/tap_guard';
 import type { RootStackParamList } from '../app/routes';
 import { handFont, primaryColor } from '../app/theme';
 
@@ -35,6 +36,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const [screen] = useState(() => new _ListGamesState());
   const state = useBlocState(screen.bloc);
   const failure = useBlocState(screen.bloc.failure);
+  const guard = useTapGuard();
 
   useEffect(() => {
     void screen.bloc.getFilterGame(type, platform);
@@ -63,7 +65,9 @@ export function ListGames({ route, navigation }: Props): ReactElement {
       renderItem={({ item }) => (
         <GameCard
           game={item}
-          onPress={(game) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' })}
+          onPress={guard((game: GameRecord) =>
+            navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }),
+          )}
         />
       )}
       ListHeaderComponent={

@@ -18,6 +18,7 @@ import { gameIdText, hasCard, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
+import { useTapGuard } from '../../common/tap_guard';
 import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
 import type { RootStackParamList } from '../app/routes';
 import { fonts, indigo, textRoles } from '../app/theme';
@@ -28,6 +29,7 @@ export function Search({ navigation }: Props): ReactElement {
   const [bloc] = useState(() => new SearchBloc());
   const state = useBlocState(bloc);
   const failure = useBlocState(bloc.failure);
+  const guard = useTapGuard();
   const [text, setText] = useState('');
   const [latest, setLatest] = useState<ValidatedSearch | undefined>(undefined);
   const field = useRef<TextInput>(null);
@@ -61,7 +63,7 @@ export function Search({ navigation }: Props): ReactElement {
     bloc.searchChange('');
   };
 
-  const open = (game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' });
+  const open = guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }));
 
   const loaded = state instanceof Loaded;
   // Only the cards that can be drawn; a list answer holds at most the 50 records asked for.

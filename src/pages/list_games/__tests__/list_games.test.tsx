@@ -1,4 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import { listGame } from '../../../../test/fixtures/games';
 import { currentRoute, renderAppAtHome, stackNames } from '../../../../test/support/app';
@@ -97,6 +97,26 @@ describe('ListGames', () => {
     expect(screen.getByText('Populer games for Windows')).toBeOnTheScreen();
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.queryAllByTestId('game-card')).toHaveLength(0);
+  });
+
+  it('lets the second tap of a double tap on a tile land on nothing: only the list opens', async () => {
+    jest.spyOn(SearchBloc.prototype, 'getTrendGamesForWindows').mockResolvedValue([listGame(5, 'First')]);
+    await renderAppAtHome();
+    const tile = screen.getByLabelText('Populer games for Windows');
+    // Taps without a press duration: the two of a double tap come 100 ms apart.
+    fireEvent.press(tile);
+    // The list has drawn its first card under the finger by the time the second tap comes.
+    for (let i = 0; i < 4; i++) await act(async () => jest.advanceTimersByTime(25));
+    fireEvent.press(tile);
+    fireEvent.press(screen.getByTestId('game-card'));
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(stackNames()).toEqual(['/home', 'ListGames']);
+
+    // A moment later the card counts, at once.
+    await settle();
+    fireEvent.press(screen.getByTestId('game-card'));
+    await act(async () => undefined);
+    expect(currentRoute()).toEqual({ name: 'SingleGame', params: { gameId: '5' } });
   });
 
   it('opens the detail page with the id as text', async () => {
