@@ -20,15 +20,15 @@ export function Splash({ navigation, route }: Props): ReactElement {
         navigation.replace('/home');
         return;
       }
-      // A page opened from an address lies on top: put home beneath it in the splash's place, quietly.
-      navigation.dispatch((state) =>
-        CommonActions.reset({
-          ...state,
-          routes: state.routes.map((r) =>
-            r.key === route.key ? { name: '/home', key: `home-${r.key}` } : r,
-          ),
-        }),
-      );
+      // A page opened from an address lies on top: put home beneath it in the splash's place, quietly,
+      // unless home is there already (one home is enough).
+      navigation.dispatch((state) => {
+        const hasHome = state.routes.some((r) => r.name === '/home');
+        const routes = hasHome
+          ? state.routes.filter((r) => r.key !== route.key)
+          : state.routes.map((r) => (r.key === route.key ? { name: '/home', key: `home-${r.key}` } : r));
+        return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+      });
     }, splashDelayMs);
     return () => clearTimeout(timer);
   }, [navigation, route.key]);
