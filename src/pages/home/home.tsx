@@ -163,15 +163,16 @@ const styles = StyleSheet.create({
   heading: { ...handFont('bold'), fontSize: 40, color: hex('#2c3e50'), textAlign: 'center' },
   column: { margin: 8 },
   tileGap: { marginTop: 10 },
+  // 100 high, or taller when the title wraps onto more lines than that holds: text is never cut.
   tile: {
-    height: 100,
+    minHeight: 100,
     borderRadius: 2,
     shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowOffset: { width: 0, height: 1 },
     overflow: 'hidden',
   },
-  tileInner: { flex: 1, alignItems: 'center' },
-  tileTitleBox: { flex: 1, justifyContent: 'center' },
+  tileInner: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 8 },
+  tileTitleBox: { flexGrow: 1, justifyContent: 'center', paddingBottom: 4 },
   tileTitle: { ...handFont('bold'), fontSize: 25, textAlign: 'center' },
 });
