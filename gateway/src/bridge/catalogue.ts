@@ -20,6 +20,7 @@ import {
   reshape,
   roundTimeBounds,
   translate,
+  unequal,
   V4_MAX_LIMIT,
   withField,
   type Kind,
@@ -326,7 +327,12 @@ export class IgdbCatalogue implements Catalogue {
     const page = ranked.slice(plan.offset, plan.offset + plan.limit);
     const missing = plan.limit - page.length;
     if (missing > 0) {
-      const where = ids.length > 0 ? [...plan.where, `id != (${ids.join(',')})`] : plan.where;
+      // Only the ranked games that passed the filters can come back: leaving out those is enough.
+      const passed = ranked
+        .map((r) => r.id)
+        .filter((id) => Number.isSafeInteger(id))
+        .map(String);
+      const where = passed.length > 0 ? [...plan.where, unequal('id', passed, ' & ')] : plan.where;
       const rest = await this.upstream.post(
         plan.resource,
         body({

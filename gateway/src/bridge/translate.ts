@@ -98,6 +98,12 @@ export function roundTimeBounds(q: CatalogueQuery, granuleS: number): CatalogueQ
 const NEVER = 'id = null';
 const ALWAYS = 'id != null';
 
+/** `f != a` for each distinct value, joined by `joiner`: "none of" with " & ", "not all of" with " | ". */
+export function unequal(field: string, values: string[], joiner: ' & ' | ' | '): string {
+  const parts = [...new Set(values)].map((v) => `${field} != ${v}`);
+  return parts.length === 1 ? parts[0] : `(${parts.join(joiner)})`;
+}
+
 function condition(resource: Resource, f: Filter): string {
   const path = resolvePath(resource, f.field);
   if (typeof path === 'string') throw new QueryError(`cannot filter: ${path}`);
@@ -122,15 +128,17 @@ function condition(resource: Resource, f: Filter): string {
     return parts.length === 1 ? parts[0] : `(${parts.join(f.anyOf ? ' | ' : ' & ')})`;
   };
   const anyOf = single ? `${field} = ${values[0]}` : `${field} = ${list}`;
-  const noneOf = multi ? `${field} = !${list}` : single ? `${field} != ${values[0]}` : `${field} != ${list}`;
+  // Negated lists (`= !(…)`, `= ![…]`) can be read two ways; one `!=` per value cannot. On an array field
+  // `f != v` holds when no element is v.
+  const noneOf = unequal(field, values, ' & ');
   // An array field holds each of the values when it holds them all; a plain field only when they are one value.
   const eachOf = multi ? `${field} = [${values.join(',')}]` : same ? `${field} = ${values[0]}` : NEVER;
+  const notAll = multi ? unequal(field, values, ' | ') : same ? `${field} != ${values[0]}` : ALWAYS;
   switch (f.postfix) {
     case 'eq':
       return f.anyOf || single ? anyOf : eachOf;
     case 'not_eq':
-      if (f.anyOf || single) return noneOf;
-      return multi ? `${field} = ![${values.join(',')}]` : same ? `${field} != ${values[0]}` : ALWAYS;
+      return f.anyOf || single ? noneOf : notAll;
     case 'gt':
     case 'gte':
     case 'lt':

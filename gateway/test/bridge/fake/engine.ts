@@ -98,10 +98,13 @@ export class Engine {
       throw new ApicalypseError('~ compares text only');
     if (v.kind === 'list') {
       if (e.op !== '=' && e.op !== '!=') throw new ApicalypseError('a list compares only with = or !=');
-      if ((v.bracket !== '(' || v.negated) && !isArray) {
-        throw new ApicalypseError(`[ ], { } and ! lists need an array field, not "${e.path.join('.')}"`);
+      // The documentation's wording of these two can be read either way round ("none of" or "not all of"):
+      // a bridge that sends them might leak the records a filter is meant to keep out.
+      if (v.negated) throw new ApicalypseError('ambiguous negated list: write one != per value');
+      if (e.op === '!=') throw new ApicalypseError('ambiguous != with a list: write one != per value');
+      if (v.bracket !== '(' && !isArray) {
+        throw new ApicalypseError(`[ ] and { } lists need an array field, not "${e.path.join('.')}"`);
       }
-      if (e.op === '!=' && (v.negated || v.bracket === '{')) throw new ApicalypseError('double negation');
       for (const item of v.items) this.checkValue(type, item, e.path);
       return;
     }
@@ -137,7 +140,6 @@ export class Engine {
       if (v.bracket === '(') result = items.some(has);
       else if (v.bracket === '[') result = items.every(has);
       else result = items.every(has) && vals.every((x) => items.includes(x as never)) && multi;
-      if (v.negated) result = !result;
       return positive ? result : !result;
     }
     const target = v.v;
