@@ -17,6 +17,9 @@ export const V4_MAX_LIMIT = 500;
 
 export type Kind = 'list' | 'search' | 'game';
 
+/** The resources v4 searches (of those the front knows); genres it does not. */
+const SEARCHABLE: ReadonlySet<Resource> = new Set<Resource>(['games', 'platforms', 'themes']);
+
 export interface Plan {
   kind: Kind;
   resource: Resource;
@@ -184,6 +187,10 @@ export function kindOf(q: CatalogueQuery): Kind {
 
 /** The plan for one query; throws QueryError for what cannot be asked of IGDB v4. */
 export function translate(q: CatalogueQuery): Plan {
+  // Refused as the front refuses a search on a resource without names, and before any upstream call.
+  if (q.search !== undefined && !SEARCHABLE.has(q.resource)) {
+    throw new QueryError(`search is not available on ${q.resource}`);
+  }
   const projection = planFields(q.resource, q.fields, q.expand);
   const { fields, popularity } = upstreamFields(projection);
   const where: string[] = [];

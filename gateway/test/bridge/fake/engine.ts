@@ -6,6 +6,8 @@ import { ApicalypseError, type Expr, type ParsedQuery, type Scalar, type Value }
 import { V4_SCHEMA, type Dataset, type Endpoint, type V4Field, type V4Record } from './data.ts';
 
 const MAX_LIMIT = 500;
+/** v4 searches characters, collections, games, people, platforms and themes; of these endpoints, three. */
+const SEARCHABLE: ReadonlySet<Endpoint> = new Set<Endpoint>(['games', 'platforms', 'themes']);
 
 interface Resolved {
   /** Walks a record to the leaf values of the path (several when a reference list is crossed). */
@@ -205,7 +207,9 @@ export class Engine {
       }
     }
     if (q.where) this.check(endpoint, q.where);
-    if (q.search !== undefined && endpoint !== 'games') throw new ApicalypseError(`no search on ${endpoint}`);
+    if (q.search !== undefined && !SEARCHABLE.has(endpoint)) {
+      throw new ApicalypseError(`no search on ${endpoint}`);
+    }
     if (q.search !== undefined && q.sort) throw new ApicalypseError('search results cannot be sorted');
     const limit = q.limit ?? 10;
     if (limit < 1 || limit > MAX_LIMIT) throw new ApicalypseError(`limit must be from 1 to ${MAX_LIMIT}`);
