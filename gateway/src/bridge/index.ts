@@ -103,6 +103,8 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
     deadlineMs: settings.deadlineMs,
     retryBaseMs: settings.retryBaseMs,
     maxAttempts: settings.maxAttempts,
+    minCallMs: settings.minCallMs,
+    maxAnswerBytes: settings.maxAnswerBytes,
     fetch: doFetch,
     limiter,
     tokens,

@@ -23,6 +23,8 @@ export interface BridgeSettings {
   deadlineMs: number;
   retryBaseMs: number;
   maxAttempts: number;
+  minCallMs: number;
+  maxAnswerBytes: number;
   tokenRenewBeforeMs: number;
   timeGranuleS: number;
   popularityType: number;
@@ -152,6 +154,24 @@ const INTS: IntSpec[] = [
     max: 300000,
     scale: 1,
     help: 'milliseconds one answer may wait for a slot and retries',
+  },
+  {
+    name: 'IGDB_MIN_CALL_MS',
+    key: 'minCallMs',
+    def: 500,
+    min: 0,
+    max: 120000,
+    scale: 1,
+    help: 'an upstream request is not started with less than this many milliseconds left of the deadline',
+  },
+  {
+    name: 'IGDB_MAX_ANSWER_BYTES',
+    key: 'maxAnswerBytes',
+    def: 8 * 1024 * 1024,
+    min: 1024,
+    max: 512 * 1024 * 1024,
+    scale: 1,
+    help: 'largest upstream answer read; a longer one is cut off and answered 502',
   },
   {
     name: 'IGDB_RETRY_BASE_MS',

@@ -34,7 +34,7 @@ export class TokenSource {
   constructor(private readonly opts: TokenOptions) {}
 
   /** A token that is valid now; waits for a renewal only when there is no valid one. */
-  async get(): Promise<string> {
+  async get(_deadline?: number): Promise<string> {
     const now = this.opts.now();
     const token = this.token;
     if (token && token.expiresAt > now) {

@@ -99,6 +99,7 @@ describe('the token and the upstream', () => {
     fake.stalled = false;
     fake.tokenDown = false;
     fake.tokenLifetimeS = 5_000_000;
+    fake.trickleMs = 0;
   });
 
   it('renews the token ahead of its expiry, without a 401 and without waiting', async () => {
@@ -207,6 +208,96 @@ describe('the token and the upstream', () => {
       assert.equal(bridge.metrics().answered502, 1);
       assert.equal(bridge.health().status, 'degraded');
     } finally {
+      await bridge.close();
+    }
+  });
+
+  it('a slot that comes back too close to the deadline is not spent on a call that cannot finish', async () => {
+    // One start per 1000 ms window: the second request's slot frees with about 100 ms of its deadline left.
+    const bridge = bridgeFor(
+      fake,
+      { ratePerSecond: 1, rateMarginMs: 0, deadlineMs: 1100, timeoutMs: 1000, minCallMs: 300 },
+      logger,
+    );
+    try {
+      await bridge.catalogue.query(fresh());
+      const calls = fake.stats.accepted.length;
+      const started = Date.now();
+      await assert.rejects(bridge.catalogue.query(fresh()), (e: unknown) => {
+        assert.ok(e instanceof UpstreamError);
+        assert.equal(e.status, 504);
+        return true;
+      });
+      assert.ok(Date.now() - started < 1100, 'gave up before the deadline');
+      assert.equal(fake.stats.accepted.length, calls, 'no upstream call was started');
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('a body trickled past the time limit is a 504, not a bad answer', async () => {
+    const bridge = bridgeFor(fake, { ...fast, timeoutMs: 300, deadlineMs: 1000, maxAttempts: 1 }, logger);
+    try {
+      fake.trickleMs = 100;
+      await assert.rejects(
+        bridge.catalogue.query(v3('/pro/games/?fields=*&filter[id][gt]=0&order=id:asc&limit=100')),
+        (e: unknown) => {
+          assert.ok(e instanceof UpstreamError);
+          assert.deepEqual(e.body(), [
+            { title: 'Gateway Timeout', status: 504, cause: 'IGDB did not answer within 300 ms' },
+          ]);
+          return true;
+        },
+      );
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('an answer past the size limit is cut off and answered 502, with or without a length', async () => {
+    const bridge = bridgeFor(fake, { ...fast, maxAnswerBytes: 4096, maxAttempts: 1 }, logger);
+    try {
+      for (const trickle of [0, 1]) {
+        fake.trickleMs = trickle;
+        await assert.rejects(
+          bridge.catalogue.query(v3(`/pro/games/?fields=*&filter[id][gt]=${trickle}&order=id:asc&limit=200`)),
+          (e: unknown) =>
+            e instanceof UpstreamError &&
+            e.status === 502 &&
+            e.message === 'IGDB answered more than 4096 bytes',
+        );
+      }
+      fake.trickleMs = 1;
+      assert.equal((await bridge.catalogue.query(fresh())).length, 1, 'a small answer still comes through');
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('a 403 is logged as refused credentials or an edge refusal, and not retried', async () => {
+    const bridge = bridgeFor(fake, { ...fast, retryBaseMs: 5 }, logger);
+    try {
+      await bridge.catalogue.query(fresh());
+      fake.failStatus = 403;
+      fake.failNext = 5;
+      const calls = fake.stats.accepted.length;
+      const lines = logs.lines.length;
+      await assert.rejects(
+        bridge.catalogue.query(fresh()),
+        (e: unknown) =>
+          e instanceof UpstreamError && e.status === 502 && e.message === 'IGDB refused the request (403)',
+      );
+      assert.equal(fake.stats.accepted.length, calls + 1);
+      const logged = logs.lines.slice(lines).map((l) => JSON.parse(l) as { event?: string; msg: string });
+      const refusal = logged.find((l) => l.event === 'igdb_forbidden');
+      assert.ok(refusal);
+      assert.match(refusal.msg, /credentials|edge/);
+      assert.equal(
+        logged.some((l) => l.event === 'igdb_rejected'),
+        false,
+      );
+    } finally {
+      fake.failNext = 0;
       await bridge.close();
     }
   });

@@ -60,6 +60,8 @@ export class FakeIgdb {
   readonly issued: string[] = [];
   /** While set, the token endpoint answers 503. */
   tokenDown = false;
+  /** When above 0, answers go out without a length, 256 bytes every this many milliseconds. */
+  trickleMs = 0;
   private readonly rate: number;
   private readonly windowMs: number;
   private readonly maxOpenAllowed: number;
@@ -135,6 +137,22 @@ export class FakeIgdb {
   private send(res: http.ServerResponse, status: number, body: unknown): void {
     if (res.destroyed) return;
     const text = JSON.stringify(body);
+    if (this.trickleMs > 0) {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      const bytes = Buffer.from(text);
+      let at = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || at >= bytes.length) {
+          clearInterval(timer);
+          if (!res.destroyed) res.end();
+          return;
+        }
+        res.write(bytes.subarray(at, at + 256));
+        at += 256;
+      }, this.trickleMs);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
     res.end(text);
   }
