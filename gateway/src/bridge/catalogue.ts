@@ -25,6 +25,7 @@ import {
   withField,
   type Kind,
   type Plan,
+  type Statement,
 } from './translate.ts';
 import type { UpstreamClient } from './upstream.ts';
 import { fold } from '../catalogue/fold.ts';
@@ -261,22 +262,37 @@ export class IgdbCatalogue implements Catalogue {
     } else if (plan.ids && plan.search === undefined && !plan.order) {
       rows = await this.inIdOrder(plan, plan.ids);
     } else {
-      rows = await this.upstream.post(
-        plan.resource,
-        body({
-          fields: plan.fields,
-          where: plan.where,
-          sort: plan.order,
-          search: plan.search,
-          limit: plan.limit,
-          offset: plan.offset,
-        }),
-      );
+      rows = await this.send(plan.resource, {
+        fields: plan.fields,
+        where: plan.where,
+        sort: plan.order,
+        search: plan.search,
+        limit: plan.limit,
+        offset: plan.offset,
+      });
     }
     const values = plan.popularityField
       ? await this.popularityOf(rows.map((r) => r.id as number))
       : undefined;
     return rows.map((row) => reshape(plan, row, values?.get(row.id as number)));
+  }
+
+  /**
+   * One statement upstream. IGDB does not document escapes inside strings: should it refuse a search text
+   * holding a double quote, the search is asked once more with the quotes taken out.
+   */
+  private async send(resource: string, statement: Statement): Promise<JsonRecord[]> {
+    try {
+      return await this.upstream.post(resource, body(statement));
+    } catch (error) {
+      const search = statement.search;
+      if (!(error instanceof UpstreamError) || error.refusedWith !== 400 || !search?.includes('"'))
+        throw error;
+      const plain = search.replace(/"/g, ' ').replace(/\s+/g, ' ').trim();
+      this.logger.warn({ event: 'igdb_search_unquoted' }, 'search with quotes refused: asking without them');
+      if (fold(plain) === '') return [];
+      return this.upstream.post(resource, body({ ...statement, search: plain }));
+    }
   }
 
   /** The popularity values of these games, for answers that show the field. */
@@ -351,15 +367,12 @@ export class IgdbCatalogue implements Catalogue {
   /** IGDB ranks search hits itself and sorts no search: a wanted order is applied to the first 500 hits here. */
   private async sortedSearch(plan: Plan, ranking: Ranking | undefined): Promise<JsonRecord[]> {
     const field = plan.order?.field;
-    const hits = await this.upstream.post(
-      plan.resource,
-      body({
-        fields: field ? withField(plan.fields, field) : plan.fields,
-        where: plan.where,
-        search: plan.search,
-        limit: V4_MAX_LIMIT,
-      }),
-    );
+    const hits = await this.send(plan.resource, {
+      fields: field ? withField(plan.fields, field) : plan.fields,
+      where: plan.where,
+      search: plan.search,
+      limit: V4_MAX_LIMIT,
+    });
     const desc = (plan.order?.direction ?? plan.byPopularity) === 'desc';
     const key = (r: JsonRecord): number | string | undefined => {
       if (!field) {

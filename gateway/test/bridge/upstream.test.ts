@@ -302,6 +302,33 @@ describe('the token and the upstream', () => {
     }
   });
 
+  it('a search holding quotes: sent escaped; if refused, asked once more without the quotes', async () => {
+    const bridge = bridgeFor(fake, fast, logger);
+    const lastSearch = () => fake.stats.accepted[fake.stats.accepted.length - 1].query?.search;
+    try {
+      let calls = fake.stats.accepted.length;
+      const names = async (target: string) => (await bridge.catalogue.query(v3(target))).map((r) => r.name);
+      assert.deepEqual(await names('/games/?search=caf%C3%A9%20%22noir%22&fields=name'), ['Café "Noir"']);
+      assert.equal(fake.stats.accepted.length, calls + 1);
+      assert.equal(lastSearch(), 'café "noir"');
+
+      fake.refuseQuotedSearch = true;
+      calls = fake.stats.accepted.length;
+      assert.deepEqual(await names('/games/?search=s%C3%B8%20%22quoted%22&fields=name'), [
+        'Sø "quoted" 100%',
+      ]);
+      assert.equal(fake.stats.accepted.length, calls + 2, 'one refused, one retried');
+      assert.equal(lastSearch(), 'sø quoted');
+      calls = fake.stats.accepted.length;
+      assert.deepEqual(await names('/games/?search=%22%22%22&fields=name'), []);
+      assert.equal(fake.stats.accepted.length, calls + 1, 'nothing left to search: no second call');
+      assert.equal(bridge.metrics().answered502, 0);
+    } finally {
+      fake.refuseQuotedSearch = false;
+      await bridge.close();
+    }
+  });
+
   it('a stalled upstream: 504 once the deadline has passed', async () => {
     const bridge = bridgeFor(fake, { ...fast, timeoutMs: 250, deadlineMs: 600, retryBaseMs: 10 }, logger);
     try {

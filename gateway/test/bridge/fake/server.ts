@@ -60,6 +60,8 @@ export class FakeIgdb {
   readonly issued: string[] = [];
   /** While set, the token endpoint answers 503. */
   tokenDown = false;
+  /** While set, a search text holding a double quote is refused as a syntax error, escaped or not. */
+  refuseQuotedSearch = false;
   /** When above 0, answers go out without a length, 256 bytes every this many milliseconds. */
   trickleMs = 0;
   private readonly rate: number;
@@ -222,6 +224,9 @@ export class FakeIgdb {
       if (!this.engine.isEndpoint(endpoint)) return this.send(res, 404, { message: 'Not Found' });
       try {
         const query = parseApicalypse(body);
+        if (this.refuseQuotedSearch && query.search?.includes('"')) {
+          throw new ApicalypseError('no quotes in a search');
+        }
         accepted.query = query;
         this.send(res, 200, this.engine.run(endpoint, query));
       } catch (error) {
