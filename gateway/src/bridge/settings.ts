@@ -16,6 +16,10 @@ export interface BridgeSettings {
   staleWhileRevalidateMs: number;
   staleIfErrorMs: number;
   cacheMaxEntries: number;
+  cacheMaxBytes: number;
+  localFreshMs: number;
+  redisTimeoutMs: number;
+  redisMaxTtlMs: number;
   ratePerSecond: number;
   rateMarginMs: number;
   maxInFlight: number;
@@ -108,7 +112,43 @@ const INTS: IntSpec[] = [
     min: 1,
     max: 10000000,
     scale: 1,
-    help: 'answers kept by the in-process cache',
+    help: 'answers kept by the in-process cache (also bounded by IGDB_CACHE_MAX_BYTES)',
+  },
+  {
+    name: 'IGDB_CACHE_MAX_BYTES',
+    key: 'cacheMaxBytes',
+    def: 64 * 1024 * 1024,
+    min: 64 * 1024,
+    max: 16 * 1024 * 1024 * 1024,
+    scale: 1,
+    help: 'bytes of answers kept by the in-process cache',
+  },
+  {
+    name: 'IGDB_LOCAL_FRESH_S',
+    key: 'localFreshMs',
+    def: 10,
+    min: 0,
+    max: 3600,
+    scale: S,
+    help: 'with Redis: seconds an answer held in this process is served without asking Redis',
+  },
+  {
+    name: 'GATEWAY_REDIS_TIMEOUT_MS',
+    key: 'redisTimeoutMs',
+    def: 250,
+    min: 10,
+    max: 10000,
+    scale: 1,
+    help: 'milliseconds one Redis call may take before this process goes on without Redis',
+  },
+  {
+    name: 'IGDB_REDIS_MAX_TTL_S',
+    key: 'redisMaxTtlMs',
+    def: 172800,
+    min: 1,
+    max: 2592000,
+    scale: S,
+    help: 'longest lifetime of an answer in Redis',
   },
   {
     name: 'IGDB_RATE_PER_SECOND',
