@@ -3,7 +3,6 @@
 // so that no caller can change a cached answer by changing what it was handed.
 
 import { randomUUID } from 'node:crypto';
-import type { Redis } from 'ioredis';
 import { RedisAway, type RedisGate } from './redisGate.ts';
 
 export interface CacheEntry {
