@@ -129,6 +129,7 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
     now: Date.now,
     logger,
     metrics,
+    shared: gate ? { gate, prefix: settings.redisPrefix } : undefined,
   });
   const upstream = new UpstreamClient({
     apiUrl: settings.apiUrl,

@@ -5,7 +5,17 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { bridgeFromEnv, readBridgeSettings, SettingsError, UpstreamError } from '../../src/bridge/index.ts';
 import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
-import { bridgeFor, captureLogs, sleep, v3, type LogCapture } from './helpers.ts';
+import { Redis } from 'ioredis';
+import type { IgdbBridge } from '../../src/bridge/index.ts';
+import {
+  bridgeFor,
+  captureLogs,
+  sleep,
+  startRedis,
+  v3,
+  type LogCapture,
+  type RedisServer,
+} from './helpers.ts';
 
 describe('settings', () => {
   it('defaults, and the limits IGDB sets', () => {
@@ -346,6 +356,53 @@ describe('the token and the upstream', () => {
     } finally {
       fake.unstall();
       await bridge.close();
+    }
+  });
+});
+
+describe('one token shared through Redis', () => {
+  let fake: FakeIgdb;
+  let redis: RedisServer;
+  const bridges: IgdbBridge[] = [];
+  before(async () => {
+    fake = await startFakeIgdb({ rate: 1000, maxOpen: 100 });
+    redis = await startRedis();
+  });
+  after(async () => {
+    await Promise.all(bridges.map((b) => b.close()));
+    await redis.stop();
+    await fake.close();
+  });
+
+  it('a refused token is renewed once for every process, and Redis never holds it readable', async () => {
+    const prefix = `tok${Date.now()}:`;
+    for (let i = 0; i < 3; i++) {
+      bridges.push(
+        bridgeFor(fake, { ratePerSecond: 1000, maxInFlight: 100, redisUrl: redis.url, redisPrefix: prefix }),
+      );
+    }
+    let n = 0;
+    const fresh = () => v3(`/games/?fields=name&filter[id][gt]=${++n}&limit=1`);
+    await Promise.all(bridges.map((b) => b.catalogue.query(fresh())));
+    assert.equal(fake.stats.tokenRequests, 1);
+
+    fake.expireTokens();
+    const answers = await Promise.all(
+      bridges.flatMap((b) => Array.from({ length: 4 }, () => b.catalogue.query(fresh()))),
+    );
+    assert.equal(answers.length, 12);
+    assert.equal(fake.stats.tokenRequests, 2, 'one renewal after the 401s');
+    assert.ok(bridges.every((b) => b.metrics().answered502 === 0));
+
+    const client = new Redis(redis.url);
+    try {
+      const stored = await client.get(`${prefix}token`);
+      assert.ok(stored);
+      for (const token of fake.issued) assert.equal(stored.includes(token), false);
+      const ttl = await client.pttl(`${prefix}token`);
+      assert.ok(ttl > 0, 'the shared token expires with the token');
+    } finally {
+      client.disconnect();
     }
   });
 });
