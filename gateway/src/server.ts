@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import pino, { type Logger } from 'pino';
 
 import type { Catalogue } from './catalogue/types.ts';
-import { EmbeddedCatalogue } from './embedded/catalogue.ts';
+import { CataloguePool } from './embedded/pool.ts';
 import { loadSeed, seedImages, type Seed } from './embedded/seed.ts';
 import { KeyCheck } from './front/auth.ts';
 import { createHandler, ResponseCache } from './front/handler.ts';
@@ -42,6 +42,10 @@ export interface GatewayOptions {
   seed?: Seed;
   /** Keep answers by query; on by default for the embedded catalogue, which never changes while running. */
   cacheResponses?: boolean;
+  /** Threads that answer queries of the embedded catalogue; 0 answers on the main thread. */
+  catalogueWorkers?: number;
+  /** Time one query of the embedded catalogue may take before it is answered 503; default 250 ms. */
+  statementBudgetMs?: number;
   /** Picture render workers; default from the number of CPUs. */
   imageWorkers?: number;
   /** Health and metrics of the catalogue, served at /health and /metrics. */
@@ -84,7 +88,13 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   let cache: ResponseCache | undefined;
   if (!catalogue) {
     const seed = options.seed ?? loadSeed();
-    const embedded = new EmbeddedCatalogue({ seed, imageHost: () => imageHost });
+    const embedded = new CataloguePool({
+      seed,
+      imageHost: () => imageHost,
+      workers: options.catalogueWorkers ?? Math.max(1, Math.min(2, cpus().length - 1)),
+      statementBudgetMs: options.statementBudgetMs,
+      onProblem: (err) => logger.warn({ err }, 'catalogue worker problem'),
+    });
     catalogue = embedded;
     closeCatalogue = () => embedded.close();
     images = new ImageStore({

@@ -6,10 +6,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 
 import { UpstreamError } from '../bridge/errors.ts';
-import { QueryError, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
+import { QueryError, Unavailable, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { KeyCheck } from './auth.ts';
-import { parseV3Request } from './parse.ts';
+import { isApiPath, parseV3Request } from './parse.ts';
 import { requestLog } from './requestLog.ts';
 import type { WebRoot } from './static.ts';
 
@@ -88,8 +88,9 @@ export function createHandler(deps: HandlerDeps): Handler {
   const logRequest = requestLog(logger);
 
   async function api(req: IncomingMessage, res: ServerResponse, query: CatalogueQuery, target: string) {
-    const records = await deps.catalogue.query(query);
-    const body = Buffer.from(JSON.stringify(records));
+    const body = deps.catalogue.queryBody
+      ? await deps.catalogue.queryBody(query)
+      : Buffer.from(JSON.stringify(await deps.catalogue.query(query)));
     deps.cache?.set(target, body);
     sendJson(res, 200, body, req.method === 'HEAD');
   }
@@ -149,8 +150,7 @@ export function createHandler(deps: HandlerDeps): Handler {
       sendJson(res, 200, Buffer.from(JSON.stringify(report)), req.method === 'HEAD');
       return;
     }
-    const parsed = parseV3Request(target);
-    if (parsed.kind === 'not-api') {
+    if (!isApiPath(pathname)) {
       if (
         (req.method === 'GET' || req.method === 'HEAD') &&
         deps.web &&
@@ -162,17 +162,23 @@ export function createHandler(deps: HandlerDeps): Handler {
       sendJson(res, 404, errorBody('Not Found', 404, cause));
       return;
     }
-    if (parsed.kind === 'not-found') {
-      sendJson(res, 404, errorBody('Not Found', 404, parsed.cause));
-      return;
-    }
     if (!apiMethod) {
       res.setHeader('Allow', 'GET, POST, HEAD, OPTIONS');
       sendJson(res, 405, errorBody('Method Not Allowed', 405, `${req.method} is not allowed here`));
       return;
     }
+    // The key is checked before any parsing: an anonymous client gets no work done for it.
     if (!deps.keys.accepts(req.headers['user-key'])) {
       sendJson(res, 401, UNAUTHORIZED);
+      return;
+    }
+    const parsed = parseV3Request(target);
+    if (parsed.kind === 'not-api' || parsed.kind === 'not-found') {
+      sendJson(
+        res,
+        404,
+        errorBody('Not Found', 404, parsed.kind === 'not-found' ? parsed.cause : 'nothing here'),
+      );
       return;
     }
     if (parsed.kind === 'error') {
@@ -206,6 +212,13 @@ export function createHandler(deps: HandlerDeps): Handler {
     route(req, res).catch((err: unknown) => {
       if (err instanceof QueryError) {
         if (!res.headersSent) sendJson(res, 400, errorBody('Syntax Error', 400, err.message));
+        return;
+      }
+      if (err instanceof Unavailable) {
+        if (!res.headersSent) {
+          res.setHeader('Retry-After', '1');
+          sendJson(res, 503, errorBody('Service Unavailable', 503, err.message));
+        }
         return;
       }
       if (err instanceof UpstreamError) {
