@@ -7,6 +7,7 @@ import pino from 'pino';
 
 import { bridgeFromEnv, bridgeHelpText } from './bridge/index.ts';
 import { HELP, readSettings, SettingsError, type Settings } from './config.ts';
+import { logDestination } from './logDestination.ts';
 import { startGateway } from './server.ts';
 import { readOrCreateUserKey, userKeyPath } from './userKey.ts';
 
@@ -34,10 +35,8 @@ async function main(argv: string[]): Promise<void> {
 
   // Request lines are gathered and written in batches (at least every 200 ms): one write per request
   // would cost more than answering it.
-  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  setInterval(() => destination.flush(), 200).unref();
-  // A reader that went away (closed pipe) must not take the gateway down with it.
-  destination.on('error', () => {});
+  const log = logDestination();
+  const destination = log.stream;
   const logger = pino({ level: settings.logLevel, base: { name: 'gateway' } }, destination);
   // The "listening" line is written whatever the level: scripts wait for it.
   const startLog = pino({ level: 'info', base: { name: 'gateway' } }, destination);
@@ -69,9 +68,17 @@ async function main(argv: string[]): Promise<void> {
     },
     'listening',
   );
-  destination.flush();
+  void log.drain(1000);
   if (!webApp)
     logger.warn({ webRoot: settings.webRoot }, 'no web export there: only the API and pictures are served');
+
+  let reportedDrops = 0;
+  setInterval(() => {
+    const dropped = log.dropped();
+    if (dropped === reportedDrops) return;
+    reportedDrops = dropped;
+    logger.warn({ dropped }, 'log lines dropped: the reader of the log does not keep up');
+  }, 10_000).unref();
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -82,13 +89,13 @@ async function main(argv: string[]): Promise<void> {
       .close()
       .then(() => bridge?.close())
       .then(
-        () => {
-          destination.flushSync();
+        async () => {
+          await log.drain(1000);
           process.exit(0);
         },
-        (err: unknown) => {
+        async (err: unknown) => {
           logger.error({ err }, 'close failed');
-          destination.flushSync();
+          await log.drain(1000);
           process.exit(1);
         },
       );

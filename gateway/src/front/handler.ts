@@ -206,7 +206,10 @@ export function createHandler(deps: HandlerDeps): Handler {
     if (req.headers['content-length'] || req.headers['transfer-encoding']) req.resume();
     res.on('finish', () => {
       const ms = Math.round((performance.now() - started) * 100) / 100;
-      logRequest.line(req.method ?? '', req.url ?? '', res.statusCode, ms);
+      const status = res.statusCode;
+      const refused = status === 401 || status === 403 || status === 429;
+      const origin = refused ? (req.headers.origin ?? '') : undefined;
+      logRequest.line(req.method ?? '', req.url ?? '', status, ms, origin);
     });
     if (fromCache(req, res)) return;
     route(req, res).catch((err: unknown) => {
