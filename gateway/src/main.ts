@@ -3,10 +3,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { Redis } from 'ioredis';
 import pino from 'pino';
 
 import { bridgeFromEnv, bridgeHelpText } from './bridge/index.ts';
 import { HELP, readSettings, SettingsError, type Settings } from './config.ts';
+import { RedisBudget, type ClientBudget } from './front/clientBudget.ts';
 import { logDestination } from './logDestination.ts';
 import { startGateway } from './server.ts';
 import { readOrCreateUserKey, userKeyPath } from './userKey.ts';
@@ -43,6 +45,22 @@ async function main(argv: string[]): Promise<void> {
   // GATEWAY_CATALOGUE=igdb: answers come from IGDB v4, which the bridge caches with its own freshness.
   const bridge = bridgeFromEnv(process.env, { logger });
   const userKeys = settings.userKeys ?? [readOrCreateUserKey(settings.dataDir)];
+  let redis: Redis | undefined;
+  let clientBudget: ClientBudget | undefined;
+  if (settings.clientBudget && settings.redisUrl) {
+    // Replicas share one budget per client; while Redis is away each keeps its own (said once).
+    redis = new Redis(settings.redisUrl, {
+      maxRetriesPerRequest: 0,
+      enableOfflineQueue: false,
+      commandTimeout: 200,
+      connectTimeout: 2000,
+      retryStrategy: (times) => Math.min(2000, 50 * times),
+    });
+    redis.on('error', () => {});
+    clientBudget = new RedisBudget(redis, settings.clientBudget, 'tolvaro:client:', (err) =>
+      logger.warn({ err: err.message }, 'client budget: Redis unavailable, counting in this process'),
+    );
+  }
   const gateway = await startGateway({
     userKeys,
     port: settings.port,
@@ -55,6 +73,10 @@ async function main(argv: string[]): Promise<void> {
     cacheResponses: bridge ? false : settings.cacheResponses,
     catalogue: bridge?.catalogue,
     status: bridge,
+    stopGraceMs: settings.stopGraceMs,
+    limits: { maxConnections: settings.maxConnections },
+    clientBudget: clientBudget ?? settings.clientBudget,
+    metrics: () => ({ logLinesDropped: log.dropped() }),
   });
   const webApp = existsSync(join(settings.webRoot, 'index.html'));
   // Exactly one "listening" line: scripts wait for it and read "url" from it.
@@ -88,6 +110,7 @@ async function main(argv: string[]): Promise<void> {
     gateway
       .close()
       .then(() => bridge?.close())
+      .then(() => redis?.disconnect())
       .then(
         async () => {
           await log.drain(1000);
