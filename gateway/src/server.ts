@@ -144,7 +144,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     keys: new KeyCheck(options.userKeys),
     logger,
     images,
-    web: options.webRoot ? new WebRoot(options.webRoot) : undefined,
+    web: options.webRoot
+      ? new WebRoot(options.webRoot, { connectOrigins: publicUrl ? [publicUrl.origin] : [] })
+      : undefined,
     cache,
     status: options.status,
   });

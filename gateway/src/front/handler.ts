@@ -13,7 +13,7 @@ import type { KeyCheck } from './auth.ts';
 import { isApiPath, parseV3Request } from './parse.ts';
 import { clientKey, type ClientBudget } from './clientBudget.ts';
 import { requestLog } from './requestLog.ts';
-import type { WebRoot } from './static.ts';
+import { etagMatches, type WebRoot } from './static.ts';
 
 export interface HandlerDeps {
   catalogue: Catalogue;
@@ -69,17 +69,6 @@ function tooMany(res: ServerResponse, wait: number): void {
     429,
     errorBody('Too Many Requests', 429, `too many requests from this address: retry in ${wait} s`),
   );
-}
-
-/** True when an If-None-Match list names the tag (weak comparison, as for GET). */
-export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
-  if (typeof header !== 'string') return false;
-  const bare = etag.replace(/^W\//, '');
-  for (const part of header.split(',')) {
-    const tag = part.trim();
-    if (tag === '*' || tag.replace(/^W\//, '') === bare) return true;
-  }
-  return false;
 }
 
 /** Answers by request target, bounded in count and bytes; the oldest go first (a hit costs one lookup). */
