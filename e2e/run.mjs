@@ -29,11 +29,16 @@ const work = mkdtempSync(path.join(tmpdir(), 'tolvaro-e2e-'));
 const webRoot = path.join(work, 'web');
 
 console.log(`e2e: building the web export for ${origin}`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', TOLVARO_API_BASE_URL: origin, TOLVARO_API_USER_KEY: userKey },
-});
+// The same build script as every other build, so the journeys test what `npm start` serves.
+const build = spawnSync(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'scripts/build_web.ts'), '--output-dir', webRoot],
+  {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, TOLVARO_API_BASE_URL: origin, TOLVARO_API_USER_KEY: userKey },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {

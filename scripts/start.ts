@@ -1,11 +1,12 @@
 // `npm start`: builds the web export when it is missing or stale, then serves it from the gateway with the
 // embedded catalogue, on one origin, with the gateway's user key baked into the build.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { readOrCreateUserKey } from '../gateway/src/userKey';
+import { buildWeb } from './build_web';
 
 const root = path.resolve(__dirname, '..');
 const dataDir = path.resolve(process.env.GATEWAY_DATA_DIR ?? path.join(root, '.gateway-data'));
@@ -29,7 +30,9 @@ function buildInputs(): string {
       hash.update(`${path.relative(root, entry)}:${stat.size}:${stat.mtimeMs}\n`);
     }
   };
-  for (const input of ['src', 'index.ts', 'app.config.ts', 'package-lock.json']) walk(path.join(root, input));
+  for (const input of ['src', 'scripts', 'public', 'index.ts', 'app.config.ts', 'package-lock.json']) {
+    if (existsSync(path.join(root, input))) walk(path.join(root, input));
+  }
   return hash.digest('hex');
 }
 
@@ -40,20 +43,11 @@ const stamp = existsSync(stampFile)
   : {};
 if (stamp.inputs !== inputs || !existsSync(path.join(webRoot, 'index.html'))) {
   console.log('Building the web app…');
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        TOLVARO_API_BASE_URL: publicUrl,
-        TOLVARO_API_USER_KEY: userKey,
-      },
-    },
-  );
+  const build = buildWeb(webRoot, {
+    ...process.env,
+    TOLVARO_API_BASE_URL: publicUrl,
+    TOLVARO_API_USER_KEY: userKey,
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(stampFile, JSON.stringify({ inputs }));
