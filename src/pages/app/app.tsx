@@ -9,7 +9,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdHost } from '../../platform/ads/ads';
@@ -20,6 +19,7 @@ import { Search } from '../search/search';
 import { SingleGame } from '../single_game/single_game';
 import { Splash } from '../splash/splash';
 import { fontAssets } from './fonts';
+import { GestureRoot } from './gesture_root';
 import { PhoneFrame } from './phone_frame';
 import type { RootStackParamList } from './routes';
 import { startUp } from './start_up';
@@ -63,7 +63,7 @@ export function App(): ReactElement | null {
   if (!fontsLoaded && !fontError) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PhoneFrame>
           <NavigationContainer
@@ -85,6 +85,6 @@ export function App(): ReactElement | null {
           <AdHost />
         </PhoneFrame>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
