@@ -18,7 +18,7 @@ function bundleText(outputDir: string): string {
     .join('\n');
 }
 
-it('two builds in a row, each with its own settings, carry only their own', () => {
+it('two builds in a row, each with its own settings, carry only their own', async () => {
   const builds = ['first', 'second'].map((name) => ({
     name,
     outputDir: path.join(work, name),
@@ -26,7 +26,7 @@ it('two builds in a row, each with its own settings, carry only their own', () =
     key: `${name}-${randomBytes(8).toString('hex')}`,
   }));
   for (const b of builds) {
-    const { status } = buildWeb(b.outputDir, {
+    const { status } = await buildWeb(b.outputDir, {
       ...process.env,
       TOLVARO_API_BASE_URL: b.base,
       TOLVARO_API_USER_KEY: b.key,

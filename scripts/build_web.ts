@@ -8,6 +8,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 
+import { finishWebPage } from './web_page';
+
 const root = path.resolve(__dirname, '..');
 const cacheRoot = path.join(root, 'node_modules/.cache/tolvaro-web');
 /** Caches of this many settings are kept; older ones are removed. */
@@ -59,8 +61,8 @@ export interface BuildResult {
   key: string;
 }
 
-/** Exports the web app into `outputDir` with the settings in `env` (TOLVARO_* variables). */
-export function buildWeb(outputDir: string, env: BuildEnv = process.env): BuildResult {
+/** Exports the web app into `outputDir` with the settings in `env` (TOLVARO_* variables), then its page. */
+export async function buildWeb(outputDir: string, env: BuildEnv = process.env): Promise<BuildResult> {
   const key = settingsKey(env);
   const tmp = cacheDirFor(key);
   const build = spawnSync(
@@ -79,13 +81,20 @@ export function buildWeb(outputDir: string, env: BuildEnv = process.env): BuildR
       env: { ...env, ...bundlerFlags, TMPDIR: tmp, TMP: tmp, TEMP: tmp } as NodeJS.ProcessEnv,
     },
   );
-  return { status: build.status ?? 1, key };
+  if (build.status !== 0) return { status: build.status ?? 1, key };
+  await finishWebPage(outputDir);
+  return { status: 0, key };
 }
 
 if (require.main === module) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--output-dir');
   const outputDir = path.resolve(at >= 0 && args[at + 1] ? args[at + 1] : path.join(root, 'dist'));
-  const { status } = buildWeb(outputDir);
-  process.exit(status);
+  buildWeb(outputDir).then(
+    ({ status }) => process.exit(status),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -36,38 +36,45 @@ function buildInputs(): string {
   return hash.digest('hex');
 }
 
-const stampFile = path.join(dataDir, 'web-build.json');
-const inputs = buildInputs();
-const stamp = existsSync(stampFile)
-  ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { inputs?: string })
-  : {};
-if (stamp.inputs !== inputs || !existsSync(path.join(webRoot, 'index.html'))) {
-  console.log('Building the web app…');
-  const build = buildWeb(webRoot, {
-    ...process.env,
-    TOLVARO_API_BASE_URL: publicUrl,
-    TOLVARO_API_USER_KEY: userKey,
+async function main(): Promise<void> {
+  const stampFile = path.join(dataDir, 'web-build.json');
+  const inputs = buildInputs();
+  const stamp = existsSync(stampFile)
+    ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { inputs?: string })
+    : {};
+  if (stamp.inputs !== inputs || !existsSync(path.join(webRoot, 'index.html'))) {
+    console.log('Building the web app…');
+    const build = await buildWeb(webRoot, {
+      ...process.env,
+      TOLVARO_API_BASE_URL: publicUrl,
+      TOLVARO_API_USER_KEY: userKey,
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(stampFile, JSON.stringify({ inputs }));
+  }
+
+  const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      GATEWAY_PORT: port,
+      GATEWAY_TLS: tls,
+      GATEWAY_PUBLIC_URL: publicUrl,
+      GATEWAY_DATA_DIR: dataDir,
+      GATEWAY_WEB_ROOT: webRoot,
+      GATEWAY_USER_KEYS: process.env.GATEWAY_USER_KEYS ?? userKey,
+    },
   });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(stampFile, JSON.stringify({ inputs }));
+  console.log(
+    `\nTolvaro: open ${publicUrl}/ in a browser${tls === 'off' ? '' : ' (accept the local certificate once)'}\n`,
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => gateway.kill(signal));
+  gateway.on('exit', (code) => process.exit(code ?? 0));
 }
 
-const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    GATEWAY_PORT: port,
-    GATEWAY_TLS: tls,
-    GATEWAY_PUBLIC_URL: publicUrl,
-    GATEWAY_DATA_DIR: dataDir,
-    GATEWAY_WEB_ROOT: webRoot,
-    GATEWAY_USER_KEYS: process.env.GATEWAY_USER_KEYS ?? userKey,
-  },
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
 });
-console.log(
-  `\nTolvaro: open ${publicUrl}/ in a browser${tls === 'off' ? '' : ' (accept the local certificate once)'}\n`,
-);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => gateway.kill(signal));
-gateway.on('exit', (code) => process.exit(code ?? 0));

@@ -6,7 +6,6 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,9 +17,10 @@ import { ListGames, listGamesOptions } from '../list_games/list_games';
 import { Search } from '../search/search';
 import { SingleGame } from '../single_game/single_game';
 import { Splash } from '../splash/splash';
-import { fontAssets } from './fonts';
+import { useAppFonts } from './fonts';
 import { GestureRoot } from './gesture_root';
 import { PhoneFrame } from './phone_frame';
+import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
 import { startUp } from './start_up';
 import { primaryColor, textColor } from './theme';
@@ -54,7 +54,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 export function App(): ReactElement | null {
   // Once per process start, before the first frame; a re-render repeats nothing.
   useState(startUp);
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useAppFonts();
 
   useEffect(() => {
     if (fontError) debugLog(`Fonts could not be loaded: ${errorText(fontError)}`);
@@ -64,7 +64,7 @@ export function App(): ReactElement | null {
 
   return (
     <GestureRoot>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea}>
         <PhoneFrame>
           <NavigationContainer
             ref={navigationRef}
