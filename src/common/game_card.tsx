@@ -15,6 +15,11 @@ export function gameIdText(record: GameRecord): string {
   return String(readKey(record, 'id'));
 }
 
+const cardMargin = 6;
+const coverLoadingHeight = 230;
+/** A card's height while its cover loads, margins included. */
+export const cardLoadingHeight = coverLoadingHeight + 2 * cardMargin;
+
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
 export function GameCard({
   game,
@@ -52,7 +57,7 @@ export function GameCard({
 
 const styles = StyleSheet.create({
   card: {
-    margin: 6,
+    margin: cardMargin,
     borderRadius: 4,
     backgroundColor: '#ffffff',
     elevation: 5,
@@ -65,5 +70,5 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center' },
   nameCell: { flex: 1 },
   gap: { width: 10 },
-  loadingBox: { height: 230, width: '100%' },
+  loadingBox: { height: coverLoadingHeight, width: '100%' },
 });

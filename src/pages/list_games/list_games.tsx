@@ -1,11 +1,11 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { useLayoutEffect, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import { Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
-import { GameCard, gameIdText, hasCover } from '../../common/game_card';
+import { cardLoadingHeight, GameCard, gameIdText, hasCover } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
 import { readKey, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
@@ -31,9 +31,13 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const [screen] = useState(() => new _ListGamesState());
   const state = useBlocState(screen.bloc);
 
-  useEffect(() => {
+  // Started once the screen is in place, before its first paint.
+  useLayoutEffect(() => {
     void screen.bloc.getFilterGame(type, platform);
   }, [screen, type, platform]);
+
+  // The first frame draws the cards that fit on the screen (at their loading height); the rest follow.
+  const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardLoadingHeight));
 
   const loaded = state instanceof Loaded;
   const games = loaded ? screen.result(screen.bloc.gameList ?? []) : [];
@@ -55,7 +59,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
         </Text>
       }
       ListFooterComponent={loaded ? null : <Loader />}
-      initialNumToRender={6}
+      initialNumToRender={fit}
       windowSize={7}
     />
   );
