@@ -23,7 +23,7 @@ export function GameCard({
   return (
     <View style={styles.card}>
       <Pressable
-        style={styles.row}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={() => onPress(game)}
         accessibilityRole="button"
         testID="game-card"
@@ -56,7 +56,9 @@ const styles = StyleSheet.create({
     shadowRadius: 5,
     shadowOffset: { width: 0, height: 2 },
   },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 4 },
+  // Touch feedback where there is no ripple (the web, iOS).
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.1)' },
   cell: { flex: 1, alignItems: 'center' },
   nameCell: { flex: 1 },
   gap: { width: 10 },

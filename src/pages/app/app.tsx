@@ -115,7 +115,11 @@ export function App(): ReactElement | null {
             linking={linking}
             initialState={entry?.initialState}
             onReady={() => {
-              if (entry?.page) navigationRef.dispatch(StackActions.push(entry.page.name, entry.page.params));
+              const page = entry?.page;
+              if (page === undefined) return;
+              // After the linking has recorded home as the first history entry, so that the page gets its
+              // own entry above it.
+              setTimeout(() => navigationRef.dispatch(StackActions.push(page.name, page.params)), 0);
             }}
             documentTitle={{ formatter: () => 'Tolvaro' }}
           >

@@ -57,7 +57,14 @@ export function Splash({ navigation, route }: Props): ReactElement {
         style={[styles.band, styles.iconBand]}
         onLayout={(e) => setBand({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
       >
-        <FaIcon name="gamepad" variant="solid" size={splashIconSize(band)} color={ink} />
+        <FaIcon
+          name="gamepad"
+          variant="solid"
+          size={splashIconSize(band)}
+          color={ink}
+          // The glyph's own height, so that its line fits the band it was sized to.
+          style={{ lineHeight: splashIconSize(band) }}
+        />
         <View style={styles.iconGap} />
       </View>
       <View style={[styles.band, styles.nameBand]}>
