@@ -5,6 +5,11 @@ import { textRoles } from '../pages/app/theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { NetworkImage } from './network_image';
 
+const cardMargin = 6;
+const coverLoadingHeight = 230;
+/** A card's height while its cover loads, margins included. */
+export const cardLoadingHeight = coverLoadingHeight + 2 * cardMargin;
+
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
 export function GameCard({
   game,
@@ -42,7 +47,7 @@ export function GameCard({
 
 const styles = StyleSheet.create({
   card: {
-    margin: 6,
+    margin: cardMargin,
     borderRadius: 4,
     backgroundColor: '#ffffff',
     elevation: 5,
@@ -57,5 +62,5 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center' },
   nameCell: { flex: 1 },
   gap: { width: 10 },
-  loadingBox: { height: 230, width: '100%' },
+  loadingBox: { height: coverLoadingHeight, width: '100%' },
 });
