@@ -90,7 +90,10 @@ export function NetworkImage({
         setAspect(ratio);
         setPhase('loaded');
       }}
-      onError={() => setPhase('failed')}
+      onError={() => {
+        debugLog(`Image could not be loaded: ${uri}`);
+        setPhase('failed');
+      }}
     />
   );
 

@@ -48,6 +48,7 @@ describe('NetworkImage', () => {
     act(() => fireEvent(screen.getByTestId('cover'), 'error', { nativeEvent: { error: 'not found' } }));
     expect(screen.getByLabelText('Image failed')).toBeOnTheScreen();
     expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(log).toEqual([expect.stringMatching(/missing\.jpg/)]);
   });
 
   it('draws an image shown before at its size at once, with no loading box of another height', () => {
