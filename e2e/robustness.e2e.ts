@@ -447,9 +447,17 @@ describe('on a desktop screen', () => {
   it('the full image opens within the phone column; the backdrop shows its progress bar untinted', async () => {
     // The backdrop waits, so that its loading box can be looked at.
     let release: () => void = () => undefined;
+    let held = false;
     await page.route(/\/t_screenshot_big\//, async (route) => {
+      held = true;
       await new Promise<void>((resolve) => (release = resolve));
-      await route.continue().catch(() => undefined);
+      // From the page's own origin, whatever scheme the image address names.
+      const url = new URL(route.request().url());
+      const own = new URL(`${url.pathname}${url.search}`, appUrl()).href;
+      await route
+        .fetch({ url: own })
+        .then((response) => route.fulfill({ response }))
+        .catch(() => undefined);
     });
     await page.goto(`${appUrl()}/game/${longNamed.id}`);
     const detail = page.getByTestId('detail-page').filter({ visible: true });
@@ -457,6 +465,7 @@ describe('on a desktop screen', () => {
     const header = page.getByTestId('detail-header').filter({ visible: true });
     await header.getByRole('progressbar').first().waitFor();
     assert.equal(await page.getByTestId('backdrop-blend').count(), 0, 'the tint lies over the progress bar');
+    while (!held) await page.waitForTimeout(20);
     release();
     await page.getByTestId('backdrop-blend').first().waitFor({ state: 'attached' });
 
