@@ -42,6 +42,7 @@ after(async () => {
 });
 beforeEach(() => {
   fake.failNext = 0;
+  fake.unstall();
 });
 
 describe('in one process', () => {
@@ -75,10 +76,11 @@ describe('in one process', () => {
     const before = calls();
     await b.catalogue.query(v3(GAME));
     assert.equal(calls(), before, 'the game is still fresh');
-    const started = Date.now();
+    // Served although IGDB holds every answer back: nothing waited for it.
+    fake.stalled = true;
     await b.catalogue.query(v3(LIST));
-    assert.ok(Date.now() - started < 25, 'served without waiting for upstream');
     assert.equal(b.metrics().staleServed, 1);
+    fake.unstall();
     await sleep(100);
     assert.equal(calls(), before + 1, 'refreshed in the background');
     await b.catalogue.query(v3(LIST));
