@@ -157,6 +157,9 @@ interface Figures {
   reqPerSec: number;
   p50Ms: number;
   p99Ms: number;
+  maxMs: number;
+  /** Answers that took a second or more. */
+  overOneSecond: number;
   status: Record<string, number>;
   cacheHitRatio: number;
   upstreamCalls: number;
@@ -165,6 +168,7 @@ interface Figures {
   upstream429: number;
   clients429: number;
   clients5xx: number;
+  unanswered: number;
   upstreamMaxOpen: number;
 }
 
@@ -177,6 +181,7 @@ async function load(urls: string[], seconds: number, connections: number, newSha
   const times: number[] = [];
   const status: Record<string, number> = {};
   const started = Date.now();
+  let sent = 0;
   await Promise.all(
     urls.map(
       (url) =>
@@ -190,7 +195,11 @@ async function load(urls: string[], seconds: number, connections: number, newSha
               headers: { 'user-key': USER_KEY, accept: 'application/json' },
               requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }],
             },
-            (error) => (error ? reject(error) : resolve()),
+            (error, result) => {
+              if (error) return reject(error);
+              sent += result.requests.sent;
+              resolve();
+            },
           );
           instance.on('response', (_client, statusCode, _bytes, responseTime) => {
             times.push(responseTime);
@@ -199,7 +208,9 @@ async function load(urls: string[], seconds: number, connections: number, newSha
         }),
     ),
   );
-  return { times: times.sort((a, b) => a - b), status, elapsed: (Date.now() - started) / 1000 };
+  // A request still waiting when the phase ends has no status: counted apart, so that a stall cannot hide.
+  const unanswered = Math.max(0, sent - times.length);
+  return { times: times.sort((a, b) => a - b), status, unanswered, elapsed: (Date.now() - started) / 1000 };
 }
 
 interface FakeStats {
@@ -234,7 +245,7 @@ function figures(
   counters: BridgeCounters[],
   stats: FakeStats,
 ): Figures {
-  const { times, status, elapsed } = measured;
+  const { times, status, unanswered, elapsed } = measured;
   const sum = (f: (m: BridgeCounters) => number) => counters.reduce((a, m) => a + f(m), 0);
   const served = sum((m) => m.cacheHits + m.staleServed + m.coalesced + m.misses + m.staleIfError);
   const rate = perSecond(stats.accepted, elapsed);
@@ -244,6 +255,8 @@ function figures(
     reqPerSec: Math.round(times.length / elapsed),
     p50Ms: Math.round(percentile(times, 0.5) * 10) / 10,
     p99Ms: Math.round(percentile(times, 0.99) * 10) / 10,
+    maxMs: Math.round(times[times.length - 1] ?? 0),
+    overOneSecond: times.filter((t) => t >= 1000).length,
     status,
     cacheHitRatio:
       Math.round((sum((m) => m.cacheHits + m.staleServed + m.coalesced) / Math.max(1, served)) * 1000) / 1000,
@@ -255,6 +268,7 @@ function figures(
     clients5xx: Object.entries(status)
       .filter(([code]) => code >= '500')
       .reduce((a, [, n]) => a + n, 0),
+    unanswered,
     upstreamMaxOpen: stats.maxOpen,
   };
 }
@@ -357,10 +371,10 @@ async function main(): Promise<void> {
   process.stdout.write(`IGDB v4 bridge, ${seconds} s per phase, ${connections} connections, loopback\n`);
   for (const r of results) {
     process.stdout.write(
-      `${r.configuration}: ${r.reqPerSec} req/s (${r.requests} answers), p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms, ` +
+      `${r.configuration}: ${r.reqPerSec} req/s (${r.requests} answers), p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms, max ${r.maxMs} ms, ${r.overOneSecond} over 1 s, ` +
         `status ${JSON.stringify(r.status)}, cache hit ratio ${r.cacheHitRatio}, upstream ${r.upstreamCalls} calls ` +
         `(${r.upstreamPerSecMean}/s mean, at most ${r.upstreamPerSecMax} in any second, ${r.upstreamMaxOpen} open at most), ` +
-        `upstream 429s ${r.upstream429}, 429s to clients ${r.clients429}, 5xx to clients ${r.clients5xx}\n`,
+        `upstream 429s ${r.upstream429}, 429s to clients ${r.clients429}, 5xx to clients ${r.clients5xx}, unanswered at the end ${r.unanswered} (one per connection is the cut-off)\n`,
     );
   }
   process.stdout.write(`${JSON.stringify(results)}\n`);
