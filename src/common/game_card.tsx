@@ -2,18 +2,13 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textRoles } from '../pages/app/theme';
-import { coverAddress, readKey, type GameRecord } from './game_record';
+import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { NetworkImage } from './network_image';
 
-/** Whether a record can have a card at all: records without a cover get no row. */
-export function hasCover(record: GameRecord): boolean {
-  return readKey(record, 'cover') !== null;
-}
-
-/** A game's id as the text the detail screen takes ("1942"). */
-export function gameIdText(record: GameRecord): string {
-  return String(readKey(record, 'id'));
-}
+const cardMargin = 6;
+const coverLoadingHeight = 230;
+/** A card's height while its cover loads, margins included. */
+export const cardLoadingHeight = coverLoadingHeight + 2 * cardMargin;
 
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
 export function GameCard({
@@ -24,11 +19,11 @@ export function GameCard({
   onPress: (game: GameRecord) => void;
 }): ReactElement {
   const cover = coverAddress(game, 't_cover_big');
-  const name = readKey(game, 'name');
+  const name = readText(game, 'name') ?? '';
   return (
     <View style={styles.card}>
       <Pressable
-        style={styles.row}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={() => onPress(game)}
         accessibilityRole="button"
         testID="game-card"
@@ -41,8 +36,8 @@ export function GameCard({
         </View>
         <View style={styles.gap} />
         <View style={styles.nameCell}>
-          <Text style={textRoles.itemTitle} nativeID={`game-${gameIdText(game)}`}>
-            {typeof name === 'string' ? name : ''}
+          <Text style={textRoles.itemTitle} nativeID={`game-${gameIdText(game) ?? ''}`}>
+            {name}
           </Text>
         </View>
       </Pressable>
@@ -52,7 +47,7 @@ export function GameCard({
 
 const styles = StyleSheet.create({
   card: {
-    margin: 6,
+    margin: cardMargin,
     borderRadius: 4,
     backgroundColor: '#ffffff',
     elevation: 5,
@@ -61,9 +56,11 @@ const styles = StyleSheet.create({
     shadowRadius: 5,
     shadowOffset: { width: 0, height: 2 },
   },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 4 },
+  // Touch feedback where there is no ripple (the web, iOS).
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.1)' },
   cell: { flex: 1, alignItems: 'center' },
   nameCell: { flex: 1 },
   gap: { width: 10 },
-  loadingBox: { height: 230, width: '100%' },
+  loadingBox: { height: coverLoadingHeight, width: '100%' },
 });

@@ -1,31 +1,45 @@
 import {
   createNavigationContainerRef,
   DefaultTheme,
+  getStateFromPath,
   NavigationContainer,
+  StackActions,
+  type InitialState,
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { withScreenBoundary } from '../../common/screen_boundary';
 import { AdHost } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
+import { entryAddress } from '../../platform/entry_address/entry_address';
 import { Home } from '../home/home';
 import { ListGames, listGamesOptions } from '../list_games/list_games';
 import { Search } from '../search/search';
 import { SingleGame } from '../single_game/single_game';
 import { Splash } from '../splash/splash';
-import { fontAssets } from './fonts';
+import { useAppFonts } from './fonts';
+import { GestureRoot } from './gesture_root';
 import { PhoneFrame } from './phone_frame';
+import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
 import { startUp } from './start_up';
 import { primaryColor, textColor } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Each screen in its own error boundary, so a failure while drawing one leaves the others working.
+const screens = {
+  splash: withScreenBoundary(Splash, 'splash'),
+  home: withScreenBoundary(Home, 'home'),
+  search: withScreenBoundary(Search, 'search'),
+  list: withScreenBoundary(ListGames, 'list'),
+  game: withScreenBoundary(SingleGame, 'game'),
+};
 
 /** The root navigation, for code that must act outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -51,10 +65,39 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+interface Entry {
+  initialState: InitialState;
+  /** The page the address named, pushed on top of home once the navigation is ready. */
+  page?: { name: keyof RootStackParamList; params?: object };
+}
+
+/**
+ * Where a page load by address starts: with home at the bottom, and the addressed page pushed on top of it,
+ * so that Back returns home within the app. Nothing special for the app's own start address.
+ */
+export function entryFor(address: string | undefined): Entry | undefined {
+  if (address === undefined || address === '/' || address === '') return undefined;
+  let state: ReturnType<typeof getStateFromPath>;
+  try {
+    state = getStateFromPath(address, linking.config);
+  } catch {
+    return undefined;
+  }
+  const top = state?.routes[state.routes.length - 1];
+  if (top === undefined || top.name === '/') return undefined;
+  const home = { routes: [{ name: '/home' }] };
+  if (top.name === '/home') return { initialState: home };
+  return {
+    initialState: home,
+    page: { name: top.name as keyof RootStackParamList, params: top.params as object | undefined },
+  };
+}
+
 export function App(): ReactElement | null {
   // Once per process start, before the first frame; a re-render repeats nothing.
   useState(startUp);
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [entry] = useState(() => entryFor(entryAddress()));
+  const [fontsLoaded, fontError] = useAppFonts();
 
   useEffect(() => {
     if (fontError) debugLog(`Fonts could not be loaded: ${errorText(fontError)}`);
@@ -63,28 +106,36 @@ export function App(): ReactElement | null {
   if (!fontsLoaded && !fontError) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+    <GestureRoot>
+      <SafeAreaProvider initialMetrics={initialSafeArea}>
         <PhoneFrame>
           <NavigationContainer
             ref={navigationRef}
             theme={theme}
             linking={linking}
+            initialState={entry?.initialState}
+            onReady={() => {
+              const page = entry?.page;
+              if (page === undefined) return;
+              // After the linking has recorded home as the first history entry, so that the page gets its
+              // own entry above it.
+              setTimeout(() => navigationRef.dispatch(StackActions.push(page.name, page.params)), 0);
+            }}
             documentTitle={{ formatter: () => 'Tolvaro' }}
           >
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={Splash} />
-              <Stack.Screen name="/home" component={Home} />
-              <Stack.Screen name="/search" component={Search} />
-              <Stack.Screen name="SearchPage" component={Search} />
-              <Stack.Screen name="ListGames" component={ListGames} options={listGamesOptions} />
-              <Stack.Screen name="SingleGame" component={SingleGame} />
+              <Stack.Screen name="/" component={screens.splash} />
+              <Stack.Screen name="/home" component={screens.home} />
+              <Stack.Screen name="/search" component={screens.search} />
+              <Stack.Screen name="SearchPage" component={screens.search} />
+              <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
+              <Stack.Screen name="SingleGame" component={screens.game} />
             </Stack.Navigator>
           </NavigationContainer>
           <AdHost />
         </PhoneFrame>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -13,6 +13,14 @@ const coverHeight = 200;
 const coverWidth = Math.round((coverHeight * 264) / 374);
 const ringLeft = 270;
 const ringTop = 200;
+// On a phone narrower than the ring's place, it moves left to stay this far inside the edge.
+const ringEdge = 8;
+
+/** The ring's distance from the left: its place, or less on a screen too narrow for it. */
+export function ringLeftFor(width: number): number {
+  if (width <= 0) return ringLeft;
+  return Math.max(0, Math.min(ringLeft, width - ringSize - ringEdge));
+}
 
 interface Props {
   backdrop: string | null;
@@ -34,9 +42,10 @@ export function DetailHeader({ backdrop, cover, ratingValue, ratingLabel }: Prop
               width={width}
               loadingBox={styles.backdropBox}
               testID="backdrop-image"
+              // The primary colour over the picture in screen mode: the picture turns indigo-tinted. Only
+              // over the picture: over the loading box it would wash the progress bar out.
+              overlay={<View style={styles.blend} pointerEvents="none" testID="backdrop-blend" />}
             />
-            {/* The primary colour over the picture in screen mode: the picture turns indigo-tinted. */}
-            <View style={styles.blend} pointerEvents="none" testID="backdrop-blend" />
           </View>
         </SlantClip>
       )}
@@ -52,7 +61,7 @@ export function DetailHeader({ backdrop, cover, ratingValue, ratingLabel }: Prop
           />
         </View>
       )}
-      <View style={styles.ring}>
+      <View style={[styles.ring, { left: ringLeftFor(width) }]} testID="rating-ring-place">
         <RatingRing value={ratingValue} label={ratingLabel} />
       </View>
     </View>
@@ -67,5 +76,5 @@ const styles = StyleSheet.create({
   backdropBox: { width: '100%', height: 230 },
   cover: { position: 'absolute', left: coverLeft, top: coverTop },
   coverBox: { width: coverWidth, height: 180 },
-  ring: { position: 'absolute', left: ringLeft, top: ringTop },
+  ring: { position: 'absolute', top: ringTop },
 });
