@@ -1,4 +1,8 @@
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  type DrawerContentComponentProps,
+  type DrawerScreenProps,
+} from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +16,7 @@ import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
 import { handFont, indigo, primaryColor } from '../app/theme';
 import { AboutSheet } from './about_sheet';
+import { EdgeSwipe } from './edge_swipe';
 import { soonEntries, trendingEntries, type HomeEntry } from './home_entries';
 import { launchURL } from './launch_url';
 import { Sidebar, type DrawerEntry } from './sidebar';
@@ -79,7 +84,14 @@ export function Home({ navigation }: Props): ReactElement {
   );
   const openTile = useCallback((entry: HomeEntry) => guard(openEntry)(entry), [guard, openEntry]);
 
-  const body = useCallback(() => <HomeBody onOpen={openTile} />, [openTile]);
+  const body = useCallback(
+    ({ navigation: drawer }: DrawerScreenProps<HomeDrawerParamList, 'Home'>) => (
+      <EdgeSwipe onOpen={() => drawer.openDrawer()}>
+        <HomeBody onOpen={openTile} />
+      </EdgeSwipe>
+    ),
+    [openTile],
+  );
 
   return (
     <>
@@ -87,8 +99,6 @@ export function Home({ navigation }: Props): ReactElement {
         drawerContent={sidebar}
         screenOptions={{
           drawerType: 'front',
-          // A swipe from the leading edge opens it on every platform (the web's default is off).
-          swipeEnabled: true,
           headerStyle: { backgroundColor: primaryColor },
           headerTintColor: '#ffffff',
           title: '',
