@@ -20,7 +20,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: { package: 'com.tolvaro.app' },
     ios: { bundleIdentifier: 'com.tolvaro.app' },
-    web: { output: 'single', name: 'Tolvaro', shortName: 'Tolvaro', backgroundColor: '#f3f3f3' },
+    web: {
+      output: 'single',
+      name: 'Tolvaro',
+      shortName: 'Tolvaro',
+      description:
+        'Trending and coming-soon video games for Windows, PlayStation and Android, with search and game details.',
+      backgroundColor: '#f3f3f3',
+      themeColor: '#3F51B5',
+    },
     plugins: [
       'expo-font',
       ['react-native-google-mobile-ads', { androidAppId: adAppId, iosAppId: iosAdAppId }],
