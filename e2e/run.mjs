@@ -9,6 +9,8 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
+import { tsImport } from 'tsx/esm/api';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function freePort() {
@@ -24,7 +26,9 @@ function freePort() {
 
 const port = await freePort();
 const userKey = randomBytes(16).toString('hex');
-const origin = `https://localhost:${port}`;
+// Plain HTTP on loopback: a secure context for the browser, with no certificate to accept, so service
+// workers and the disk cache behave as on a user's machine.
+const origin = `http://localhost:${port}`;
 const work = mkdtempSync(path.join(tmpdir(), 'tolvaro-e2e-'));
 const webRoot = path.join(work, 'web');
 
@@ -35,6 +39,8 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear'
   env: { ...process.env, EXPO_OFFLINE: '1', TOLVARO_API_BASE_URL: origin, TOLVARO_API_USER_KEY: userKey },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const { generateServiceWorker } = await tsImport('../scripts/service_worker.ts', import.meta.url);
+await generateServiceWorker(webRoot);
 
 const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
   cwd: root,
@@ -44,7 +50,7 @@ const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gat
     GATEWAY_PORT: String(port),
     GATEWAY_HOST: '127.0.0.1',
     GATEWAY_PUBLIC_URL: origin,
-    GATEWAY_TLS: 'self-signed',
+    GATEWAY_TLS: 'off',
     GATEWAY_USER_KEYS: userKey,
     GATEWAY_DATA_DIR: path.join(work, 'data'),
     GATEWAY_WEB_ROOT: webRoot,

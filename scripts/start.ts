@@ -29,7 +29,15 @@ function buildInputs(): string {
       hash.update(`${path.relative(root, entry)}:${stat.size}:${stat.mtimeMs}\n`);
     }
   };
-  for (const input of ['src', 'index.ts', 'app.config.ts', 'package-lock.json']) walk(path.join(root, input));
+  for (const input of [
+    'src',
+    'public',
+    'index.ts',
+    'app.config.ts',
+    'package-lock.json',
+    'scripts/service_worker.ts',
+  ])
+    walk(path.join(root, input));
   return hash.digest('hex');
 }
 
@@ -55,6 +63,15 @@ if (stamp.inputs !== inputs || !existsSync(path.join(webRoot, 'index.html'))) {
     },
   );
   if (build.status !== 0) process.exit(build.status ?? 1);
+  const worker = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'scripts/service_worker.ts'), webRoot],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
+  if (worker.status !== 0) process.exit(worker.status ?? 1);
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(stampFile, JSON.stringify({ inputs }));
 }

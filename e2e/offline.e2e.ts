@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { openHome } from './support/app';
+import { appUrl, launchProfile, usePhone } from './support/browser';
+
+/** Waits until a service worker controls the page (the first one takes it without a reload). */
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: 30_000,
+  });
+}
+
+interface Manifest {
+  name: string;
+  start_url: string;
+  display: string;
+  background_color: string;
+  theme_color: string;
+  icons: { src: string; sizes: string; type: string; purpose: string }[];
+}
+
+describe('installable web app', () => {
+  const phone = usePhone({ ready: openHome });
+
+  it('links a valid manifest whose icons are PNGs of the stated sizes', async () => {
+    const { page } = phone;
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    assert.equal(href, '/manifest.json');
+    const manifest = (await (await page.request.get(new URL(href, appUrl()).href)).json()) as Manifest;
+    assert.equal(manifest.name, 'Tolvaro');
+    assert.equal(manifest.start_url, '/');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.background_color, '#f3f3f3');
+    assert.match(manifest.theme_color, /^#[0-9a-f]{6}$/i);
+    const wanted = ['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable'];
+    assert.deepEqual(
+      manifest.icons.map((i) => `${i.sizes} ${i.purpose}`),
+      wanted,
+    );
+    const pictures = [
+      ...manifest.icons.map((i) => ({ src: i.src, size: Number(i.sizes.split('x')[0]) })),
+      { src: '/apple-touch-icon.png', size: 180 },
+    ];
+    for (const { src, size } of pictures) {
+      const response = await page.request.get(new URL(src, appUrl()).href);
+      assert.equal(response.headers()['content-type'], 'image/png', src);
+      const png = await response.body();
+      // PNG signature, then the IHDR chunk's width and height.
+      assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG', src);
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [size, size], src);
+    }
+    const cdp = await page.context().newCDPSession(page);
+    const { errors } = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] };
+    assert.deepEqual(errors, []);
+  });
+
+  it("passes Chromium's installability check", async () => {
+    // A fresh context is incognito, where nothing installs: this check needs a profile.
+    const profile = mkdtempSync(path.join(tmpdir(), 'tolvaro-profile-'));
+    const { context, page } = await launchProfile(profile);
+    try {
+      await openHome(page);
+      await controlled(page);
+      const cdp = await context.newCDPSession(page);
+      const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+        installabilityErrors: { errorId: string }[];
+      };
+      assert.deepEqual(installabilityErrors, []);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('carries a favicon, a description and a robots.txt', async () => {
+    const { page } = phone;
+    assert.ok((await page.locator('meta[name="description"]').getAttribute('content'))?.includes('games'));
+    const icon = await page.request.get(new URL('/favicon.ico', appUrl()).href);
+    assert.equal(icon.status(), 200);
+    assert.deepEqual([...(await icon.body()).subarray(0, 4)], [0, 0, 1, 0]);
+    const robots = await page.request.get(new URL('/robots.txt', appUrl()).href);
+    assert.match(await robots.text(), /^User-agent: \*/m);
+  });
+});
+
+describe('offline', () => {
+  const phone = usePhone({
+    ready: async (page) => {
+      await openHome(page);
+      await controlled(page);
+    },
+  });
+
+  it('reloads to the app with no network', async () => {
+    const { page, context } = phone;
+    await context.setOffline(true);
+    try {
+      await page.goto(`${appUrl()}/home`);
+      await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+});

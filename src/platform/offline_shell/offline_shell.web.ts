@@ -1,0 +1,22 @@
+import { debugLog, errorText } from '../debug_log/debug_log';
+
+/** The worker that the web build writes next to index.html. */
+const workerAddress = '/sw.js';
+
+export function keepShellOffline(): void {
+  // A development server has no worker, and one would keep stale code around.
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // Browsers refuse workers outside a secure context (https, or http on localhost).
+  if (!window.isSecureContext) {
+    debugLog('Offline use: not a secure context, so no service worker');
+    return;
+  }
+  // After the first paint: the worker's precache must not compete with the first screen.
+  const register = () => {
+    navigator.serviceWorker
+      .register(workerAddress, { scope: '/' })
+      .catch((error: unknown) => debugLog(`Offline use: service worker not registered: ${errorText(error)}`));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
