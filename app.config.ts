@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       rateAppURL: env(process.env.TOLVARO_RATE_APP_URL) ?? defaultSettings.rateAppURL,
       moreAppsURL: env(process.env.TOLVARO_MORE_APPS_URL) ?? defaultSettings.moreAppsURL,
       developerName: env(process.env.TOLVARO_DEVELOPER_NAME) ?? defaultSettings.developerName,
+      answerFreshnessSeconds:
+        env(process.env.TOLVARO_ANSWER_FRESHNESS_SECONDS) ?? defaultSettings.answerFreshnessSeconds,
     },
   };
 };

@@ -52,10 +52,9 @@ function icoOf(pngs: { size: number; png: Buffer }[]): Buffer {
 }
 
 async function main(): Promise<void> {
-  const glyphs = JSON.parse(readFileSync(path.join(fonts, 'glyphmaps/FontAwesome5Free.json'), 'utf8')) as Record<
-    string,
-    number
-  >;
+  const glyphs = JSON.parse(
+    readFileSync(path.join(fonts, 'glyphmaps/FontAwesome5Free.json'), 'utf8'),
+  ) as Record<string, number>;
   const glyph = String.fromCodePoint(glyphs.gamepad);
   const font = readFileSync(path.join(fonts, 'Fonts/FontAwesome5_Solid.ttf')).toString('base64');
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });

@@ -13,12 +13,20 @@ export interface Settings {
   rateAppURL: string;
   moreAppsURL: string;
   developerName: string;
+  /** A kept catalogue answer younger than this many seconds is shown without asking the catalogue. */
+  answerFreshnessSeconds: number;
 }
 
 type Extra = Partial<Record<keyof Settings, unknown>>;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+/** A whole number of at least 0, given as a number or as decimal text. */
+function count(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 
 export function readSettings(extra: Extra | undefined): Settings {
@@ -32,6 +40,7 @@ export function readSettings(extra: Extra | undefined): Settings {
     rateAppURL: text(e.rateAppURL) ?? defaultSettings.rateAppURL,
     moreAppsURL: text(e.moreAppsURL) ?? defaultSettings.moreAppsURL,
     developerName: text(e.developerName) ?? defaultSettings.developerName,
+    answerFreshnessSeconds: count(e.answerFreshnessSeconds) ?? defaultSettings.answerFreshnessSeconds,
   };
 }
 

@@ -4,10 +4,12 @@ import { Api } from '../config/api_endpoint';
 import { settings } from '../config/settings';
 import type { GameRecord } from '../common/game_record';
 import { IGDBWrapper, type RawResponse } from '../igdb_client/igdb_wrapper';
+import { Endpoint } from '../igdb_client/src/enums/endpoint';
 import { Version } from '../igdb_client/src/enums/version';
 import { Parameters } from '../igdb_client/src/parameters/parameters';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
 import type { AbstractConstructor } from '../mixin/mixin';
+import { answerFor, answerKey, keptAnswers, slowAnswerMs, type Freshness } from './answer_cache';
 
 /** A catalogue answer: the records as decoded, or null when the query failed. */
 export type GameList = GameRecord[] | null;
@@ -18,6 +20,18 @@ const playStationIds = '(48,7,8,9)';
 const singleGameQuery =
   '/?fields=name,aggregated_rating,themes.name,cover.url,summary,platforms.name,first_release_date,' +
   'screenshots.url,genres.name&expand=platforms,screenshots,cover';
+
+/** Which kind of operation an answer belongs to. */
+export type CatalogueOperation = 'list' | 'search' | 'single';
+
+type Later = (records: GameRecord[]) => void;
+
+function freshness(): Freshness {
+  return { freshMs: settings.answerFreshnessSeconds * 1000, slowMs: slowAnswerMs };
+}
+
+/** A success other than 200: no list, and no failure either. */
+class NoList extends Error {}
 
 /** The current Unix time in whole seconds. */
 export function now(): number {
@@ -73,7 +87,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     readonly webClient: AxiosInstance = createClient();
 
     getTrendGamesForWindows(platformId: number): Promise<GameList> {
-      return listQuery((p) =>
+      return listQuery(this.laterAnswerTo('list'), (p) =>
         p
           .addFilter(`[platforms][eq]=${platformId}`)
           .addFilter('[rating][gt]=80')
@@ -84,7 +98,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     }
 
     getTrendGamesForPs(): Promise<GameList> {
-      return listQuery((p) =>
+      return listQuery(this.laterAnswerTo('list'), (p) =>
         p
           .addFilter(`[platforms][eq]=${playStationIds}`)
           .addFilter('[rating][gt]=80')
@@ -95,7 +109,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     }
 
     getTrendGamesForAndroid(platformId: number): Promise<GameList> {
-      return listQuery((p) =>
+      return listQuery(this.laterAnswerTo('list'), (p) =>
         p
           .addFilter(`[platforms][eq]=${platformId}`)
           .addOrder('popularity:desc')
@@ -105,20 +119,20 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     }
 
     getSoonGamesForWindows(platformId: number): Promise<GameList> {
-      return soonQuery(`${platformId}`);
+      return soonQuery(this.laterAnswerTo('list'), `${platformId}`);
     }
 
     getSoonGamesForPs(): Promise<GameList> {
-      return soonQuery(playStationIds);
+      return soonQuery(this.laterAnswerTo('list'), playStationIds);
     }
 
     getSoonGamesForAndroid(platformId: number): Promise<GameList> {
-      return soonQuery(`${platformId}`);
+      return soonQuery(this.laterAnswerTo('list'), `${platformId}`);
     }
 
     /** Searches by name; a POST without body, the text travelling as one query value. */
     getSearchResult(text: string): Promise<GameList> {
-      return this.clientQuery('post', () => {
+      return this.clientQuery('post', this.laterAnswerTo('search'), () => {
         const search = encodeURIComponent(text);
         return `${settings.apiBaseUrl}/games/?search=${search}&fields=id,name,cover.url&limit=50&expand=cover`;
       });
@@ -128,25 +142,58 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     getSingleCorvane(id: string): Promise<GameList> {
       return this.clientQuery(
         'get',
+        this.laterAnswerTo('single'),
         () => `${settings.apiBaseUrl}/games/${pathSegment(id)}${singleGameQuery}`,
       );
     }
 
-    private async clientQuery(method: 'get' | 'post', address: () => string): Promise<GameList> {
+    /**
+     * A newer answer that arrived after a kept one was shown: owners that can redraw take it. The kept one
+     * was shown because the network was slow.
+     */
+    protected answerArrivedLater(operation: CatalogueOperation, records: GameRecord[]): void {
+      void operation;
+      void records;
+    }
+
+    private laterAnswerTo(operation: CatalogueOperation): Later {
+      return (records) => this.answerArrivedLater(operation, records);
+    }
+
+    private async clientQuery(
+      method: 'get' | 'post',
+      later: Later,
+      address: () => string,
+    ): Promise<GameList> {
       try {
         const url = address();
-        const response =
-          method === 'post'
-            ? await this.webClient.post<unknown>(url, undefined, Api.options)
-            : await this.webClient.get<unknown>(url, Api.options);
-        // Other successes carry no list; they are not failures either.
-        if (response.status !== 200) return null;
-        if (!Array.isArray(response.data)) {
-          throw new TypeError(`answer is not a list: ${String(JSON.stringify(response.data)).slice(0, 200)}`);
-        }
-        return response.data as GameRecord[];
+        const key = answerKey(
+          settings.apiBaseUrl,
+          method === 'post' ? 'POST' : 'GET',
+          url.slice(settings.apiBaseUrl.length),
+        );
+        return await answerFor(
+          keptAnswers,
+          freshness(),
+          key,
+          async () => {
+            const response =
+              method === 'post'
+                ? await this.webClient.post<unknown>(url, undefined, Api.options)
+                : await this.webClient.get<unknown>(url, Api.options);
+            // Other successes carry no list; they are not failures either.
+            if (response.status !== 200) throw new NoList();
+            if (!Array.isArray(response.data)) {
+              throw new TypeError(
+                `answer is not a list: ${String(JSON.stringify(response.data)).slice(0, 200)}`,
+              );
+            }
+            return response.data as GameRecord[];
+          },
+          later,
+        );
       } catch (error) {
-        debugLog(failureText(error));
+        if (!(error instanceof NoList)) debugLog(failureText(error));
         return null;
       }
     }
@@ -154,10 +201,10 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
   return CorvaneMixin;
 }
 
-function soonQuery(platforms: string): Promise<GameList> {
+function soonQuery(later: Later, platforms: string): Promise<GameList> {
   // Read the clock before anything else is made, so the bound is the moment the operation started.
   const since = now();
-  return listQuery((p) =>
+  return listQuery(later, (p) =>
     p
       .addFilter(`[platforms][eq]=${platforms}`)
       .addFilter(`[release_dates.date][gt]=${since}`)
@@ -167,11 +214,18 @@ function soonQuery(platforms: string): Promise<GameList> {
   );
 }
 
-async function listQuery(build: (parameters: Parameters) => Parameters): Promise<GameList> {
+async function listQuery(later: Later, build: (parameters: Parameters) => Parameters): Promise<GameList> {
   try {
     const parameters = build(new Parameters());
     const wrapper = new IGDBWrapper(settings.apiUserKey ?? '', { version: Version.STANDARD, debug: false });
-    return readListAnswer(await wrapper.games(parameters));
+    const key = answerKey(settings.apiBaseUrl, 'GET', `/${parameters.buildQuery(Endpoint.GAMES)}`);
+    return await answerFor(
+      keptAnswers,
+      freshness(),
+      key,
+      async () => readListAnswer(await wrapper.games(parameters)),
+      later,
+    );
   } catch (error) {
     debugLog(failureText(error));
     return null;

@@ -13,7 +13,7 @@ import { adNetwork } from '../../platform/ads/ads';
 import type { AdHandle, AdTargeting } from '../../platform/ads/ads.types';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { openPreferences } from '../../platform/preferences/preferences';
-import { Corvane } from '../../provider/corvane';
+import { Corvane, type CatalogueOperation } from '../../provider/corvane';
 import { Bloc } from '../bloc';
 import { GetSingleBlog, type SingleGameEvent } from './single_game_event';
 import { InitialSingleGameState, SingleCorvaneLoaded, type SingleGameState } from './single_game_state';
@@ -84,22 +84,37 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
     try {
       const answer = await this.getSingleCorvane(id);
       if (answer === null) throw new Error(`no answer for game ${id}`);
-      if (answer.length === 0) return;
-      const game = asRecord(answer[0], 'the game');
-      this.game = game;
-      const rating = readKey(game, 'aggregated_rating');
-      if (rating !== null) this.ratingText = ratingText(asNumber(rating, 'aggregated_rating'));
-      collectNames(readKey(game, 'platforms'), 'platforms', this.platformNames);
-      collectNames(readKey(game, 'themes'), 'themes', this.themeNames);
-      collectNames(readKey(game, 'genres'), 'genres', this.genreNames);
-      this.platformsText = this.platformNames.join(', ');
-      this.genresText = this.genreNames.join(', ');
-      this.themesText = this.themeNames.join(', ');
-      // Every field is written before the event, so the loaded state always finds them complete.
-      this.add(new GetSingleBlog());
+      this.show(answer);
     } catch (error) {
       debugLog(errorText(error));
     }
+  }
+
+  /** A game kept on the device was shown while the network was slow; the newer answer replaces it. */
+  protected override answerArrivedLater(operation: CatalogueOperation, records: GameRecord[]): void {
+    if (operation !== 'single' || this.isClosed) return;
+    try {
+      this.show(records);
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  }
+
+  private show(answer: GameRecord[]): void {
+    if (answer.length === 0) return;
+    const game = asRecord(answer[0], 'the game');
+    this.game = game;
+    const rating = readKey(game, 'aggregated_rating');
+    this.ratingText = rating === null ? undefined : ratingText(asNumber(rating, 'aggregated_rating'));
+    for (const names of [this.platformNames, this.themeNames, this.genreNames]) names.length = 0;
+    collectNames(readKey(game, 'platforms'), 'platforms', this.platformNames);
+    collectNames(readKey(game, 'themes'), 'themes', this.themeNames);
+    collectNames(readKey(game, 'genres'), 'genres', this.genreNames);
+    this.platformsText = this.platformNames.join(', ');
+    this.genresText = this.genreNames.join(', ');
+    this.themesText = this.themeNames.join(', ');
+    // Every field is written before the event, so the loaded state always finds them complete.
+    this.add(new GetSingleBlog());
   }
 
   /** Called by the screen right after `getSingle`: the banner, then the counted interstitial. */
