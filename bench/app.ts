@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { openHome } from '../e2e/support/app';
 import { appUrl, launchBrowser, phonePage, recordCatalogueRequests } from '../e2e/support/browser';
+import { secondVisit } from './second_visit';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
 
@@ -116,6 +117,7 @@ async function main() {
   console.log(
     `web export JS: ${(js.raw / 1024).toFixed(0)} KiB, ${(js.gzip / 1024).toFixed(0)} KiB gzipped (level 9)`,
   );
+  console.log((await secondVisit(Math.min(rounds, 5))).join('\n'));
 }
 
 main().catch((error: unknown) => {

@@ -89,22 +89,84 @@ describe('installable web app', () => {
   });
 });
 
+/** The elements for `selector` within `scope` that lie within the window, as a page expression. */
+function inView(scope: string, selector: string): string {
+  return `[...document.querySelectorAll(${JSON.stringify(`${scope} ${selector}`)})].filter((img) => {
+    const box = img.getBoundingClientRect();
+    return img.offsetParent !== null && box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
+      box.right > 0 && box.left < innerWidth;
+  })`;
+}
+
+/** Waits until every picture in `scope` within the window has loaded, and none there shows the failed-image icon. */
+async function picturesLoaded(page: Page, scope: string): Promise<number> {
+  const pictures = inView(scope, 'img');
+  await page.waitForFunction(
+    `(${pictures}).length > 0 && (${pictures}).every((img) => img.complete && img.naturalWidth > 0)`,
+    undefined,
+    { timeout: 15_000 },
+  );
+  // A picture never seen may fail offline; none of those in view may.
+  assert.equal(await page.evaluate(`(${inView(scope, '[aria-label="Image failed"]')}).length`), 0);
+  return page.evaluate(`(${pictures}).length`) as Promise<number>;
+}
+
+const seenTile = 'Populer games for Windows';
+const unseenTile = 'Coming soon games for Android';
+
 describe('offline', () => {
   const phone = usePhone({
+    recordRequests: true,
     ready: async (page) => {
       await openHome(page);
       await controlled(page);
+      // Seen once, online: a list and the first game of it, with their pictures.
+      await page.getByLabel(seenTile, { exact: true }).click();
+      await picturesLoaded(page, '[data-testid="list-games"]');
+      await page.getByTestId('game-card').filter({ visible: true }).first().click();
+      await page.getByTestId('detail-page').filter({ visible: true }).waitFor();
+      await picturesLoaded(page, '[data-testid="detail-page"]');
     },
   });
 
-  it('reloads to the app with no network', async () => {
-    const { page, context } = phone;
-    await context.setOffline(true);
+  async function offline(run: () => Promise<void>): Promise<void> {
+    await phone.context.setOffline(true);
     try {
-      await page.goto(`${appUrl()}/home`);
-      await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
+      await run();
     } finally {
-      await context.setOffline(false);
+      await phone.context.setOffline(false);
     }
+  }
+
+  it('reloads to the app with no network', async () => {
+    await offline(async () => {
+      await phone.page.goto(`${appUrl()}/home`);
+      await phone.page.getByText('Trending Games').waitFor({ timeout: 15_000 });
+    });
+  });
+
+  it('opens a list and a game seen before, with their pictures, with no network', async () => {
+    const { page } = phone;
+    await offline(async () => {
+      await page.goto(`${appUrl()}/home`);
+      await page.getByLabel(seenTile, { exact: true }).click();
+      assert.ok((await picturesLoaded(page, '[data-testid="list-games"]')) > 0);
+      await page.getByTestId('game-card').filter({ visible: true }).first().click();
+      await page.getByTestId('detail-page').filter({ visible: true }).waitFor();
+      assert.ok((await picturesLoaded(page, '[data-testid="detail-page"]')) > 0);
+    });
+  });
+
+  it('says so on a list never seen, and loads it once back online', async () => {
+    const { page } = phone;
+    await page.goto(`${appUrl()}/home`);
+    await page.getByText('Trending Games').waitFor();
+    await offline(async () => {
+      await page.getByLabel(unseenTile, { exact: true }).click();
+      await page.getByText('You are offline').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByTestId('game-card').filter({ visible: true }).count(), 0);
+    });
+    await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+    await page.getByTestId('game-card').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
   });
 });

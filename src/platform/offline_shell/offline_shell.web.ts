@@ -13,8 +13,20 @@ export function keepShellOffline(): void {
   }
   // After the first paint: the worker's precache must not compete with the first screen.
   const register = () => {
+    const controlled = navigator.serviceWorker.controller !== null;
     navigator.serviceWorker
       .register(workerAddress, { scope: '/' })
+      .then((registration) => {
+        // A newer build, found on an earlier visit, waits for the old build's pages to go. This page has
+        // only just started, so it goes: the new build takes over and the page starts again on it, whole.
+        // Other open pages keep the build they run.
+        const waiting = registration.waiting;
+        if (waiting === null || !controlled) return;
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+          once: true,
+        });
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+      })
       .catch((error: unknown) => debugLog(`Offline use: service worker not registered: ${errorText(error)}`));
   };
   if (document.readyState === 'complete') register();
