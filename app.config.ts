@@ -45,6 +45,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       developerName: env(process.env.TOLVARO_DEVELOPER_NAME) ?? defaultSettings.developerName,
       answerFreshnessSeconds:
         env(process.env.TOLVARO_ANSWER_FRESHNESS_SECONDS) ?? defaultSettings.answerFreshnessSeconds,
+      requestTimeoutMs: Number(
+        env(process.env.TOLVARO_REQUEST_TIMEOUT_MS) ?? defaultSettings.requestTimeoutMs,
+      ),
     },
   };
 };

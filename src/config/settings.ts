@@ -13,6 +13,8 @@ export interface Settings {
   rateAppURL: string;
   moreAppsURL: string;
   developerName: string;
+  /** Time limit of one catalogue request, from sending it to the end of its answer, in milliseconds. */
+  requestTimeoutMs: number;
   /** A kept catalogue answer younger than this many seconds is shown without asking the catalogue. */
   answerFreshnessSeconds: number;
 }
@@ -21,6 +23,12 @@ type Extra = Partial<Record<keyof Settings, unknown>>;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+/** A positive whole number, also from a text such as "15000"; anything else counts as unset. */
+function positiveInteger(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 /** A whole number of at least 0, given as a number or as decimal text. */
@@ -40,6 +48,7 @@ export function readSettings(extra: Extra | undefined): Settings {
     rateAppURL: text(e.rateAppURL) ?? defaultSettings.rateAppURL,
     moreAppsURL: text(e.moreAppsURL) ?? defaultSettings.moreAppsURL,
     developerName: text(e.developerName) ?? defaultSettings.developerName,
+    requestTimeoutMs: positiveInteger(e.requestTimeoutMs) ?? defaultSettings.requestTimeoutMs,
     answerFreshnessSeconds: count(e.answerFreshnessSeconds) ?? defaultSettings.answerFreshnessSeconds,
   };
 }
