@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { settings } from '../../config/settings';
 import { answerStore } from '../../platform/answer_store/answer_store.native';
 import { AnswerCache, answerFor, keptAnswers, slowAnswerMs } from '../answer_cache';
-import { Corvane, type CatalogueOperation } from '../corvane';
+import { Corvane, failureOf, type CatalogueOperation } from '../corvane';
 import type { GameRecord } from '../../common/game_record';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { startGateway, type RunningGateway } from '../../../test/support/gateway';
@@ -13,6 +13,17 @@ import { startLoopback, type Loopback } from '../../../test/support/loopback';
 
 jest.mock('../../platform/answer_store/answer_store', () =>
   require('../../platform/answer_store/answer_store.native'),
+);
+// The phone's view of its network, as the network module reports it.
+let mockDeviceOnline = true;
+jest.mock('expo-network', () => ({
+  getNetworkStateAsync: async () => ({
+    isConnected: mockDeviceOnline,
+    isInternetReachable: mockDeviceOnline,
+  }),
+}));
+jest.mock('../../platform/connectivity/connectivity', () =>
+  require('../../platform/connectivity/connectivity.native'),
 );
 
 jest.setTimeout(30_000);
@@ -52,6 +63,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   relayMode = { delayMs: 0, cut: false };
+  mockDeviceOnline = true;
   relay.received.length = 0;
   await AsyncStorage.clear();
   jest.replaceProperty(settings, 'apiBaseUrl', relay.url);
@@ -93,11 +105,20 @@ describe('answers kept on the device', () => {
     expect(log.filter((l) => l.startsWith('No answer, kept answer shown'))).toHaveLength(1);
   });
 
-  it('with nothing kept and no network, fails as before: no list and one log line', async () => {
-    relayMode.cut = true;
-    expect(await new Catalogue().getTrendGamesForPs()).toBeNull();
-    expect(log).toHaveLength(1);
-  });
+  it.each([
+    [false, 'offline'],
+    [true, 'unreachable'],
+  ])(
+    'with nothing kept and the catalogue cut off, device online %s: no list, %s, one log line',
+    async (online, kind) => {
+      relayMode.cut = true;
+      mockDeviceOnline = online;
+      const pending = new Catalogue().getTrendGamesForPs();
+      expect(await pending).toBeNull();
+      expect(failureOf(pending)).toBe(kind);
+      expect(log).toHaveLength(1);
+    },
+  );
 
   it('shows the kept answer when the network is slow, then hands over the newer one', async () => {
     await new Catalogue().getTrendGamesForWindows(6);
