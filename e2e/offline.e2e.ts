@@ -89,27 +89,43 @@ describe('installable web app', () => {
   });
 });
 
-/** The elements for `selector` within `scope` that lie within the window, as a page expression. */
-function inView(scope: string, selector: string): string {
-  return `[...document.querySelectorAll(${JSON.stringify(`${scope} ${selector}`)})].filter((img) => {
-    const box = img.getBoundingClientRect();
-    return img.offsetParent !== null && box.width > 0 && box.bottom > 0 && box.top < innerHeight &&
-      box.right > 0 && box.left < innerWidth;
-  })`;
+/** The elements for `selector` that lie within the window: how many, and whether all are loaded pictures. */
+function inView(page: Page, selector: string): Promise<{ count: number; loaded: boolean }> {
+  return page.evaluate((sel) => {
+    const shown = [...document.querySelectorAll(sel)].filter((el) => {
+      const box = el.getBoundingClientRect();
+      return (
+        (el as HTMLElement).offsetParent !== null &&
+        box.width > 0 &&
+        box.bottom > 0 &&
+        box.top < innerHeight &&
+        box.right > 0 &&
+        box.left < innerWidth
+      );
+    });
+    const loaded = shown.every((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0);
+    return { count: shown.length, loaded };
+  }, selector);
 }
 
 /** Waits until every picture in `scope` within the window has loaded, and none there shows the failed-image icon. */
 async function picturesLoaded(page: Page, scope: string): Promise<number> {
-  const pictures = inView(scope, 'img');
-  await page.waitForFunction(
-    `(${pictures}).length > 0 && (${pictures}).every((img) => img.complete && img.naturalWidth > 0)`,
-    undefined,
-    { timeout: 15_000 },
-  );
+  let pictures = await inView(page, `${scope} img`);
+  for (
+    const deadline = Date.now() + 15_000;
+    !(pictures.count > 0 && pictures.loaded) && Date.now() < deadline;
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    pictures = await inView(page, `${scope} img`);
+  }
+  assert.ok(pictures.count > 0 && pictures.loaded, `pictures in ${scope}: ${JSON.stringify(pictures)}`);
   // A picture never seen may fail offline; none of those in view may.
-  assert.equal(await page.evaluate(`(${inView(scope, '[aria-label="Image failed"]')}).length`), 0);
-  return page.evaluate(`(${pictures}).length`) as Promise<number>;
+  assert.equal((await inView(page, `${scope} [aria-label="Image failed"]`)).count, 0);
+  return pictures.count;
 }
+
+/** A little over the app's double-tap guard. */
+const tapGuard = 400;
 
 const seenTile = 'Populer games for Windows';
 const unseenTile = 'Coming soon games for Android';
@@ -123,6 +139,7 @@ describe('offline', () => {
       // Seen once, online: a list and the first game of it, with their pictures.
       await page.getByLabel(seenTile, { exact: true }).click();
       await picturesLoaded(page, '[data-testid="list-games"]');
+      await page.waitForTimeout(tapGuard);
       await page.getByTestId('game-card').filter({ visible: true }).first().click();
       await page.getByTestId('detail-page').filter({ visible: true }).waitFor();
       await picturesLoaded(page, '[data-testid="detail-page"]');
@@ -151,6 +168,8 @@ describe('offline', () => {
       await page.goto(`${appUrl()}/home`);
       await page.getByLabel(seenTile, { exact: true }).click();
       assert.ok((await picturesLoaded(page, '[data-testid="list-games"]')) > 0);
+      // A kept list is drawn at once: the card's tap must not count as the second of a double tap.
+      await page.waitForTimeout(tapGuard);
       await page.getByTestId('game-card').filter({ visible: true }).first().click();
       await page.getByTestId('detail-page').filter({ visible: true }).waitFor();
       assert.ok((await picturesLoaded(page, '[data-testid="detail-page"]')) > 0);
