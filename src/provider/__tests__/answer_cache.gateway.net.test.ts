@@ -7,6 +7,8 @@ import { answerStore } from '../../platform/answer_store/answer_store.native';
 import { AnswerCache, answerFor, keptAnswers, slowAnswerMs } from '../answer_cache';
 import { Corvane, failureOf, type CatalogueOperation } from '../corvane';
 import type { GameRecord } from '../../common/game_record';
+import { SingleGameBloc } from '../../bloc/corvane/single_game_bloc';
+import { SearchBloc } from '../../bloc/search/search_bloc';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { startGateway, type RunningGateway } from '../../../test/support/gateway';
 import { startLoopback, type Loopback } from '../../../test/support/loopback';
@@ -133,6 +135,46 @@ describe('answers kept on the device', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(catalogue.arrivedLater).toEqual([['list', shown]]);
   });
+});
+
+describe('screens fed from kept answers', () => {
+  it.each([
+    [
+      'the list logic',
+      async () => {
+        const bloc = new SearchBloc();
+        await bloc.getFilterGame('trending', 'android');
+        return { bloc, shown: () => bloc.gameList };
+      },
+    ],
+    [
+      'the detail logic',
+      async () => {
+        const bloc = new SingleGameBloc();
+        await bloc.getSingle('1942');
+        return { bloc, shown: () => (bloc.game ? [bloc.game] : undefined) };
+      },
+    ],
+  ] as const)(
+    '%s shows the kept answer on a slow network, then redraws with the newer one',
+    async (_, open) => {
+      await open();
+      jest.replaceProperty(settings, 'answerFreshnessSeconds', 0);
+      relayMode.delayMs = slowAnswerMs + 500;
+      const { bloc, shown } = await open();
+      const kept = shown();
+      const states: string[] = [];
+      bloc.listen((state: { kind: string }) => states.push(state.kind));
+      expect(kept).toBeDefined();
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      // One more loaded state, for a newer answer (equal here: the catalogue did not change).
+      expect(states).toHaveLength(2);
+      expect(states[1]).toBe(states[0]);
+      expect(shown()).not.toBe(kept);
+      expect(shown()).toEqual(kept);
+      bloc.dispose();
+    },
+  );
 });
 
 describe('the bounds of the kept answers', () => {
