@@ -2,14 +2,12 @@
 // the embedded catalogue, and runs every e2e/*.e2e.ts file against it (or, with --bench, bench/app.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-
-import { tsImport } from 'tsx/esm/api';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,21 +24,42 @@ function freePort() {
 
 const port = await freePort();
 const userKey = randomBytes(16).toString('hex');
-// Plain HTTP on loopback: a secure context for the browser, with no certificate to accept, so service
-// workers and the disk cache behave as on a user's machine.
+// Plain HTTP on loopback: localhost is a secure context, and unlike under an accepted certificate error the
+// browser keeps its disk cache, so warm starts can be measured.
 const origin = `http://localhost:${port}`;
 const work = mkdtempSync(path.join(tmpdir(), 'tolvaro-e2e-'));
 const webRoot = path.join(work, 'web');
 
-console.log(`e2e: building the web export for ${origin}`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', TOLVARO_API_BASE_URL: origin, TOLVARO_API_USER_KEY: userKey },
-});
+// BENCH_APP_DIR: benchmark the app of another checkout (an older commit, say) the way that checkout builds.
+const appDir = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : root;
+const buildScript = path.join(appDir, 'scripts/build_web.ts');
+console.log(`e2e: building the web export of ${appDir} for ${origin}`);
+// The same build script as every other build, so the journeys test what `npm start` serves.
+const build = spawnSync(
+  process.execPath,
+  existsSync(buildScript)
+    ? ['--import', 'tsx', buildScript, '--output-dir', webRoot]
+    : [
+        path.join(root, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--clear',
+        '--output-dir',
+        webRoot,
+      ],
+  {
+    cwd: appDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      TOLVARO_API_BASE_URL: origin,
+      TOLVARO_API_USER_KEY: userKey,
+    },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
-const { generateServiceWorker } = await tsImport('../scripts/service_worker.ts', import.meta.url);
-await generateServiceWorker(webRoot);
 
 const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
   cwd: root,
