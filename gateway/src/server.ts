@@ -133,6 +133,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     hsts: pair !== undefined && !isLoopback(host),
     metrics: () => ({
       connections: listener?.connections() ?? 0,
+      picturesQueued: images?.queued ?? 0,
       eventLoopDelayMs: {
         p50: loopDelay.percentile(50) / 1e6,
         p99: loopDelay.percentile(99) / 1e6,
