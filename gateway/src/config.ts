@@ -129,6 +129,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       ]) {
         if (!existsSync(file) || !statSync(file).isFile()) problems.push(`${name}: no such file ${file}`);
       }
+      // A private key that others may read is no longer private: refuse it rather than serve with it.
+      if (existsSync(key) && (statSync(key).mode & 0o077) !== 0) {
+        const mode = (statSync(key).mode & 0o777).toString(8);
+        problems.push(`GATEWAY_TLS_KEY ${key} may be read by others (mode ${mode}): chmod 600 it`);
+      }
       tls = { mode: 'files', cert: resolve(cert), key: resolve(key) };
     }
   } else if (tlsText === 'off') {
