@@ -2,6 +2,16 @@ import type { Page } from 'playwright-core';
 
 import { appUrl } from './browser';
 
+/**
+ * A tap on a tile, card or drawer entry counts only a moment after the previous counted tap (the guard
+ * against a double tap landing on the next screen); journeys that tap in quick succession wait this long.
+ */
+export const tapPauseMs = 350;
+
+export async function pauseBeforeTap(page: Page): Promise<void> {
+  await page.waitForTimeout(tapPauseMs);
+}
+
 /** Opens the app and waits for the home screen behind the splash. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(appUrl());

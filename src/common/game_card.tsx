@@ -2,18 +2,8 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textRoles } from '../pages/app/theme';
-import { coverAddress, readKey, type GameRecord } from './game_record';
+import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { NetworkImage } from './network_image';
-
-/** Whether a record can have a card at all: records without a cover get no row. */
-export function hasCover(record: GameRecord): boolean {
-  return readKey(record, 'cover') !== null;
-}
-
-/** A game's id as the text the detail screen takes ("1942"). */
-export function gameIdText(record: GameRecord): string {
-  return String(readKey(record, 'id'));
-}
 
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
 export function GameCard({
@@ -24,7 +14,7 @@ export function GameCard({
   onPress: (game: GameRecord) => void;
 }): ReactElement {
   const cover = coverAddress(game, 't_cover_big');
-  const name = readKey(game, 'name');
+  const name = readText(game, 'name') ?? '';
   return (
     <View style={styles.card}>
       <Pressable
@@ -41,8 +31,8 @@ export function GameCard({
         </View>
         <View style={styles.gap} />
         <View style={styles.nameCell}>
-          <Text style={textRoles.itemTitle} nativeID={`game-${gameIdText(game)}`}>
-            {typeof name === 'string' ? name : ''}
+          <Text style={textRoles.itemTitle} nativeID={`game-${gameIdText(game) ?? ''}`}>
+            {name}
           </Text>
         </View>
       </Pressable>

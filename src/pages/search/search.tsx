@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import {
@@ -11,11 +11,14 @@ import {
   type SearchState,
 } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
-import { GameCard, gameIdText, hasCover } from '../../common/game_card';
-import type { GameRecord } from '../../common/game_record';
+import { ErrorView } from '../../common/error_view';
+import { failureText } from '../../common/failure_text';
+import { GameCard } from '../../common/game_card';
+import { gameIdText, hasCard, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
+import { useTapGuard } from '../../common/tap_guard';
 import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
 import type { RootStackParamList } from '../app/routes';
 import { fonts, indigo, textRoles } from '../app/theme';
@@ -25,6 +28,8 @@ type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'
 export function Search({ navigation }: Props): ReactElement {
   const [bloc] = useState(() => new SearchBloc());
   const state = useBlocState(bloc);
+  const failure = useBlocState(bloc.failure);
+  const guard = useTapGuard();
   const [text, setText] = useState('');
   const [latest, setLatest] = useState<ValidatedSearch | undefined>(undefined);
   const field = useRef<TextInput>(null);
@@ -58,58 +63,68 @@ export function Search({ navigation }: Props): ReactElement {
     bloc.searchChange('');
   };
 
-  const open = (game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) });
+  const open = guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }));
 
+  const loaded = state instanceof Loaded;
+  // Only the cards that can be drawn; a list answer holds at most the 50 records asked for.
+  const cards = loaded ? (bloc.searchResults ?? []).filter(hasCard) : [];
+  let area: ReactElement | null = null;
+  if (state instanceof Loading && failure !== null) {
+    area = <ErrorView message={failureText(failure)} onRetry={() => void bloc.retrySearch()} />;
+  } else if (!loaded) {
+    area = <ResultArea state={state} />;
+  }
+
+  const box = (
+    <View style={styles.box}>
+      <TextInput
+        ref={field}
+        style={styles.field}
+        value={text}
+        onChangeText={change}
+        onSubmitEditing={submit}
+        placeholder="Enter a game name (Ex: Outlast)"
+        placeholderTextColor="rgba(0, 0, 0, 0.45)"
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="default"
+        returnKeyType="search"
+        submitBehavior="submit"
+        // The web's field reads only this one: Enter keeps the focus (and a phone its keyboard).
+        blurOnSubmit={false}
+        accessibilityLabel="Game name"
+      />
+      <Pressable
+        style={[styles.button, { backgroundColor: enabled ? '#ffffff' : hex('#bdc3c7') }]}
+        onPress={press}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+      >
+        <Text style={styles.buttonLabel}>Search</Text>
+      </Pressable>
+    </View>
+  );
+
+  // One virtualised list: the search box scrolls with the results, and only the cards near the view draw.
   return (
-    <ScrollView testID="search" keyboardShouldPersistTaps="handled">
-      <View style={styles.box}>
-        <TextInput
-          ref={field}
-          style={styles.field}
-          value={text}
-          onChangeText={change}
-          onSubmitEditing={submit}
-          placeholder="Enter a game name (Ex: Outlast)"
-          placeholderTextColor="rgba(0, 0, 0, 0.45)"
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="default"
-          returnKeyType="search"
-          submitBehavior="submit"
-          accessibilityLabel="Game name"
-        />
-        <Pressable
-          style={[styles.button, { backgroundColor: enabled ? '#ffffff' : hex('#bdc3c7') }]}
-          onPress={press}
-          disabled={!enabled}
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !enabled }}
-        >
-          <Text style={styles.buttonLabel}>Search</Text>
-        </Pressable>
-      </View>
-      <ResultArea state={state} results={bloc.searchResults} onOpen={open} />
-    </ScrollView>
+    <FlatList
+      testID="search"
+      keyboardShouldPersistTaps="handled"
+      data={cards}
+      keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
+      renderItem={({ item }) => <GameCard game={item} onPress={open} />}
+      ListHeaderComponent={box}
+      ListFooterComponent={area}
+      initialNumToRender={6}
+      windowSize={7}
+    />
   );
 }
 
-function ResultArea(props: {
-  state: SearchState;
-  results: GameRecord[] | undefined;
-  onOpen: (g: GameRecord) => void;
-}) {
-  const { state } = props;
+function ResultArea({ state }: { state: SearchState }): ReactElement | null {
   if (state instanceof Loading) return <Loader />;
   if (state instanceof NotFound) return <NotFoundView />;
-  if (state instanceof Loaded) {
-    return (
-      <View testID="search-results">
-        {(props.results ?? []).filter(hasCover).map((game, i) => (
-          <GameCard key={`${gameIdText(game)}-${i}`} game={game} onPress={props.onOpen} />
-        ))}
-      </View>
-    );
-  }
   if (state instanceof InitialSearchState) return <Idle />;
   return null;
 }

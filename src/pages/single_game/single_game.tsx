@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { SingleGameBloc } from '../../bloc/corvane/single_game_bloc';
 import { SingleCorvaneLoaded } from '../../bloc/corvane/single_game_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
+import { ErrorView } from '../../common/error_view';
+import { failureText } from '../../common/failure_text';
 import { Loader } from '../../common/loader/loader';
 import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
@@ -19,6 +21,7 @@ export function SingleGame({ route }: Props): ReactElement {
   const { gameId } = route.params;
   const [bloc] = useState(() => new SingleGameBloc());
   const state = useBlocState(bloc);
+  const failure = useBlocState(bloc.failure);
   const [fullImage, setFullImage] = useState<string | null>(null);
 
   useEffect(() => {
@@ -35,7 +38,11 @@ export function SingleGame({ route }: Props): ReactElement {
   if (!(state instanceof SingleCorvaneLoaded) || bloc.game === undefined) {
     return (
       <View style={styles.page}>
-        <Loader />
+        {failure === null ? (
+          <Loader />
+        ) : (
+          <ErrorView message={failureText(failure)} onRetry={() => void bloc.getSingle(gameId)} />
+        )}
       </View>
     );
   }
