@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { isLoopback } from '../gateway/src/config';
+import { isLoopback } from '../gateway/src/loopback';
 import { readOrCreateUserKey } from '../gateway/src/userKey';
 
 const root = path.resolve(__dirname, '..');

@@ -17,7 +17,7 @@ import { WebRoot } from './front/static.ts';
 import { ImageStore } from './images/store.ts';
 import { createListener, DEFAULT_LIMITS, type ConnectionLimits, type Listener } from './listener.ts';
 import { MemoryBudget, type BudgetSettings, type ClientBudget } from './front/clientBudget.ts';
-import { isLoopback } from './config.ts';
+import { isLoopback } from './loopback.ts';
 import { certificateNames, selfSignedPair, type KeyPair } from './tls.ts';
 
 export type TlsSetting =
