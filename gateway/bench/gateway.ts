@@ -315,7 +315,7 @@ async function abusers(url: string, seconds: number): Promise<void> {
   const u = new URL(url);
   const end = performance.now() + seconds * 1000;
   const counts: Record<string, Record<number, number>> = {};
-  const zeros = Array.from({ length: 500 }, () => '0').join(',');
+  const zeros = Array.from({ length: 499 }, () => '0').join(',');
   let salt = 0;
   const kinds: [string, number, () => { path: string; key: boolean }][] = [
     // The filter lists that froze the embedded catalogue (varied, so no answer is cached).
@@ -417,6 +417,9 @@ async function abuseMix(dir: string, children: ChildProcess[]): Promise<void> {
     );
     let report = '';
     abuser.stdout?.on('data', (d: Buffer) => (report += d.toString()));
+    const quietLoop = (await (await fetch(`${gw.url}/metrics`)).json()) as {
+      eventLoopDelayMs: { max: number; p99: number };
+    };
     const abusedRss = rssPeak(gw.child.pid ?? 0);
     await new Promise((resolve) => setTimeout(resolve, 500));
     const abused = await users(gw.url, SECONDS);
@@ -433,7 +436,7 @@ async function abuseMix(dir: string, children: ChildProcess[]): Promise<void> {
       (pct(abused.latencies, 99) / pct(quiet.latencies, 99)).toFixed(2),
       String(quiet.errors + abused.errors),
       `${quietPeak} / ${abusedPeak}`,
-      `${metrics.eventLoopDelayMs.p99.toFixed(1)} / ${metrics.eventLoopDelayMs.max.toFixed(1)}`,
+      `${quietLoop.eventLoopDelayMs.max.toFixed(1)} / ${metrics.eventLoopDelayMs.max.toFixed(1)}`,
     ]);
     notes.push(`${name}: abusers' answers ${report.trim()}`);
     await stop(gw.child);
@@ -449,7 +452,7 @@ async function abuseMix(dir: string, children: ChildProcess[]): Promise<void> {
     'p99 ratio',
     'user errors',
     'RSS peak MB quiet/abused',
-    'loop delay p99/max ms',
+    'loop delay max ms quiet/abused',
   ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');

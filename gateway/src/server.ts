@@ -125,22 +125,27 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
         ? new MemoryBudget(options.clientBudget)
         : undefined;
   // How long the event loop was held up: what every other client waits for.
-  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
   let listener: Listener | undefined;
   const handler = createHandler({
     budget,
     hsts: pair !== undefined && !isLoopback(host),
-    metrics: () => ({
-      connections: listener?.connections() ?? 0,
-      picturesQueued: images?.queued ?? 0,
-      eventLoopDelayMs: {
+    metrics: () => {
+      // Since the previous read: a scraper sees each interval on its own.
+      const eventLoopDelayMs = {
         p50: loopDelay.percentile(50) / 1e6,
         p99: loopDelay.percentile(99) / 1e6,
         max: loopDelay.max / 1e6,
-      },
-      ...options.metrics?.(),
-    }),
+      };
+      loopDelay.reset();
+      return {
+        connections: listener?.connections() ?? 0,
+        picturesQueued: images?.queued ?? 0,
+        eventLoopDelayMs,
+        ...options.metrics?.(),
+      };
+    },
     catalogue,
     keys: new KeyCheck(options.userKeys),
     logger,
