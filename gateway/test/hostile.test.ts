@@ -3,12 +3,17 @@
 
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import http2 from 'node:http2';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import { Redis } from 'ioredis';
+
 import { EmbeddedCatalogue } from '../src/embedded/catalogue.ts';
 import { loadSeed } from '../src/embedded/seed.ts';
+import { RedisBudget } from '../src/front/clientBudget.ts';
 import { parseV3Request } from '../src/front/parse.ts';
+import { startRedis } from './bridge/helpers.ts';
 import { api, KEY, request, startTestGateway, type TestGateway } from './helpers.ts';
 
 const seed = loadSeed();
@@ -177,6 +182,37 @@ describe('per-client budget', () => {
   });
 });
 
+describe('per-client budget shared through Redis', () => {
+  it('two replicas spend from one bucket per client; without Redis each keeps counting on its own', async () => {
+    const redis = await startRedis();
+    const clients = [0, 1].map(
+      () => new Redis(redis.url, { maxRetriesPerRequest: 0, enableOfflineQueue: false, commandTimeout: 500 }),
+    );
+    for (const c of clients) c.on('error', () => {});
+    await Promise.all(clients.map((c) => new Promise((resolve) => c.once('ready', resolve))));
+    const prefix = `t${Date.now()}:`;
+    const settings = { rate: 0.5, burst: 3 };
+    const [a, b] = clients.map((c) => new RedisBudget(c, settings, prefix));
+    const gws = await Promise.all([a, b].map((budget) => startTestGateway({ clientBudget: budget })));
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await request(gws[i % 2].url, '/genres/?limit=1', { headers: { 'user-key': KEY } });
+        statuses.push(r.status);
+      }
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      await redis.stop();
+      // Redis away: the replica answers from a budget of its own rather than refusing everyone.
+      const alone = await request(gws[0].url, '/genres/?limit=2', { headers: { 'user-key': KEY } });
+      assert.equal(alone.status, 200);
+    } finally {
+      await Promise.all(gws.map((g) => g.close()));
+      for (const c of clients) c.disconnect();
+      await redis.stop();
+    }
+  });
+});
+
 describe('connections', () => {
   let gw: TestGateway;
   before(async () => {
@@ -215,12 +251,34 @@ describe('connections', () => {
     try {
       const port = Number(new URL(tls.url).port);
       assert.equal(await closedWithin(net.connect(port, '127.0.0.1'), 5000), true);
+      // HTTP/2 is offered over TLS (HTTP/1.1 clients were served above in the command's test).
+      const session = http2.connect(`https://127.0.0.1:${port}`, { rejectUnauthorized: false });
+      const h2 = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':path': '/genres/?limit=1', 'user-key': KEY });
+        let body = '';
+        let status = 0;
+        stream.on('response', (headers) => (status = Number(headers[':status'])));
+        stream.on('data', (d: Buffer) => (body += d.toString()));
+        stream.on('end', () => resolve({ status, body }));
+        stream.on('error', reject);
+      });
+      session.close();
+      assert.equal(h2.status, 200);
+      assert.equal((JSON.parse(h2.body) as unknown[]).length, 1);
       const plain = await request(`http://127.0.0.1:${port}`, '/');
       assert.equal(plain.status, 400);
       assert.match(plain.text, /speaks HTTPS: use https:\/\/127\.0\.0\.1:\d+\//);
     } finally {
       await tls.close();
     }
+  });
+
+  it('/health reports the embedded catalogue itself, not the web page', async () => {
+    const health = await request(gw.url, '/health');
+    assert.equal(health.status, 200);
+    assert.equal(health.headers['content-type'], 'application/json; charset=utf-8');
+    assert.deepEqual((health.json() as { status: string; catalogue: string }).status, 'ok');
+    assert.equal((health.json() as { catalogue: string }).catalogue, 'embedded');
   });
 
   it('answers a preflight without a key, for the API only', async () => {
