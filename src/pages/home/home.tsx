@@ -87,6 +87,8 @@ export function Home({ navigation }: Props): ReactElement {
         drawerContent={sidebar}
         screenOptions={{
           drawerType: 'front',
+          // A swipe from the leading edge opens it on every platform (the web's default is off).
+          swipeEnabled: true,
           headerStyle: { backgroundColor: primaryColor },
           headerTintColor: '#ffffff',
           title: '',
@@ -141,7 +143,7 @@ function Tile({
   return (
     <View style={[styles.tile, { elevation, shadowRadius: elevation, backgroundColor: tileColor }]}>
       <Pressable
-        style={styles.tileInner}
+        style={({ pressed }) => [styles.tileInner, pressed && styles.tilePressed]}
         android_ripple={{ color: hex('#ff5722') }}
         onPress={() => onOpen(entry)}
         accessibilityRole="button"
@@ -173,6 +175,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   tileInner: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 8 },
+  // Touch feedback where there is no ripple (the web, iOS): the ripple's deep orange, faintly.
+  tilePressed: { backgroundColor: 'rgba(255, 87, 34, 0.3)' },
   tileTitleBox: { flexGrow: 1, justifyContent: 'center', paddingBottom: 4 },
   tileTitle: { ...handFont('bold'), fontSize: 25, textAlign: 'center' },
 });

@@ -22,6 +22,8 @@ let reply: Reply = emptyList;
 const key = '0123456789abcdef0123456789abcdef';
 let server: Loopback;
 const log = captureDebugLog();
+// A test that shortens the time limit must not leave it short for the next one.
+const requestTimeoutMs = settings.requestTimeoutMs;
 
 beforeAll(async () => {
   server = await startLoopback((_, res) => answer(res, reply.status, reply.type, reply.body));
@@ -32,6 +34,7 @@ beforeEach(() => {
   server.received.length = 0;
   jest.replaceProperty(settings, 'apiBaseUrl', server.url);
   jest.replaceProperty(settings, 'apiUserKey', key);
+  jest.replaceProperty(settings, 'requestTimeoutMs', requestTimeoutMs);
 });
 
 describe('the six list queries', () => {
