@@ -15,6 +15,11 @@ export function gameIdText(record: GameRecord): string {
   return String(readKey(record, 'id'));
 }
 
+/** What a cover image is called for screen readers. */
+export function coverLabel(name: string): string {
+  return name === '' ? 'Cover' : `Cover of ${name}`;
+}
+
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
 export function GameCard({
   game,
@@ -25,24 +30,32 @@ export function GameCard({
 }): ReactElement {
   const cover = coverAddress(game, 't_cover_big');
   const name = readKey(game, 'name');
+  const nameText = typeof name === 'string' ? name : '';
   return (
     <View style={styles.card}>
       <Pressable
         style={styles.row}
         onPress={() => onPress(game)}
         accessibilityRole="button"
+        accessibilityLabel={nameText === '' ? 'Unnamed game' : nameText}
         testID="game-card"
         android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
       >
         <View style={styles.cell}>
           {cover !== null && (
-            <NetworkImage uri={cover} width={120} loadingBox={styles.loadingBox} testID="game-cover" />
+            <NetworkImage
+              uri={cover}
+              accessibilityLabel={coverLabel(nameText)}
+              width={120}
+              loadingBox={styles.loadingBox}
+              testID="game-cover"
+            />
           )}
         </View>
         <View style={styles.gap} />
         <View style={styles.nameCell}>
           <Text style={textRoles.itemTitle} nativeID={`game-${gameIdText(game)}`}>
-            {typeof name === 'string' ? name : ''}
+            {nameText}
           </Text>
         </View>
       </Pressable>

@@ -15,10 +15,15 @@ interface FaIconProps {
   testID?: string;
 }
 
+// Icon-font glyphs are private-use characters: read aloud they become noise in the name of whatever holds them.
+// Every icon here is decoration beside a text or inside a named control, so none is exposed to assistive
+// technology.
+
 /** A Font Awesome 5 Free glyph in its Solid, Regular or Brands face. */
 export function FaIcon({ name, variant, size, color, style, testID }: FaIconProps): ReactElement {
   return (
     <FontAwesome5
+      aria-hidden
       name={name}
       size={size}
       color={color}
@@ -33,5 +38,5 @@ export function FaIcon({ name, variant, size, color, style, testID }: FaIconProp
 export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function MaterialIcon(props: ComponentProps<typeof MaterialIcons>): ReactElement {
-  return <MaterialIcons {...props} />;
+  return <MaterialIcons aria-hidden {...props} />;
 }
