@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdHost } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
+import { installFocusRing } from '../../platform/focus/focus';
 import { Home } from '../home/home';
 import { ListGames, listGamesOptions } from '../list_games/list_games';
 import { Search } from '../search/search';
@@ -26,6 +27,8 @@ import { startUp } from './start_up';
 import { primaryColor, textColor } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const searchOptions = { title: 'Search - Tolvaro' };
 
 /** The root navigation, for code that must act outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -54,6 +57,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
 export function App(): ReactElement | null {
   // Once per process start, before the first frame; a re-render repeats nothing.
   useState(startUp);
+  useState(installFocusRing);
   const [fontsLoaded, fontError] = useFonts(fontAssets);
 
   useEffect(() => {
@@ -70,14 +74,15 @@ export function App(): ReactElement | null {
             ref={navigationRef}
             theme={theme}
             linking={linking}
-            documentTitle={{ formatter: () => 'Tolvaro' }}
+            // Each screen names its page through its title option.
+            documentTitle={{ formatter: (options) => options?.title || 'Tolvaro' }}
           >
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="/" component={Splash} />
               <Stack.Screen name="/home" component={Home} />
-              <Stack.Screen name="/search" component={Search} />
-              <Stack.Screen name="SearchPage" component={Search} />
+              <Stack.Screen name="/search" component={Search} options={searchOptions} />
+              <Stack.Screen name="SearchPage" component={Search} options={searchOptions} />
               <Stack.Screen name="ListGames" component={ListGames} options={listGamesOptions} />
               <Stack.Screen name="SingleGame" component={SingleGame} />
             </Stack.Navigator>

@@ -35,14 +35,16 @@ export function Splash({ navigation, route }: Props): ReactElement {
 
   const ink = hex('#2c3e50');
   return (
-    <View style={[styles.screen, { backgroundColor: hex('#f3f3f3') }]} testID="splash">
+    <View style={[styles.screen, { backgroundColor: hex('#f3f3f3') }]} testID="splash" role="main">
       <View style={styles.gap} />
       <View style={[styles.band, styles.iconBand]}>
         <FaIcon name="gamepad" variant="solid" size={200} color={ink} />
         <View style={styles.iconGap} />
       </View>
       <View style={[styles.band, styles.nameBand]}>
-        <Text style={[styles.name, { color: ink }]}>Tolvaro</Text>
+        <Text style={[styles.name, { color: ink }]} accessibilityRole="header">
+          Tolvaro
+        </Text>
       </View>
       <View style={[styles.band, styles.centre]}>
         <ActivityIndicator size="large" color={ink} accessibilityLabel="Loading" />

@@ -26,6 +26,7 @@ export function AdHost(): ReactElement | null {
             key={slot.id}
             style={[styles.banner, { bottom: slot.anchorOffset }]}
             testID="banner-ad"
+            role="complementary"
             accessibilityLabel="Advertisement"
           >
             <Text style={styles.bannerText}>Advertisement</Text>
@@ -35,6 +36,8 @@ export function AdHost(): ReactElement | null {
             key={slot.id}
             style={styles.interstitial}
             testID="interstitial-ad"
+            role="dialog"
+            aria-modal
             accessibilityLabel="Interstitial"
           >
             <Text style={styles.interstitialText}>Advertisement</Text>
