@@ -17,6 +17,7 @@ import { hex } from '../../common/HexColor';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
 import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
+import { announce } from '../../platform/announce/announce';
 import type { RootStackParamList } from '../app/routes';
 import { fonts, indigo, textRoles } from '../app/theme';
 
@@ -60,9 +61,16 @@ export function Search({ navigation }: Props): ReactElement {
 
   const open = (game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) });
 
+  const outcome = outcomeText(state, bloc.searchResults);
+  useEffect(() => announce(outcome), [outcome, state]);
+
   return (
-    <ScrollView testID="search" keyboardShouldPersistTaps="handled">
-      <View style={styles.box}>
+    <ScrollView testID="search" keyboardShouldPersistTaps="handled" role="main">
+      {/* Not drawn: the screen's heading for screen readers. */}
+      <Text style={styles.unseen} accessibilityRole="header">
+        Search games
+      </Text>
+      <View style={styles.box} accessibilityRole="search">
         <TextInput
           ref={field}
           style={styles.field}
@@ -93,25 +101,39 @@ export function Search({ navigation }: Props): ReactElement {
   );
 }
 
+/** What a finished search found, as a screen reader says it; nothing before the first or while one runs. */
+export function outcomeText(state: SearchState, results: GameRecord[] | undefined): string {
+  if (state instanceof NotFound) return 'Not Found';
+  if (!(state instanceof Loaded)) return '';
+  const count = (results ?? []).filter(hasCover).length;
+  return count === 1 ? '1 game found' : `${count} games found`;
+}
+
 function ResultArea(props: {
   state: SearchState;
   results: GameRecord[] | undefined;
   onOpen: (g: GameRecord) => void;
 }) {
   const { state } = props;
-  if (state instanceof Loading) return <Loader />;
-  if (state instanceof NotFound) return <NotFoundView />;
-  if (state instanceof Loaded) {
-    return (
-      <View testID="search-results">
-        {(props.results ?? []).filter(hasCover).map((game, i) => (
-          <GameCard key={`${gameIdText(game)}-${i}`} game={game} onPress={props.onOpen} />
-        ))}
+  return (
+    <>
+      {/* The outcome of each search, spoken politely when it changes: the "Not Found" view itself, or the
+          number of games found, which is not drawn. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" testID="search-outcome">
+        {state instanceof NotFound && <NotFoundView />}
+        {state instanceof Loaded && <Text style={styles.unseen}>{outcomeText(state, props.results)}</Text>}
       </View>
-    );
-  }
-  if (state instanceof InitialSearchState) return <Idle />;
-  return null;
+      {state instanceof Loading && <Loader />}
+      {state instanceof Loaded && (
+        <View testID="search-results">
+          {(props.results ?? []).filter(hasCover).map((game, i) => (
+            <GameCard key={`${gameIdText(game)}-${i}`} game={game} onPress={props.onOpen} />
+          ))}
+        </View>
+      )}
+      {state instanceof InitialSearchState && <Idle />}
+    </>
+  );
 }
 
 function Idle() {
@@ -157,4 +179,5 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
   gap100: { height: 100 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
