@@ -114,7 +114,7 @@ export function AboutSheet({ visible, developerName, onClose, onDismiss }: Props
         </Animated.View>
         {/* The dimmed screen around the sheet closes it on a tap; for the keyboard and the screen reader the
             sheet itself and Back or Escape do that, so the dimming stays out of their way. */}
-        <Pressable style={styles.backdrop} onPress={close} focusable={false} aria-hidden />
+        <Pressable style={styles.backdrop} onPress={close} tabIndex={-1} aria-hidden />
       </KeyboardAvoidingView>
     </Modal>
   );

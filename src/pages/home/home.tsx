@@ -74,7 +74,13 @@ export function Home({ navigation }: Props): ReactElement {
             break;
         }
       };
-      return <Sidebar onSelect={select} onClosed={focusMenuButton} />;
+      return (
+        <Sidebar
+          onSelect={select}
+          onClose={() => props.navigation.closeDrawer()}
+          onClosed={focusMenuButton}
+        />
+      );
     },
     [navigation, open, aboutDialog, focusMenuButton],
   );

@@ -25,9 +25,12 @@ const entries: { key: DrawerEntry; label: string; icon: string; variant: 'solid'
  */
 export function Sidebar({
   onSelect,
+  onClose,
   onClosed,
 }: {
   onSelect: (entry: DrawerEntry) => void;
+  /** Asks for the drawer to close (Escape). */
+  onClose: () => void;
   onClosed: () => void;
 }): ReactElement {
   const insets = useSafeAreaInsets();
@@ -35,19 +38,24 @@ export function Sidebar({
   const panel = useRef<View>(null);
   const firstRow = useRef<View>(null);
   const wasOpen = useRef(false);
+  // The latest handlers, so that a redraw while open does not move focus back to the first row.
+  const handlers = useRef({ onClose, onClosed });
+  useEffect(() => {
+    handlers.current = { onClose, onClosed };
+  });
 
   useEffect(() => {
     if (open) {
       wasOpen.current = true;
       moveFocus(firstRow.current);
-      return containFocus(panel.current);
+      return containFocus(panel.current, () => handlers.current.onClose());
     }
     if (wasOpen.current) {
       wasOpen.current = false;
-      onClosed();
+      handlers.current.onClosed();
     }
     return undefined;
-  }, [open, onClosed]);
+  }, [open]);
 
   return (
     <View ref={panel} style={styles.panel} aria-hidden={!open}>
@@ -65,7 +73,7 @@ export function Sidebar({
             style={[styles.row, { backgroundColor: hex(entry.band) }]}
             onPress={() => onSelect(entry.key)}
             accessibilityRole="button"
-            focusable={open}
+            tabIndex={open ? 0 : -1}
           >
             <View style={styles.icon}>
               <FaIcon name={entry.icon} variant={entry.variant} size={24} color={light} />

@@ -6,9 +6,9 @@ export declare function moveFocus(target: View | null): void;
 
 /**
  * Keeps keyboard focus inside the element until the returned function is called: Tab past its last control
- * comes back to its first, and Shift+Tab from its first goes to its last.
+ * comes back to its first, and Shift+Tab from its first goes to its last. Escape calls `onEscape`.
  */
-export declare function containFocus(target: View | null): () => void;
+export declare function containFocus(target: View | null, onEscape: () => void): () => void;
 
 /** Gives every control a focus ring that shows on dark and light backgrounds alike. Once, at start-up. */
 export declare function installFocusRing(): void;

@@ -6,7 +6,7 @@ export function moveFocus(target: View | null): void {
 }
 
 // TalkBack and VoiceOver are kept inside a drawer or modal by the views themselves (the drawer hides the
-// screen behind it, a modal is its own window), so there is nothing to hold here.
+// screen behind it, a modal is its own window), and Back closes them, so there is nothing to do here.
 export function containFocus(): () => void {
   return () => undefined;
 }

@@ -11,7 +11,7 @@ export function moveFocus(target: View | null): void {
 
 const tabbable = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex="0"]';
 
-export function containFocus(target: View | null): () => void {
+export function containFocus(target: View | null, onEscape: () => void): () => void {
   const container = elementOf(target);
   if (container === null) return () => undefined;
   let last: EventTarget | null = document.activeElement;
@@ -26,8 +26,15 @@ export function containFocus(target: View | null): () => void {
     const to = inside.length > 1 && last === inside[0] ? inside[inside.length - 1] : inside[0];
     to.focus();
   };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') onEscape();
+  };
   document.addEventListener('focus', onFocus, true);
-  return () => document.removeEventListener('focus', onFocus, true);
+  document.addEventListener('keydown', onKey);
+  return () => {
+    document.removeEventListener('focus', onFocus, true);
+    document.removeEventListener('keydown', onKey);
+  };
 }
 
 // Two rings, a light one inside a dark one, so that one of them stands out on indigo tiles and on white.
