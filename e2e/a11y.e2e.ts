@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -15,6 +16,14 @@ const lists = [
   'Coming soon games for Android',
 ];
 
+/** The page's title, and one main region and at least one heading among what is shown. */
+async function assertPage(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((t) => document.title === t, title, { timeout: 5000 }).catch(() => undefined);
+  assert.equal(await page.title(), title);
+  assert.equal(await page.getByRole('main').filter({ visible: true }).count(), 1, 'one main region');
+  assert.ok((await page.getByRole('heading').filter({ visible: true }).count()) > 0, 'a heading');
+}
+
 /** Waits for the covers in view to finish loading, so that the audit sees images rather than bars. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
@@ -28,11 +37,14 @@ describe('axe on every screen', () => {
     await phone.page.goto(appUrl());
     await phone.page.getByTestId('splash').waitFor();
     await assertAccessible(phone.page, 'splash');
+    await assertPage(phone.page, 'Tolvaro');
   });
 
   it('home, drawer open, about sheet', async () => {
     await openHome(phone.page);
     await assertAccessible(phone.page, 'home');
+    await assertPage(phone.page, 'Tolvaro');
+    assert.equal(await phone.page.getByRole('banner').filter({ visible: true }).count(), 1);
     await phone.page.getByLabel('Show navigation menu').click();
     await phone.page.getByText('Rate this app').waitFor();
     await phone.page.waitForTimeout(500);
@@ -52,8 +64,16 @@ describe('axe on every screen', () => {
       await phone.page.getByTestId('game-card').first().waitFor();
       await settled(phone.page);
       await assertAccessible(phone.page, `list ${title}`);
+      await assertPage(phone.page, `${title} - Tolvaro`);
     });
   }
+
+  it('a list address without a title is headed by its kind and platform', async () => {
+    await phone.page.goto(`${appUrl()}/list/soon/ps`);
+    await phone.page.getByTestId('game-card').first().waitFor({ timeout: 15_000 });
+    await phone.page.getByRole('heading', { name: 'Coming soon games for Playstation' }).waitFor();
+    await assertPage(phone.page, 'Coming soon games for Playstation - Tolvaro');
+  });
 
   it('list loading', async () => {
     await phone.context.route(/\/games\//, async (route) => {
@@ -82,6 +102,9 @@ describe('axe on every screen', () => {
     await settled(phone.page);
     await phone.page.waitForTimeout(900);
     await assertAccessible(phone.page, 'detail');
+    const name =
+      (await phone.page.getByRole('heading').filter({ visible: true }).first().textContent()) ?? '';
+    await assertPage(phone.page, `${name} - Tolvaro`);
     await phone.page.getByTestId('screenshot-entry').filter({ visible: true }).first().click();
     await phone.page.getByTestId('full-image').waitFor();
     await settled(phone.page);
@@ -94,6 +117,7 @@ describe('axe on every screen', () => {
     await phone.page.goto(`${appUrl()}/game/2383`);
     await phone.page.getByTestId('game-not-found').filter({ visible: true }).waitFor({ timeout: 15_000 });
     await assertAccessible(phone.page, 'game not found');
+    await assertPage(phone.page, 'Game not available - Tolvaro');
   });
 
   it('search: empty, results, not found', async () => {
@@ -101,14 +125,22 @@ describe('axe on every screen', () => {
     const field = phone.page.getByPlaceholder('Enter a game name (Ex: Outlast)');
     await field.waitFor();
     await assertAccessible(phone.page, 'search empty');
+    await assertPage(phone.page, 'Search - Tolvaro');
+    await phone.page.getByRole('search').waitFor();
     await field.fill('light');
     await field.press('Enter');
     await phone.page.getByTestId('game-card').first().waitFor();
     await settled(phone.page);
     await assertAccessible(phone.page, 'search results');
+    const count = await phone.page.getByTestId('game-card').count();
+    assert.equal(
+      await phone.page.locator('[aria-live="polite"]').textContent(),
+      count === 1 ? '1 game found' : `${count} games found`,
+    );
     await field.fill('qqxzzvvq');
     await field.press('Enter');
     await phone.page.getByText('Not Found', { exact: true }).waitFor();
     await assertAccessible(phone.page, 'search not found');
+    assert.match((await phone.page.locator('[aria-live="polite"]').textContent()) ?? '', /Not Found$/);
   });
 });
