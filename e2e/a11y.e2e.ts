@@ -57,6 +57,42 @@ describe('axe on every screen', () => {
     await phone.page.getByText('App name: ').waitFor({ state: 'hidden' });
   });
 
+  it('the about sheet rises at once when the system asks for reduced motion', async () => {
+    // Where the sheet's top edge is, sampled on every frame for a while after it appears.
+    const track = () =>
+      phone.page.evaluate(async () => {
+        // No named helpers in here: the page has none of the test runner's helpers for them.
+        const tops: number[] = [];
+        const selector = '[data-testid="about-sheet"]';
+        while (document.querySelector(selector) === null) await new Promise((r) => requestAnimationFrame(r));
+        const end = performance.now() + 400;
+        while (performance.now() < end) {
+          tops.push(Math.round(document.querySelector(selector)!.getBoundingClientRect().top));
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+        return tops;
+      });
+    const open = async () => {
+      await phone.page.goto(`${appUrl()}/home`);
+      await phone.page.getByLabel('Show navigation menu').click();
+      await phone.page.getByText('About', { exact: true }).click();
+    };
+    for (const reducedMotion of ['no-preference', 'reduce'] as const) {
+      await phone.page.emulateMedia({ reducedMotion });
+      await open();
+      const tops = await track();
+      const settledTop = tops[tops.length - 1];
+      // Frames drawn before the sheet reached its place: a slide, or (reduced) at most one frame.
+      const moving = tops.filter((t) => t !== settledTop).length;
+      if (reducedMotion === 'reduce')
+        assert.ok(moving <= 1, `moved over ${moving} frames: ${tops.join(' ')}`);
+      else assert.ok(moving >= 3, `slid over only ${moving} frames`);
+      await phone.page.keyboard.press('Escape');
+      await phone.page.getByText('App name: ').waitFor({ state: 'hidden' });
+    }
+    await phone.page.emulateMedia({ reducedMotion: null });
+  });
+
   for (const title of lists) {
     it(`list "${title}"`, async () => {
       await phone.page.goto(`${appUrl()}/home`);
