@@ -35,6 +35,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       rateAppURL: env(process.env.TOLVARO_RATE_APP_URL) ?? defaultSettings.rateAppURL,
       moreAppsURL: env(process.env.TOLVARO_MORE_APPS_URL) ?? defaultSettings.moreAppsURL,
       developerName: env(process.env.TOLVARO_DEVELOPER_NAME) ?? defaultSettings.developerName,
+      requestTimeoutMs: Number(
+        env(process.env.TOLVARO_REQUEST_TIMEOUT_MS) ?? defaultSettings.requestTimeoutMs,
+      ),
     },
   };
 };

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openHome } from './support/app';
+import { afterTapGuard, openHome } from './support/app';
 import { assertAccessible } from './support/axe';
 import { appUrl, usePhone } from './support/browser';
 
@@ -49,6 +49,7 @@ describe('axe on every screen', () => {
     await phone.page.getByText('Rate this app').waitFor();
     await phone.page.waitForTimeout(500);
     await assertAccessible(phone.page, 'drawer open');
+    await afterTapGuard(phone.page);
     await phone.page.getByText('About', { exact: true }).click();
     await phone.page.getByText('App name: ').waitFor();
     await phone.page.waitForTimeout(500);
@@ -75,6 +76,7 @@ describe('axe on every screen', () => {
     const open = async () => {
       await phone.page.goto(`${appUrl()}/home`);
       await phone.page.getByLabel('Show navigation menu').click();
+      await afterTapGuard(phone.page);
       await phone.page.getByText('About', { exact: true }).click();
     };
     for (const reducedMotion of ['no-preference', 'reduce'] as const) {
@@ -96,6 +98,7 @@ describe('axe on every screen', () => {
   for (const title of lists) {
     it(`list "${title}"`, async () => {
       await phone.page.goto(`${appUrl()}/home`);
+      await afterTapGuard(phone.page);
       await phone.page.getByLabel(title, { exact: true }).click();
       await phone.page.getByTestId('game-card').first().waitFor();
       await settled(phone.page);
@@ -124,11 +127,13 @@ describe('axe on every screen', () => {
 
   it('detail and full image', async () => {
     await phone.page.goto(`${appUrl()}/home`);
+    await afterTapGuard(phone.page);
     await phone.page.getByLabel(lists[0], { exact: true }).click();
     await phone.page.getByTestId('game-card').first().waitFor();
     const detail = phone.page.getByTestId('detail-page').filter({ visible: true });
     for (let n = 0; n < 6 && (await detail.count()) === 0; n++) {
       if (n > 0) await phone.page.goBack();
+      await afterTapGuard(phone.page);
       await phone.page.getByTestId('game-card').filter({ visible: true }).nth(n).click();
       await detail
         .or(phone.page.getByTestId('game-not-found').filter({ visible: true }))
@@ -156,6 +161,27 @@ describe('axe on every screen', () => {
     await assertPage(phone.page, 'Game not available - Tolvaro');
   });
 
+  it('error views of a list, a detail page and a search', async () => {
+    // The catalogue cannot be reached: each screen says so and offers Try again.
+    await phone.context.route(/\/games\//, (route) => route.abort());
+    for (const [address, state] of [
+      ['/list/trending/android', 'list error'],
+      ['/game/1005', 'detail error'],
+    ]) {
+      await phone.page.goto(`${appUrl()}${address}`);
+      await phone.page.getByTestId('error-view').filter({ visible: true }).waitFor({ timeout: 20_000 });
+      await phone.page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).waitFor();
+      await assertAccessible(phone.page, state);
+    }
+    await phone.page.goto(`${appUrl()}/search`);
+    const field = phone.page.getByPlaceholder('Enter a game name (Ex: Outlast)');
+    await field.fill('light');
+    await field.press('Enter');
+    await phone.page.getByTestId('error-view').filter({ visible: true }).waitFor({ timeout: 20_000 });
+    await assertAccessible(phone.page, 'search error');
+    await phone.context.unroute(/\/games\//);
+  });
+
   it('search: empty, results, not found', async () => {
     await phone.page.goto(`${appUrl()}/search`);
     const field = phone.page.getByPlaceholder('Enter a game name (Ex: Outlast)');
@@ -168,11 +194,11 @@ describe('axe on every screen', () => {
     await phone.page.getByTestId('game-card').first().waitFor();
     await settled(phone.page);
     await assertAccessible(phone.page, 'search results');
-    const count = await phone.page.getByTestId('game-card').count();
-    assert.equal(
-      await phone.page.locator('[aria-live="polite"]').textContent(),
-      count === 1 ? '1 game found' : `${count} games found`,
-    );
+    // The list draws only the cards near the view; the outcome counts every card.
+    const drawn = await phone.page.getByTestId('game-card').count();
+    const said = (await phone.page.locator('[aria-live="polite"]').textContent()) ?? '';
+    const found = /^(\d+) games? found$/.exec(said);
+    assert.ok(found !== null && Number(found[1]) >= drawn, `"${said}" for ${drawn} drawn cards`);
     await field.fill('qqxzzvvq');
     await field.press('Enter');
     await phone.page.getByText('Not Found', { exact: true }).waitFor();

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openHome, replay } from './support/app';
+import { openHome, pauseBeforeTap, replay } from './support/app';
 import { usePhone, screenshot } from './support/browser';
 
 const listTile = 'Populer games for Windows';
@@ -15,6 +15,7 @@ async function openList(page: Page): Promise<void> {
 
 /** Opens the n-th card's detail page and waits for what it draws: the detail or the not-found page. */
 async function openCard(page: Page, n: number): Promise<'detail' | 'not-found'> {
+  await pauseBeforeTap(page);
   await page.getByTestId('game-card').filter({ visible: true }).nth(n).click();
   const detail = page.getByTestId('detail-page').filter({ visible: true });
   const notFound = page.getByTestId('game-not-found').filter({ visible: true });
@@ -110,6 +111,7 @@ describe('game detail', () => {
     const listRequests = () => phone.requests.filter((r) => r.includes('filter[platforms]')).length;
     const fetched = listRequests();
     // A card already in view, so that the click itself scrolls nothing.
+    await pauseBeforeTap(phone.page);
     await phone.page.locator(`#${before.id}`).click();
     await phone.page
       .getByTestId('detail-page')

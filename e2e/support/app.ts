@@ -2,6 +2,24 @@ import type { Page } from 'playwright-core';
 
 import { appUrl } from './browser';
 
+/**
+ * A tap on a tile, card or drawer entry counts only a moment after the previous counted tap (the guard
+ * against a double tap landing on the next screen); journeys that tap in quick succession wait this long.
+ */
+export const tapPauseMs = 350;
+
+export async function pauseBeforeTap(page: Page): Promise<void> {
+  await page.waitForTimeout(tapPauseMs);
+}
+
+/**
+ * Waits out the app's guard against quick second taps (300 ms after a counted tap), so that the next tap
+ * counts. The guard's module needs React Navigation, which the journeys' Node process cannot load.
+ */
+export async function afterTapGuard(page: Page): Promise<void> {
+  await page.waitForTimeout(350);
+}
+
 /** Opens the app and waits for the home screen behind the splash. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(appUrl());

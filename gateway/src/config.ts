@@ -17,14 +17,22 @@ Settings (environment variables):
   GATEWAY_PUBLIC_URL   origin that clients use, e.g. https://games.example.net; its host:port goes into
                        image urls and is printed (default: the listening address)
   GATEWAY_DATA_DIR     local state: user key, certificate, drawn pictures (default <repo>/.gateway-data)
-  GATEWAY_TLS          self-signed (default: a certificate for localhost made at first start and kept in
-                       the data folder), or off (plain HTTP, e.g. behind a TLS proxy)
+  GATEWAY_TLS          default: plain HTTP when GATEWAY_HOST is loopback only (browsers treat
+                       http://localhost as secure), else self-signed; self-signed (a certificate for
+                       localhost made at first start and kept in the data folder), or off (plain HTTP off
+                       loopback too, e.g. behind a TLS proxy)
   GATEWAY_TLS_CERT     PEM certificate file; with GATEWAY_TLS_KEY, serves HTTPS with these instead
   GATEWAY_TLS_KEY      PEM private key file
   GATEWAY_USER_KEYS    comma-separated accepted "user-key" values (each at least 16 visible characters);
                        default: one key made at first start and kept in <data dir>/user-key
   GATEWAY_LOG_LEVEL    fatal, error, warn, info (default), debug, trace or silent
   GATEWAY_WEB_ROOT     directory of the web export to serve (default <repo>/dist)
+  GATEWAY_STOP_GRACE_SECONDS  on SIGTERM, how long open requests may take to finish (default 10)
+  GATEWAY_MAX_CONNECTIONS     open connections at most (default 1000)
+  GATEWAY_CLIENT_RATE  API requests per second one client address may make on average, or off
+                       (default 20; answers 429 with Retry-After beyond it)
+  GATEWAY_CLIENT_BURST API requests one client address may make at once above that rate (default 200);
+                       with GATEWAY_REDIS_URL the budget is kept in Redis, shared by every replica
   GATEWAY_RESPONSE_CACHE  on (default) keeps answers by query, the catalogue being fixed while it runs; off
                        asks the catalogue every time
 
@@ -42,6 +50,17 @@ export interface Settings {
   logLevel: string;
   webRoot: string;
   cacheResponses: boolean;
+  stopGraceMs: number;
+  maxConnections: number;
+  /** Per-client token bucket on the API routes; undefined: none. */
+  clientBudget?: { rate: number; burst: number };
+  redisUrl?: string;
+}
+
+/** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -89,7 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     problems.push(`GATEWAY_DATA_DIR ${dataDir} exists and is not a directory`);
   }
 
-  let tls: TlsSetting = { mode: 'self-signed' };
+  let tls: TlsSetting = isLoopback(host) ? { mode: 'off' } : { mode: 'self-signed' };
   const tlsText = get('GATEWAY_TLS');
   const cert = get('GATEWAY_TLS_CERT');
   const key = get('GATEWAY_TLS_KEY');
@@ -114,6 +133,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     }
   } else if (tlsText === 'off') {
     tls = { mode: 'off' };
+  } else if (tlsText === 'self-signed') {
+    tls = { mode: 'self-signed' };
   }
 
   let userKeys: string[] | undefined;
@@ -138,6 +159,27 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     problems.push(`GATEWAY_RESPONSE_CACHE must be "on" or "off", not "${cacheText}"`);
   }
 
+  const number = (name: string, fallback: number, min: number, max: number): number => {
+    const text = get(name);
+    if (text === undefined) return fallback;
+    const n = Number(text);
+    if (!/^\d+(\.\d+)?$/.test(text) || n < min || n > max) {
+      problems.push(`${name} must be a number from ${min} to ${max}, not "${text}"`);
+      return fallback;
+    }
+    return n;
+  };
+  const stopGraceMs = number('GATEWAY_STOP_GRACE_SECONDS', 10, 0, 3600) * 1000;
+  const maxConnections = Math.trunc(number('GATEWAY_MAX_CONNECTIONS', 1000, 1, 1_000_000));
+  let clientBudget: Settings['clientBudget'];
+  if (get('GATEWAY_CLIENT_RATE') !== 'off') {
+    clientBudget = {
+      rate: number('GATEWAY_CLIENT_RATE', 20, 0.01, 1_000_000),
+      burst: Math.trunc(number('GATEWAY_CLIENT_BURST', 200, 1, 10_000_000)),
+    };
+  }
+  const redisUrl = get('GATEWAY_REDIS_URL');
+
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return {
     port,
@@ -149,5 +191,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     logLevel,
     webRoot,
     cacheResponses: cacheText === 'on',
+    stopGraceMs,
+    maxConnections,
+    clientBudget,
+    redisUrl,
   };
 }

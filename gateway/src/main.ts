@@ -3,10 +3,13 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { Redis } from 'ioredis';
 import pino from 'pino';
 
 import { bridgeFromEnv, bridgeHelpText } from './bridge/index.ts';
 import { HELP, readSettings, SettingsError, type Settings } from './config.ts';
+import { RedisBudget, type ClientBudget } from './front/clientBudget.ts';
+import { logDestination } from './logDestination.ts';
 import { startGateway } from './server.ts';
 import { readOrCreateUserKey, userKeyPath } from './userKey.ts';
 
@@ -34,16 +37,30 @@ async function main(argv: string[]): Promise<void> {
 
   // Request lines are gathered and written in batches (at least every 200 ms): one write per request
   // would cost more than answering it.
-  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
-  setInterval(() => destination.flush(), 200).unref();
-  // A reader that went away (closed pipe) must not take the gateway down with it.
-  destination.on('error', () => {});
+  const log = logDestination();
+  const destination = log.stream;
   const logger = pino({ level: settings.logLevel, base: { name: 'gateway' } }, destination);
   // The "listening" line is written whatever the level: scripts wait for it.
   const startLog = pino({ level: 'info', base: { name: 'gateway' } }, destination);
   // GATEWAY_CATALOGUE=igdb: answers come from IGDB v4, which the bridge caches with its own freshness.
   const bridge = bridgeFromEnv(process.env, { logger });
   const userKeys = settings.userKeys ?? [readOrCreateUserKey(settings.dataDir)];
+  let redis: Redis | undefined;
+  let clientBudget: ClientBudget | undefined;
+  if (settings.clientBudget && settings.redisUrl) {
+    // Replicas share one budget per client; while Redis is away each keeps its own (said once).
+    redis = new Redis(settings.redisUrl, {
+      maxRetriesPerRequest: 0,
+      enableOfflineQueue: false,
+      commandTimeout: 200,
+      connectTimeout: 2000,
+      retryStrategy: (times) => Math.min(2000, 50 * times),
+    });
+    redis.on('error', () => {});
+    clientBudget = new RedisBudget(redis, settings.clientBudget, 'tolvaro:client:', (err) =>
+      logger.warn({ err: err.message }, 'client budget: Redis unavailable, counting in this process'),
+    );
+  }
   const gateway = await startGateway({
     userKeys,
     port: settings.port,
@@ -56,6 +73,10 @@ async function main(argv: string[]): Promise<void> {
     cacheResponses: bridge ? false : settings.cacheResponses,
     catalogue: bridge?.catalogue,
     status: bridge,
+    stopGraceMs: settings.stopGraceMs,
+    limits: { maxConnections: settings.maxConnections },
+    clientBudget: clientBudget ?? settings.clientBudget,
+    metrics: () => ({ logLinesDropped: log.dropped() }),
   });
   const webApp = existsSync(join(settings.webRoot, 'index.html'));
   // Exactly one "listening" line: scripts wait for it and read "url" from it.
@@ -69,9 +90,17 @@ async function main(argv: string[]): Promise<void> {
     },
     'listening',
   );
-  destination.flush();
+  void log.drain(1000);
   if (!webApp)
     logger.warn({ webRoot: settings.webRoot }, 'no web export there: only the API and pictures are served');
+
+  let reportedDrops = 0;
+  setInterval(() => {
+    const dropped = log.dropped();
+    if (dropped === reportedDrops) return;
+    reportedDrops = dropped;
+    logger.warn({ dropped }, 'log lines dropped: the reader of the log does not keep up');
+  }, 10_000).unref();
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -81,14 +110,15 @@ async function main(argv: string[]): Promise<void> {
     gateway
       .close()
       .then(() => bridge?.close())
+      .then(() => redis?.disconnect())
       .then(
-        () => {
-          destination.flushSync();
+        async () => {
+          await log.drain(1000);
           process.exit(0);
         },
-        (err: unknown) => {
+        async (err: unknown) => {
           logger.error({ err }, 'close failed');
-          destination.flushSync();
+          await log.drain(1000);
           process.exit(1);
         },
       );

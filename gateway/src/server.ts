@@ -1,21 +1,23 @@
 // Starts the gateway: the embedded catalogue (or a given one), pictures, the web app, over HTTP or HTTPS.
 
 import { cpus } from 'node:os';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { readFileSync } from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import pino, { type Logger } from 'pino';
 
 import type { Catalogue } from './catalogue/types.ts';
-import { EmbeddedCatalogue } from './embedded/catalogue.ts';
+import { CataloguePool } from './embedded/pool.ts';
 import { loadSeed, seedImages, type Seed } from './embedded/seed.ts';
 import { KeyCheck } from './front/auth.ts';
 import { createHandler, ResponseCache } from './front/handler.ts';
 import { WebRoot } from './front/static.ts';
 import { ImageStore } from './images/store.ts';
+import { createListener, DEFAULT_LIMITS, type ConnectionLimits, type Listener } from './listener.ts';
+import { MemoryBudget, type BudgetSettings, type ClientBudget } from './front/clientBudget.ts';
+import { isLoopback } from './config.ts';
 import { certificateNames, selfSignedPair, type KeyPair } from './tls.ts';
 
 export type TlsSetting =
@@ -42,8 +44,20 @@ export interface GatewayOptions {
   seed?: Seed;
   /** Keep answers by query; on by default for the embedded catalogue, which never changes while running. */
   cacheResponses?: boolean;
+  /** Threads that answer queries of the embedded catalogue; 0 answers on the main thread. */
+  catalogueWorkers?: number;
+  /** Time one query of the embedded catalogue may take before it is answered 503; default 250 ms. */
+  statementBudgetMs?: number;
   /** Picture render workers; default from the number of CPUs. */
   imageWorkers?: number;
+  /** Timeouts and the connection cap; each defaults to DEFAULT_LIMITS. */
+  limits?: Partial<ConnectionLimits>;
+  /** On close, how long open requests may take to finish before they are cut; default 10 s. */
+  stopGraceMs?: number;
+  /** Per-client budget on the API routes (a token bucket per address); none when absent. */
+  clientBudget?: ClientBudget | BudgetSettings;
+  /** More figures for /metrics (the log's dropped lines, for one). */
+  metrics?: () => Record<string, unknown>;
   /** Health and metrics of the catalogue, served at /health and /metrics. */
   status?: { health(): unknown; metrics(): unknown };
 }
@@ -84,7 +98,13 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   let cache: ResponseCache | undefined;
   if (!catalogue) {
     const seed = options.seed ?? loadSeed();
-    const embedded = new EmbeddedCatalogue({ seed, imageHost: () => imageHost });
+    const embedded = new CataloguePool({
+      seed,
+      imageHost: () => imageHost,
+      workers: options.catalogueWorkers ?? Math.max(1, Math.min(2, cpus().length - 1)),
+      statementBudgetMs: options.statementBudgetMs,
+      onProblem: (err) => logger.warn({ err }, 'catalogue worker problem'),
+    });
     catalogue = embedded;
     closeCatalogue = () => embedded.close();
     images = new ImageStore({
@@ -98,19 +118,43 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     cache = new ResponseCache();
   }
 
+  const budget =
+    options.clientBudget && 'take' in options.clientBudget
+      ? options.clientBudget
+      : options.clientBudget
+        ? new MemoryBudget(options.clientBudget)
+        : undefined;
+  // How long the event loop was held up: what every other client waits for.
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
+  let listener: Listener | undefined;
   const handler = createHandler({
+    budget,
+    hsts: pair !== undefined && !isLoopback(host),
+    metrics: () => ({
+      connections: listener?.connections() ?? 0,
+      eventLoopDelayMs: {
+        p50: loopDelay.percentile(50) / 1e6,
+        p99: loopDelay.percentile(99) / 1e6,
+        max: loopDelay.max / 1e6,
+      },
+      ...options.metrics?.(),
+    }),
     catalogue,
     keys: new KeyCheck(options.userKeys),
     logger,
     images,
-    web: options.webRoot ? new WebRoot(options.webRoot) : undefined,
+    web: options.webRoot
+      ? new WebRoot(options.webRoot, { connectOrigins: publicUrl ? [publicUrl.origin] : [] })
+      : undefined,
     cache,
     status: options.status,
   });
-  const server = pair
-    ? https.createServer({ cert: pair.cert, key: pair.key }, handler)
-    : http.createServer(handler);
-  server.keepAliveTimeout = 10_000;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  let httpsHint = '';
+  listener = createListener(handler, limits, pair, () => httpsHint);
+  const server = listener.server;
+  const running = listener;
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -124,6 +168,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const listenUrl = `${scheme}://${urlHost(host, port)}`;
   if (!publicUrl) imageHost = urlHost(host, port);
   const url = publicUrl ? publicUrl.origin : listenUrl;
+  httpsHint = `${url}/`;
 
   let closing: Promise<void> | undefined;
   return {
@@ -132,11 +177,11 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     port,
     close() {
       closing ??= (async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
+        const cut = await running.stop(options.stopGraceMs ?? 10_000);
+        if (cut > 0) logger.warn({ requests: cut }, 'requests still open after the grace time were cut');
         handler.close();
+        loopDelay.disable();
+        budget?.close();
         await images?.close();
         await closeCatalogue?.();
       })();

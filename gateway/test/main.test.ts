@@ -165,10 +165,11 @@ describe('gateway command', () => {
     }
   });
 
-  it('HTTPS by default with a kept local certificate; image urls follow GATEWAY_PUBLIC_URL', async () => {
+  it('HTTPS with a kept local certificate, over HTTP/2 or 1.1; image urls follow GATEWAY_PUBLIC_URL', async () => {
     const dataDir = join(tmp, 'tls-data');
     const env = {
       GATEWAY_PORT: '0',
+      GATEWAY_TLS: 'self-signed',
       GATEWAY_DATA_DIR: dataDir,
       GATEWAY_USER_KEYS: `${'a'.repeat(32)},${'b'.repeat(32)}`,
       GATEWAY_PUBLIC_URL: 'https://games.example.test:9443',

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { KEY, request, startTestGateway, type TestGateway } from './helpers.ts';
 
@@ -13,6 +13,7 @@ const INDEX = '<!doctype html><title>app</title>';
 let base: string;
 let gw: TestGateway;
 let bare: TestGateway;
+let inAssets: TestGateway;
 
 before(async () => {
   base = mkdtempSync(join(tmpdir(), 'gateway-web-'));
@@ -27,11 +28,17 @@ before(async () => {
   writeFileSync(join(base, 'secret.txt'), 'secret');
   symlinkSync(join(base, 'secret.txt'), join(root, 'link.txt'));
   gw = await startTestGateway({ webRoot: root });
+  const nestedRoot = join(base, 'assets', 'dist');
+  mkdirSync(join(nestedRoot, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(nestedRoot, 'index.html'), INDEX);
+  writeFileSync(join(nestedRoot, '_expo', 'static', 'js', 'app-1234.js'), 'x');
+  inAssets = await startTestGateway({ webRoot: nestedRoot });
   bare = await startTestGateway({ webRoot: join(base, 'not-built') });
 });
 after(async () => {
   await gw.close();
   await bare.close();
+  await inAssets.close();
   rmSync(base, { recursive: true, force: true });
 });
 
@@ -41,7 +48,7 @@ describe('web app', () => {
     assert.equal(a.status, 200);
     assert.equal(a.headers['content-type'], 'text/javascript; charset=utf-8');
     assert.match(String(a.headers['cache-control']), /immutable/);
-    assert.equal(a.headers['access-control-allow-origin'], '*');
+    assert.equal(a.headers['access-control-allow-origin'], undefined, 'static files need no CORS');
     const z = await request(gw.url, '/_expo/static/js/app-1234.js', {
       headers: { 'accept-encoding': 'gzip' },
     });
@@ -54,24 +61,96 @@ describe('web app', () => {
     assert.equal(again.status, 304);
   });
 
-  it('answers index.html for app routes and for anything outside the export', async () => {
-    for (const target of [
-      '/',
-      '/home',
-      '/search?q=1',
-      '/single/1942',
-      '/../secret.txt',
-      '/%2e%2e/secret.txt',
-      '/..%2fsecret.txt',
-      '/link.txt',
-      '/.hidden',
-      '/%00',
-      '/%zz',
-    ]) {
+  it('answers the page for app routes, 404 for a missing file, and nothing outside the export', async () => {
+    const cases: [string, number][] = [
+      ['/', 200],
+      ['/home', 200],
+      ['/search?q=1', 200],
+      ['/game/1942', 200],
+      ['/list/trending/ps', 200],
+      ['/%00', 200],
+      ['/%zz', 200],
+      ['/favicon.ico', 404],
+      ['/robots.txt', 404],
+      ['/_expo/static/js/app-0000.js', 404],
+      ['/../secret.txt', 404],
+      ['/%2e%2e/secret.txt', 404],
+      ['/..%2fsecret.txt', 404],
+      ['/link.txt', 404],
+      ['/.hidden', 404],
+    ];
+    for (const [target, status] of cases) {
       const a = await request(gw.url, target);
-      assert.equal(a.status, 200, target);
-      assert.equal(a.text, INDEX, target);
-      assert.equal(a.headers['content-type'], 'text/html; charset=utf-8');
+      assert.equal(a.status, status, target);
+      assert.equal(a.headers['x-content-type-options'], 'nosniff', target);
+      if (status === 200) {
+        assert.equal(a.text, INDEX, target);
+        assert.equal(a.headers['content-type'], 'text/html; charset=utf-8');
+      } else assert.doesNotMatch(a.text, /secret|hidden|<title>/, target);
+    }
+  });
+
+  it('pages carry the security headers and no CORS; cache rules follow the path inside the root', async () => {
+    const page = await request(gw.url, '/home');
+    const csp = String(page.headers['content-security-policy']);
+    assert.match(csp, /script-src 'self'(;|$)/, 'no inline script');
+    assert.match(csp, /style-src 'self' 'unsafe-inline'/);
+    assert.match(csp, /font-src 'self' data:/);
+    assert.match(csp, /img-src 'self' data: blob:/);
+    assert.match(csp, /worker-src 'self'/);
+    assert.match(csp, /frame-ancestors 'none'/);
+    assert.equal(page.headers['referrer-policy'], 'strict-origin-when-cross-origin');
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.equal(page.headers['access-control-allow-origin'], undefined);
+    assert.equal(page.headers['strict-transport-security'], undefined, 'no HSTS on loopback');
+    // A web root inside a folder named "assets" must not make the page immutable.
+    const nested = await request(inAssets.url, '/home');
+    assert.equal(nested.status, 200);
+    assert.equal(nested.headers['cache-control'], 'no-cache');
+    const bundle = await request(inAssets.url, '/_expo/static/js/app-1234.js');
+    assert.match(String(bundle.headers['cache-control']), /immutable/);
+  });
+
+  it('validators: a list of tags, weak or strong, and If-Modified-Since', async () => {
+    const a = await request(gw.url, '/_expo/static/js/app-1234.js');
+    const etag = String(a.headers.etag);
+    const lastModified = String(a.headers['last-modified']);
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': `"other", ${etag}` }, 304],
+      [{ 'if-none-match': etag.replace(/^W\//, '') }, 304],
+      [{ 'if-none-match': '*' }, 304],
+      [{ 'if-none-match': '"other"' }, 200],
+      [{ 'if-modified-since': lastModified }, 304],
+      [{ 'if-modified-since': new Date(Date.parse(lastModified) - 60_000).toUTCString() }, 200],
+      [{ 'if-none-match': '"other"', 'if-modified-since': lastModified }, 200],
+    ];
+    for (const [headers, status] of cases) {
+      assert.equal(
+        (await request(gw.url, '/_expo/static/js/app-1234.js', { headers })).status,
+        status,
+        JSON.stringify(headers),
+      );
+    }
+  });
+
+  it('Brotli before gzip, each compressed once and the same bytes every time', async () => {
+    const plain = await request(gw.url, '/_expo/static/js/app-1234.js');
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=0, gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const first = await request(gw.url, '/_expo/static/js/app-1234.js', {
+        headers: { 'accept-encoding': accept },
+      });
+      const second = await request(gw.url, '/_expo/static/js/app-1234.js', {
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(first.headers['content-encoding'], encoding, accept);
+      assert.equal(decode(first.body).toString(), plain.text, accept);
+      assert.deepEqual(second.body, first.body, accept);
     }
   });
 

@@ -2,18 +2,8 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textRoles } from '../pages/app/theme';
-import { coverAddress, readKey, type GameRecord } from './game_record';
+import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { NetworkImage } from './network_image';
-
-/** Whether a record can have a card at all: records without a cover get no row. */
-export function hasCover(record: GameRecord): boolean {
-  return readKey(record, 'cover') !== null;
-}
-
-/** A game's id as the text the detail screen takes ("1942"). */
-export function gameIdText(record: GameRecord): string {
-  return String(readKey(record, 'id'));
-}
 
 /** What a cover image is called for screen readers. */
 export function coverLabel(name: string): string {
@@ -29,15 +19,14 @@ export function GameCard({
   onPress: (game: GameRecord) => void;
 }): ReactElement {
   const cover = coverAddress(game, 't_cover_big');
-  const name = readKey(game, 'name');
-  const nameText = typeof name === 'string' ? name : '';
+  const name = readText(game, 'name') ?? '';
   return (
     <View style={styles.card}>
       <Pressable
         style={styles.row}
         onPress={() => onPress(game)}
         accessibilityRole="button"
-        accessibilityLabel={nameText === '' ? 'Unnamed game' : nameText}
+        accessibilityLabel={name === '' ? 'Unnamed game' : name}
         testID="game-card"
         android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
       >
@@ -45,7 +34,7 @@ export function GameCard({
           {cover !== null && (
             <NetworkImage
               uri={cover}
-              accessibilityLabel={coverLabel(nameText)}
+              accessibilityLabel={coverLabel(name)}
               width={120}
               loadingBox={styles.loadingBox}
               testID="game-cover"
@@ -54,8 +43,8 @@ export function GameCard({
         </View>
         <View style={styles.gap} />
         <View style={styles.nameCell}>
-          <Text style={textRoles.itemTitle} nativeID={`game-${gameIdText(game)}`}>
-            {nameText}
+          <Text style={textRoles.itemTitle} nativeID={`game-${gameIdText(game) ?? ''}`}>
+            {name}
           </Text>
         </View>
       </Pressable>

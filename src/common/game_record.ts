@@ -1,5 +1,6 @@
-// Game records stay as the decoded JSON objects of an answer and are read by key. These helpers name the
-// few checks that readers need, so that a wrong type fails loudly in one place instead of drawing garbage.
+// Game records stay as the decoded JSON objects of an answer and are read by key. Answers come from outside
+// and are not trusted: every reader here is total, so a record or a field of the wrong type reads as absent
+// and nothing throws while a screen draws.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -13,34 +14,29 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The value under `key`; an absent key reads as null. */
-export function readKey(record: JsonObject, key: string): JsonValue {
-  return Object.hasOwn(record, key) ? record[key] : null;
+/** The value under `key`; an absent key, or a record that is no object, reads as null. */
+export function readKey(record: unknown, key: string): JsonValue {
+  if (!isJsonObject(record) || !Object.hasOwn(record, key)) return null;
+  const value: unknown = record[key];
+  return value === undefined ? null : (value as JsonValue);
 }
 
-function kind(value: unknown): string {
-  if (value === null) return 'null';
-  return Array.isArray(value) ? 'array' : typeof value;
+/** The text under `key`, or null when it is absent or not a text. */
+export function readText(record: unknown, key: string): string | null {
+  const value = readKey(record, key);
+  return typeof value === 'string' ? value : null;
 }
 
-export function asRecord(value: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is ${kind(value)}, not an object`);
-  return value;
+/** The finite number under `key`, or null when it is absent or not a number. */
+export function readNumber(record: unknown, key: string): number | null {
+  const value = readKey(record, key);
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
 }
 
-export function asList(value: JsonValue, what: string): JsonValue[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what} is ${kind(value)}, not a list`);
-  return value;
-}
-
-export function asText(value: JsonValue, what: string): string {
-  if (typeof value !== 'string') throw new TypeError(`${what} is ${kind(value)}, not a text`);
-  return value;
-}
-
-export function asNumber(value: JsonValue, what: string): number {
-  if (typeof value !== 'number') throw new TypeError(`${what} is ${kind(value)}, not a number`);
-  return value;
+/** The list under `key`, or null when it is absent or not a list. */
+export function readList(record: unknown, key: string): JsonValue[] | null {
+  const value = readKey(record, key);
+  return Array.isArray(value) ? value : null;
 }
 
 /** The image sizes the screens ask for. */
@@ -51,14 +47,31 @@ export function imageAddress(url: string, token: SizeToken): string {
   return `https:${url.replaceAll('t_thumb', token)}`;
 }
 
-/** The record's cover at `token` size, or null when the record has no cover. */
-export function coverAddress(record: GameRecord, token: SizeToken = 't_cover_big'): string | null {
-  const cover = readKey(record, 'cover');
-  if (cover === null) return null;
-  return imageAddress(asText(readKey(asRecord(cover, 'cover'), 'url'), 'cover url'), token);
+/** The address of an image object ({"url": ...}) at `token` size, or null when it has no usable url. */
+function imageOf(image: unknown, token: SizeToken): string | null {
+  const url = readText(image, 'url');
+  return url === null || url === '' ? null : imageAddress(url, token);
 }
 
-/** The image of one entry of "screenshots" at `token` size. */
-export function screenshotAddress(screenshot: JsonValue, token: SizeToken): string {
-  return imageAddress(asText(readKey(asRecord(screenshot, 'screenshot'), 'url'), 'screenshot url'), token);
+/** The record's cover at `token` size, or null when the record has no usable cover. */
+export function coverAddress(record: unknown, token: SizeToken = 't_cover_big'): string | null {
+  return imageOf(readKey(record, 'cover'), token);
+}
+
+/** The image of one entry of "screenshots" at `token` size, or null when the entry has no usable url. */
+export function screenshotAddress(screenshot: unknown, token: SizeToken): string | null {
+  return imageOf(screenshot, token);
+}
+
+/** A game's id as the text the detail screen takes ("1942"), or null when the record has no usable id. */
+export function gameIdText(record: unknown): string | null {
+  const id = readKey(record, 'id');
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? String(id) : null;
+  if (typeof id === 'string') return /^\d+$/.test(id) ? id : null;
+  return null;
+}
+
+/** Whether a record can have a card at all: it needs an id to open and a cover to show. */
+export function hasCard(record: unknown): record is GameRecord {
+  return gameIdText(record) !== null && coverAddress(record) !== null;
 }

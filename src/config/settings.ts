@@ -13,12 +13,20 @@ export interface Settings {
   rateAppURL: string;
   moreAppsURL: string;
   developerName: string;
+  /** Time limit of one catalogue request, from sending it to the end of its answer, in milliseconds. */
+  requestTimeoutMs: number;
 }
 
 type Extra = Partial<Record<keyof Settings, unknown>>;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+/** A positive whole number, also from a text such as "15000"; anything else counts as unset. */
+function positiveInteger(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
 export function readSettings(extra: Extra | undefined): Settings {
@@ -32,6 +40,7 @@ export function readSettings(extra: Extra | undefined): Settings {
     rateAppURL: text(e.rateAppURL) ?? defaultSettings.rateAppURL,
     moreAppsURL: text(e.moreAppsURL) ?? defaultSettings.moreAppsURL,
     developerName: text(e.developerName) ?? defaultSettings.developerName,
+    requestTimeoutMs: positiveInteger(e.requestTimeoutMs) ?? defaultSettings.requestTimeoutMs,
   };
 }
 

@@ -2,14 +2,10 @@ import { settings } from '../config/settings';
 import { debugLog } from '../platform/debug_log/debug_log';
 import { Endpoint } from './src/enums/endpoint';
 import { Version } from './src/enums/version';
+import { exchange, type RawResponse } from './http';
 import { Parameters } from './src/parameters/parameters';
 
-/** An HTTP answer as received: nothing is checked or decoded here. */
-export interface RawResponse {
-  status: number;
-  headers: Headers;
-  body: Uint8Array;
-}
+export type { RawResponse } from './http';
 
 export interface IGDBWrapperOptions {
   debug?: boolean;
@@ -43,16 +39,16 @@ export class IGDBWrapper {
     return this.getJSONArray(parameters.buildQuery(Endpoint.GAMES));
   }
 
-  /** One GET for `baseUrl` + `path`; any status is a response, only transport failures reject. */
+  /**
+   * One GET for `baseUrl` + `path`; any status is a response. Transport failures and a passed time limit
+   * reject with a typed `CatalogueFailure`.
+   */
   async getJSONArray(path: string): Promise<RawResponse> {
     const url = this.baseUrl + path;
     if (this.debug) debugLog(url);
-    const response = await fetch(encodeFullAddress(url), {
-      method: 'GET',
-      headers: { 'user-key': this._apiKey, Accept: 'application/json' },
+    return exchange('GET', encodeFullAddress(url), {
+      'user-key': this._apiKey,
+      Accept: 'application/json',
     });
-    // Reading the whole body here ends the exchange, so no connection outlives the request.
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, headers: response.headers, body };
   }
 }

@@ -1,9 +1,14 @@
-import { create as createClient, type AxiosInstance } from 'axios';
-
 import { Api } from '../config/api_endpoint';
 import { settings } from '../config/settings';
 import type { GameRecord } from '../common/game_record';
+import {
+  CatalogueFailure,
+  failureKindOf,
+  statusFailure,
+  type FailureKind,
+} from '../igdb_client/catalogue_failure';
 import { IGDBWrapper, type RawResponse } from '../igdb_client/igdb_wrapper';
+import { WebClient } from '../igdb_client/web_client';
 import { Version } from '../igdb_client/src/enums/version';
 import { Parameters } from '../igdb_client/src/parameters/parameters';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
@@ -11,6 +16,33 @@ import type { AbstractConstructor } from '../mixin/mixin';
 
 /** A catalogue answer: the records as decoded, or null when the query failed. */
 export type GameList = GameRecord[] | null;
+
+/** Records asked for by every list query and the search; no more are read from any answer. */
+export const answerLimit = 50;
+
+// Why each answer that ended without a list did so, by the answer's promise.
+const failures = new WeakMap<Promise<GameList>, FailureKind>();
+
+/**
+ * Why `answer` (a promise returned by a catalogue operation) ended without a list, once it has; undefined
+ * while it runs, after a list, and for promises that were not made by a catalogue operation.
+ */
+export function failureOf(answer: Promise<GameList>): FailureKind | undefined {
+  return failures.get(answer);
+}
+
+/** Runs one catalogue operation; its failure, if any, goes to the debug log once and is kept by promise. */
+function tracked(run: () => Promise<GameRecord[]>): Promise<GameList> {
+  const answer: Promise<GameList> = run().then(
+    (list) => list,
+    (error: unknown) => {
+      debugLog(failureText(error));
+      failures.set(answer, failureKindOf(error));
+      return null;
+    },
+  );
+  return answer;
+}
 
 /** IGDB's ids for PlayStation 4, PlayStation, PlayStation 2 and PlayStation 3. */
 const playStationIds = '(48,7,8,9)';
@@ -44,16 +76,36 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
   return decoder.decode(body);
 }
 
-/** Reads a list answer: any 2xx whose body is a JSON array; everything else is a failure. */
-export function readListAnswer(response: RawResponse): GameRecord[] {
+/**
+ * Reads a list answer whose status `accepted` allows: its body must be a JSON array, of which the first
+ * `answerLimit` entries are kept. Everything else is a typed failure.
+ */
+export function readListAnswer(
+  response: RawResponse,
+  accepted: (status: number) => boolean = (status) => status >= 200 && status <= 299,
+): GameRecord[] {
   const text = decodeBody(response.body, response.headers.get('content-type'));
   // An error status is a failure even when its body is an array: the API's error bodies are arrays.
-  if (response.status < 200 || response.status > 299) {
-    throw new Error(`HTTP ${response.status}: ${text.slice(0, 200)}`);
+  if (!accepted(response.status)) {
+    if (response.status >= 200 && response.status <= 299) {
+      throw new CatalogueFailure('badAnswer', `HTTP ${response.status} carries no list`);
+    }
+    throw statusFailure(response.status, text);
   }
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new TypeError(`answer is not a list: ${text.slice(0, 200)}`);
-  return value as GameRecord[];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new CatalogueFailure(
+      'badAnswer',
+      `answer is not JSON (${errorText(error)}): ${text.slice(0, 200)}`,
+    );
+  }
+  if (!Array.isArray(value)) {
+    throw new CatalogueFailure('badAnswer', `answer is not a list: ${text.slice(0, 200)}`);
+  }
+  // Entries stay as decoded: the readers treat one of the wrong type as absent.
+  return value.slice(0, answerLimit) as GameRecord[];
 }
 
 /** One path segment for an id: "/", "?", "#" and the like stay inside it. */
@@ -70,7 +122,7 @@ export function pathSegment(id: string): string {
 export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
   abstract class CorvaneMixin extends Base {
     /** The owner's general HTTP client, kept for its life. */
-    readonly webClient: AxiosInstance = createClient();
+    readonly webClient = new WebClient();
 
     getTrendGamesForWindows(platformId: number): Promise<GameList> {
       return listQuery((p) =>
@@ -78,7 +130,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
           .addFilter(`[platforms][eq]=${platformId}`)
           .addFilter('[rating][gt]=80')
           .addOrder('popularity:desc')
-          .addLimit('50')
+          .addLimit(`${answerLimit}`)
           .addFields('name,cover.url'),
       );
     }
@@ -89,7 +141,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
           .addFilter(`[platforms][eq]=${playStationIds}`)
           .addFilter('[rating][gt]=80')
           .addOrder('popularity:desc')
-          .addLimit('50')
+          .addLimit(`${answerLimit}`)
           .addFields('name,cover.url'),
       );
     }
@@ -99,7 +151,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
         p
           .addFilter(`[platforms][eq]=${platformId}`)
           .addOrder('popularity:desc')
-          .addLimit('50')
+          .addLimit(`${answerLimit}`)
           .addFields('name,cover.url'),
       );
     }
@@ -120,7 +172,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     getSearchResult(text: string): Promise<GameList> {
       return this.clientQuery('post', () => {
         const search = encodeURIComponent(text);
-        return `${settings.apiBaseUrl}/games/?search=${search}&fields=id,name,cover.url&limit=50&expand=cover`;
+        return `${settings.apiBaseUrl}/games/?search=${search}&fields=id,name,cover.url&limit=${answerLimit}&expand=cover`;
       });
     }
 
@@ -132,23 +184,16 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
       );
     }
 
-    private async clientQuery(method: 'get' | 'post', address: () => string): Promise<GameList> {
-      try {
+    private clientQuery(method: 'get' | 'post', address: () => string): Promise<GameList> {
+      return tracked(async () => {
         const url = address();
         const response =
           method === 'post'
-            ? await this.webClient.post<unknown>(url, undefined, Api.options)
-            : await this.webClient.get<unknown>(url, Api.options);
-        // Other successes carry no list; they are not failures either.
-        if (response.status !== 200) return null;
-        if (!Array.isArray(response.data)) {
-          throw new TypeError(`answer is not a list: ${String(JSON.stringify(response.data)).slice(0, 200)}`);
-        }
-        return response.data as GameRecord[];
-      } catch (error) {
-        debugLog(failureText(error));
-        return null;
-      }
+            ? await this.webClient.post(url, Api.options)
+            : await this.webClient.get(url, Api.options);
+        // Only a 200 carries the list here.
+        return readListAnswer(response, (status) => status === 200);
+      });
     }
   }
   return CorvaneMixin;
@@ -162,20 +207,17 @@ function soonQuery(platforms: string): Promise<GameList> {
       .addFilter(`[platforms][eq]=${platforms}`)
       .addFilter(`[release_dates.date][gt]=${since}`)
       .addOrder('popularity:desc')
-      .addLimit('50')
+      .addLimit(`${answerLimit}`)
       .addFields('name,cover.url'),
   );
 }
 
-async function listQuery(build: (parameters: Parameters) => Parameters): Promise<GameList> {
-  try {
+function listQuery(build: (parameters: Parameters) => Parameters): Promise<GameList> {
+  return tracked(async () => {
     const parameters = build(new Parameters());
     const wrapper = new IGDBWrapper(settings.apiUserKey ?? '', { version: Version.STANDARD, debug: false });
     return readListAnswer(await wrapper.games(parameters));
-  } catch (error) {
-    debugLog(failureText(error));
-    return null;
-  }
+  });
 }
 
 /** The error's text, with its cause when it has one ("fetch failed" alone says little). */

@@ -1,8 +1,9 @@
-// Answer stores: in memory for one process, or Redis shared by all of them. Entries are kept as JSON text
+// Answer stores: in memory for one process, Redis shared by all of them, and the two together (a bounded
+// in-process copy in front of Redis, which also answers while Redis is away). Entries are kept as JSON text
 // so that no caller can change a cached answer by changing what it was handed.
 
 import { randomUUID } from 'node:crypto';
-import type { Redis } from 'ioredis';
+import { RedisAway, type RedisGate } from './redisGate.ts';
 
 export interface CacheEntry {
   /** Epoch ms when the answer was fetched. */
@@ -11,43 +12,103 @@ export interface CacheEntry {
   body: string;
 }
 
+export interface ReadOptions {
+  /** Epoch ms by which the read must be over. */
+  deadline?: number;
+  /** Look past the in-process copy (another process may have filled the entry since). */
+  shared?: boolean;
+}
+
 export interface CacheStore {
-  get(key: string): Promise<CacheEntry | undefined>;
-  set(key: string, entry: CacheEntry, ttlMs: number): Promise<void>;
+  get(key: string, options?: ReadOptions): Promise<CacheEntry | undefined>;
+  set(key: string, entry: CacheEntry, ttlMs: number, deadline?: number): Promise<void>;
   /** Claims the right to fill `key` across processes; false while another process holds it. */
-  lock(key: string, ttlMs: number): Promise<boolean>;
+  lock(key: string, ttlMs: number, deadline?: number): Promise<boolean>;
   unlock(key: string): Promise<void>;
+  /** Other processes can be reached through this store now. */
+  sharing(): boolean;
   close(): Promise<void>;
 }
 
-export class MemoryCache implements CacheStore {
-  private readonly entries = new Map<string, { entry: CacheEntry; expiresAt: number }>();
+/** Bookkeeping of a Map entry beyond its text, roughly. */
+const ENTRY_OVERHEAD = 96;
 
-  constructor(
-    private readonly maxEntries: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+export interface MemoryCacheOptions {
+  maxEntries: number;
+  /** Bound of keys and answers together, in bytes of their UTF-8 text. */
+  maxBytes: number;
+  now?: () => number;
+}
+
+interface Held {
+  entry: CacheEntry;
+  expiresAt: number;
+  bytes: number;
+  /** When the copy was last known to match the shared store. */
+  checkedAt: number;
+}
+
+export class MemoryCache implements CacheStore {
+  private readonly entries = new Map<string, Held>();
+  private held = 0;
+  private readonly now: () => number;
+
+  constructor(private readonly opts: MemoryCacheOptions) {
+    this.now = opts.now ?? Date.now;
+  }
+
+  /** Bytes held now. */
+  get bytes(): number {
+    return this.held;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
 
   async get(key: string): Promise<CacheEntry | undefined> {
+    return this.peek(key);
+  }
+
+  peek(key: string): CacheEntry | undefined {
+    return this.withCheck(key)?.entry;
+  }
+
+  /** The entry and when it was last confirmed. */
+  withCheck(key: string): { entry: CacheEntry; checkedAt: number } | undefined {
     const found = this.entries.get(key);
     if (!found) return undefined;
     if (found.expiresAt <= this.now()) {
-      this.entries.delete(key);
+      this.drop(key, found);
       return undefined;
     }
     // Map order is insertion order: moving a hit to the end makes the first key the least recently used.
     this.entries.delete(key);
     this.entries.set(key, found);
-    return found.entry;
+    return found;
   }
 
   async set(key: string, entry: CacheEntry, ttlMs: number): Promise<void> {
-    this.entries.delete(key);
-    this.entries.set(key, { entry, expiresAt: this.now() + ttlMs });
-    while (this.entries.size > this.maxEntries) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
+    this.put(key, entry, ttlMs);
+  }
+
+  put(key: string, entry: CacheEntry, ttlMs: number, checkedAt = this.now()): void {
+    const old = this.entries.get(key);
+    if (old) this.drop(key, old);
+    const bytes = Buffer.byteLength(key) + Buffer.byteLength(entry.body) + ENTRY_OVERHEAD;
+    // One answer may not push out a quarter of everything else.
+    if (bytes > this.opts.maxBytes / 4) return;
+    this.entries.set(key, { entry, expiresAt: this.now() + ttlMs, bytes, checkedAt });
+    this.held += bytes;
+    while (this.entries.size > this.opts.maxEntries || this.held > this.opts.maxBytes) {
+      const [oldest, held] = this.entries.entries().next().value as [string, Held];
+      this.drop(oldest, held);
     }
+  }
+
+  private drop(key: string, held: Held): void {
+    this.entries.delete(key);
+    this.held -= held.bytes;
   }
 
   // One process coalesces its own misses before it gets here, so there is nobody to lock out.
@@ -57,8 +118,13 @@ export class MemoryCache implements CacheStore {
 
   async unlock(): Promise<void> {}
 
+  sharing(): boolean {
+    return false;
+  }
+
   async close(): Promise<void> {
     this.entries.clear();
+    this.held = 0;
   }
 }
 
@@ -69,18 +135,23 @@ end
 return 0
 `;
 
+type Scripted = Record<string, (...args: unknown[]) => Promise<number>>;
+
+/** Redis alone; every call goes through the gate, so it throws RedisAway rather than wait. */
 export class RedisCache implements CacheStore {
   private readonly owner = randomUUID();
 
   constructor(
-    private readonly redis: Redis,
+    private readonly gate: RedisGate,
     private readonly prefix: string,
+    /** Longest lifetime of an entry in Redis, whatever its freshness asks for. */
+    private readonly maxTtlMs: number,
   ) {
-    redis.defineCommand('tolvaroUnlock', { numberOfKeys: 1, lua: UNLOCK });
+    gate.redis.defineCommand('tolvaroUnlock', { numberOfKeys: 1, lua: UNLOCK });
   }
 
-  async get(key: string): Promise<CacheEntry | undefined> {
-    const raw = await this.redis.get(`${this.prefix}c:${key}`);
+  async get(key: string, options: ReadOptions = {}): Promise<CacheEntry | undefined> {
+    const raw = await this.gate.run('get', (r) => r.get(`${this.prefix}c:${key}`), options.deadline);
     if (raw === null) return undefined;
     const cut = raw.indexOf('|');
     const storedAt = Number(raw.slice(0, cut));
@@ -88,25 +159,92 @@ export class RedisCache implements CacheStore {
     return { storedAt, body: raw.slice(cut + 1) };
   }
 
-  async set(key: string, entry: CacheEntry, ttlMs: number): Promise<void> {
-    await this.redis.set(
-      `${this.prefix}c:${key}`,
-      `${entry.storedAt}|${entry.body}`,
-      'PX',
-      Math.max(1, ttlMs),
+  async set(key: string, entry: CacheEntry, ttlMs: number, deadline?: number): Promise<void> {
+    const ttl = Math.max(1, Math.min(this.maxTtlMs, ttlMs));
+    await this.gate.run(
+      'set',
+      (r) => r.set(`${this.prefix}c:${key}`, `${entry.storedAt}|${entry.body}`, 'PX', ttl),
+      deadline,
     );
   }
 
-  async lock(key: string, ttlMs: number): Promise<boolean> {
-    const ok = await this.redis.set(`${this.prefix}l:${key}`, this.owner, 'PX', Math.max(1, ttlMs), 'NX');
+  async lock(key: string, ttlMs: number, deadline?: number): Promise<boolean> {
+    const ok = await this.gate.run(
+      'lock',
+      (r) => r.set(`${this.prefix}l:${key}`, this.owner, 'PX', Math.max(1, ttlMs), 'NX'),
+      deadline,
+    );
     return ok === 'OK';
   }
 
   async unlock(key: string): Promise<void> {
-    const unlock = (this.redis as unknown as Record<string, (...args: unknown[]) => Promise<number>>)
-      .tolvaroUnlock;
-    await unlock.call(this.redis, `${this.prefix}l:${key}`, this.owner);
+    await this.gate.run('unlock', (r) =>
+      (r as unknown as Scripted).tolvaroUnlock.call(r, `${this.prefix}l:${key}`, this.owner),
+    );
+  }
+
+  sharing(): boolean {
+    return this.gate.available();
   }
 
   async close(): Promise<void> {}
+}
+
+/**
+ * A bounded in-process copy in front of Redis. A copy confirmed within `localFreshMs` is served without
+ * asking Redis; older copies are checked against Redis, and stand in for it (fresh or stale, as the caller
+ * decides) while Redis is away. Writes go to both; a lock that cannot be had from Redis is granted.
+ */
+export class TieredCache implements CacheStore {
+  constructor(
+    private readonly local: MemoryCache,
+    private readonly shared: RedisCache,
+    private readonly localFreshMs: number,
+    /** Lifetime of a copy taken from Redis, whose own lifetime is not read. */
+    private readonly localTtlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async get(key: string, options: ReadOptions = {}): Promise<CacheEntry | undefined> {
+    const mine = this.local.withCheck(key);
+    if (mine && !options.shared && this.now() - mine.checkedAt < this.localFreshMs) return mine.entry;
+    let theirs: CacheEntry | undefined;
+    try {
+      theirs = await this.shared.get(key, options);
+    } catch (error) {
+      if (error instanceof RedisAway) return mine?.entry;
+      throw error;
+    }
+    // Redis may have lost what this process still holds (a restart without persistence): keep the newer.
+    if (!theirs) return mine?.entry;
+    if (mine && mine.entry.storedAt > theirs.storedAt) return mine.entry;
+    this.local.put(key, theirs, this.localTtlMs);
+    return theirs;
+  }
+
+  async set(key: string, entry: CacheEntry, ttlMs: number, deadline?: number): Promise<void> {
+    this.local.put(key, entry, ttlMs);
+    await this.shared.set(key, entry, ttlMs, deadline);
+  }
+
+  async lock(key: string, ttlMs: number, deadline?: number): Promise<boolean> {
+    try {
+      return await this.shared.lock(key, ttlMs, deadline);
+    } catch (error) {
+      if (error instanceof RedisAway) return true; // no shared lock to be had: fetch alone rather than not at all
+      throw error;
+    }
+  }
+
+  async unlock(key: string): Promise<void> {
+    await this.shared.unlock(key).catch(() => undefined);
+  }
+
+  sharing(): boolean {
+    return this.shared.sharing();
+  }
+
+  async close(): Promise<void> {
+    await this.local.close();
+  }
 }

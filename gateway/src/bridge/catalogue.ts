@@ -11,7 +11,7 @@
 
 import { createHash } from 'node:crypto';
 import type { BridgeLogger as Logger } from './log.ts';
-import type { CacheEntry, CacheStore } from './cache.ts';
+import type { CacheEntry, CacheStore, ReadOptions } from './cache.ts';
 import { UpstreamError } from './errors.ts';
 import type { BridgeMetrics } from './metrics.ts';
 import type { BridgeSettings } from './settings.ts';
@@ -20,10 +20,12 @@ import {
   reshape,
   roundTimeBounds,
   translate,
+  unequal,
   V4_MAX_LIMIT,
   withField,
   type Kind,
   type Plan,
+  type Statement,
 } from './translate.ts';
 import type { UpstreamClient } from './upstream.ts';
 import { fold } from '../catalogue/fold.ts';
@@ -32,6 +34,9 @@ import { QueryError, type Catalogue, type CatalogueQuery, type JsonRecord } from
 const FALLBACK_ORDER = 'total_rating_count';
 /** While another process fills an entry, look for its answer this often. */
 const FILL_POLL_MS = 25;
+
+/** Fetches an answer as JSON text within the deadline it is given. */
+type Load = (deadline: number) => Promise<string>;
 
 interface Ranking {
   ids: number[];
@@ -71,12 +76,18 @@ export class IgdbCatalogue implements Catalogue {
 
   async query(q: CatalogueQuery): Promise<JsonRecord[]> {
     const started = performance.now();
+    // One deadline for everything this answer waits for: Redis, the lock of another process, IGDB.
+    const deadline = Date.now() + this.settings.deadlineMs;
     this.metrics.inc('requests');
     try {
       const rounded = roundTimeBounds(q, this.settings.timeGranuleS);
       const plan = translate(rounded);
-      const text = await this.lookup(`q:${cacheKey(rounded)}`, this.freshness(plan.kind), true, async () =>
-        JSON.stringify(await this.execute(plan)),
+      const text = await this.lookup(
+        `q:${cacheKey(rounded)}`,
+        this.freshness(plan.kind),
+        true,
+        async (d) => JSON.stringify(await this.execute(plan, d)),
+        deadline,
       );
       return JSON.parse(text) as JsonRecord[];
     } catch (error) {
@@ -103,21 +114,24 @@ export class IgdbCatalogue implements Catalogue {
     key: string,
     freshMs: number,
     counted: boolean,
-    load: () => Promise<string>,
+    load: Load,
+    deadline: number,
   ): Promise<string> {
     const running = this.pending.get(key);
     if (running) {
       if (counted) this.metrics.inc('coalesced');
       return running;
     }
-    const promise = this.resolve(key, freshMs, counted, load).finally(() => this.pending.delete(key));
+    const promise = this.resolve(key, freshMs, counted, load, deadline).finally(() =>
+      this.pending.delete(key),
+    );
     this.pending.set(key, promise);
     return promise;
   }
 
-  private async read(key: string): Promise<CacheEntry | undefined> {
+  private async read(key: string, options: ReadOptions): Promise<CacheEntry | undefined> {
     try {
-      return await this.store.get(key);
+      return await this.store.get(key, options);
     } catch (error) {
       this.cacheUnavailable('read', error);
       return undefined;
@@ -131,9 +145,9 @@ export class IgdbCatalogue implements Catalogue {
     this.logger.warn({ event: 'igdb_cache_unavailable', op: what, err: String(error) }, 'cache unavailable');
   }
 
-  private async resolve(key: string, freshMs: number, counted: boolean, load: () => Promise<string>) {
+  private async resolve(key: string, freshMs: number, counted: boolean, load: Load, deadline: number) {
     const s = this.settings;
-    const entry = await this.read(key);
+    const entry = await this.read(key, { deadline });
     const age = entry ? Date.now() - entry.storedAt : Infinity;
     if (entry && age <= freshMs) {
       if (counted) this.metrics.inc('cacheHits');
@@ -145,7 +159,7 @@ export class IgdbCatalogue implements Catalogue {
       return entry.body;
     }
     try {
-      const { text, fetched } = await this.fill(key, freshMs, load, entry);
+      const { text, fetched } = await this.fill(key, freshMs, load, deadline, entry);
       // A miss that another process filled meanwhile cost no upstream call here.
       if (counted) this.metrics.inc(fetched ? 'misses' : 'coalesced');
       return text;
@@ -163,10 +177,10 @@ export class IgdbCatalogue implements Catalogue {
     }
   }
 
-  private revalidate(key: string, freshMs: number, load: () => Promise<string>, entry: CacheEntry): void {
+  private revalidate(key: string, freshMs: number, load: Load, entry: CacheEntry): void {
     if (this.refreshing.has(key) || this.closed) return;
     this.refreshing.add(key);
-    this.fill(key, freshMs, load, entry)
+    this.fill(key, freshMs, load, Date.now() + this.settings.deadlineMs, entry)
       .catch((error: unknown) => {
         this.logger.warn(
           { event: 'igdb_revalidate_failed', cause: String(error) },
@@ -180,30 +194,35 @@ export class IgdbCatalogue implements Catalogue {
   private async fill(
     key: string,
     freshMs: number,
-    load: () => Promise<string>,
+    load: Load,
+    deadline: number,
     old?: CacheEntry,
   ): Promise<{ text: string; fetched: boolean }> {
     const s = this.settings;
-    const lockMs = s.deadlineMs + s.timeoutMs;
+    const minCall = Math.min(s.minCallMs, s.timeoutMs);
     let locked = true;
     try {
-      locked = await this.store.lock(key, lockMs);
+      // The lock outlives the longest fill, so that a process that died holding it delays others only once.
+      locked = await this.store.lock(key, s.deadlineMs, deadline);
     } catch {
       locked = true; // no shared lock to be had: fetch alone rather than not at all
     }
     if (!locked) {
-      const until = Date.now() + lockMs;
-      while (Date.now() < until && !this.closed) {
+      while (Date.now() + minCall < deadline && !this.closed && this.store.sharing()) {
         await new Promise((resolve) => setTimeout(resolve, FILL_POLL_MS));
-        const entry = await this.read(key);
+        const entry = await this.read(key, { deadline, shared: true });
         if (entry && (!old || entry.storedAt > old.storedAt)) return { text: entry.body, fetched: false };
+      }
+      // The other process did not answer in time; with Redis gone meanwhile, fetch here if time is left.
+      if (Date.now() + minCall >= deadline) {
+        throw new UpstreamError(504, 'IGDB did not answer within the deadline');
       }
     }
     try {
-      const text = await load();
+      const text = await load(deadline);
       const ttl = freshMs + Math.max(s.staleWhileRevalidateMs, s.staleIfErrorMs);
       try {
-        await this.store.set(key, { storedAt: Date.now(), body: text }, ttl);
+        await this.store.set(key, { storedAt: Date.now(), body: text }, ttl, deadline);
       } catch (error) {
         this.cacheUnavailable('write', error);
       }
@@ -213,13 +232,13 @@ export class IgdbCatalogue implements Catalogue {
     }
   }
 
-  private async popularity(): Promise<Ranking> {
+  private async popularity(deadline: number): Promise<Ranking> {
     const s = this.settings;
     const text = await this.lookup(
       `p:${s.popularityType}:${s.popularityPool}`,
       s.freshPopularityMs,
       false,
-      async () => {
+      async (d) => {
         const rows = await this.upstream.post(
           'popularity_primitives',
           body({
@@ -228,6 +247,7 @@ export class IgdbCatalogue implements Catalogue {
             sort: { field: 'value', direction: 'desc' },
             limit: s.popularityPool,
           }),
+          d,
         );
         const ids: number[] = [];
         const value: Record<string, number> = {};
@@ -239,6 +259,7 @@ export class IgdbCatalogue implements Catalogue {
         }
         return JSON.stringify({ ids, value });
       },
+      deadline,
     );
     if (this.ranking?.text !== text) {
       const raw = JSON.parse(text) as { ids: number[]; value: Record<string, number> };
@@ -248,38 +269,60 @@ export class IgdbCatalogue implements Catalogue {
     return this.ranking.parsed;
   }
 
-  private async execute(plan: Plan): Promise<JsonRecord[]> {
+  private async execute(plan: Plan, deadline: number): Promise<JsonRecord[]> {
     // A search text of nothing but spaces and marks finds nothing, as in the embedded catalogue.
     if (plan.search !== undefined && fold(plan.search) === '') return [];
-    const ranking = plan.byPopularity ? await this.popularity() : undefined;
+    const ranking = plan.byPopularity ? await this.popularity(deadline) : undefined;
     let rows: JsonRecord[];
     if (plan.byPopularity && plan.search === undefined) {
-      rows = await this.byPopularity(plan, ranking as Ranking);
+      rows = await this.byPopularity(plan, ranking as Ranking, deadline);
     } else if (plan.search !== undefined && (plan.order || plan.byPopularity)) {
-      rows = await this.sortedSearch(plan, ranking);
+      rows = await this.sortedSearch(plan, ranking, deadline);
     } else if (plan.ids && plan.search === undefined && !plan.order) {
-      rows = await this.inIdOrder(plan, plan.ids);
+      rows = await this.inIdOrder(plan, plan.ids, deadline);
     } else {
-      rows = await this.upstream.post(
+      rows = await this.send(
         plan.resource,
-        body({
+        {
           fields: plan.fields,
           where: plan.where,
           sort: plan.order,
           search: plan.search,
           limit: plan.limit,
           offset: plan.offset,
-        }),
+        },
+        deadline,
       );
     }
     const values = plan.popularityField
-      ? await this.popularityOf(rows.map((r) => r.id as number))
+      ? await this.popularityOf(
+          rows.map((r) => r.id as number),
+          deadline,
+        )
       : undefined;
     return rows.map((row) => reshape(plan, row, values?.get(row.id as number)));
   }
 
+  /**
+   * One statement upstream. IGDB does not document escapes inside strings: should it refuse a search text
+   * holding a double quote, the search is asked once more with the quotes taken out.
+   */
+  private async send(resource: string, statement: Statement, deadline: number): Promise<JsonRecord[]> {
+    try {
+      return await this.upstream.post(resource, body(statement), deadline);
+    } catch (error) {
+      const search = statement.search;
+      if (!(error instanceof UpstreamError) || error.refusedWith !== 400 || !search?.includes('"'))
+        throw error;
+      const plain = search.replace(/"/g, ' ').replace(/\s+/g, ' ').trim();
+      this.logger.warn({ event: 'igdb_search_unquoted' }, 'search with quotes refused: asking without them');
+      if (fold(plain) === '') return [];
+      return this.upstream.post(resource, body({ ...statement, search: plain }), deadline);
+    }
+  }
+
   /** The popularity values of these games, for answers that show the field. */
-  private async popularityOf(ids: number[]): Promise<Map<number, number>> {
+  private async popularityOf(ids: number[], deadline: number): Promise<Map<number, number>> {
     const values = new Map<number, number>();
     const wanted = ids.filter((id) => Number.isSafeInteger(id));
     if (wanted.length === 0) return values;
@@ -290,6 +333,7 @@ export class IgdbCatalogue implements Catalogue {
         where: [`popularity_type = ${this.settings.popularityType}`, `game_id = (${wanted.join(',')})`],
         limit: V4_MAX_LIMIT,
       }),
+      deadline,
     );
     for (const row of rows) {
       if (typeof row.game_id === 'number' && typeof row.value === 'number' && !values.has(row.game_id)) {
@@ -300,17 +344,18 @@ export class IgdbCatalogue implements Catalogue {
   }
 
   /** Without an order of its own, an id lookup answers in the order of the ids asked for. */
-  private async inIdOrder(plan: Plan, ids: number[]): Promise<JsonRecord[]> {
+  private async inIdOrder(plan: Plan, ids: number[], deadline: number): Promise<JsonRecord[]> {
     const rows = await this.upstream.post(
       plan.resource,
       body({ fields: plan.fields, where: plan.where, limit: Math.min(V4_MAX_LIMIT, ids.length) }),
+      deadline,
     );
     const at = new Map(ids.map((id, i) => [id, i]));
     rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0));
     return rows.slice(plan.offset, plan.offset + plan.limit);
   }
 
-  private async byPopularity(plan: Plan, ranking: Ranking): Promise<JsonRecord[]> {
+  private async byPopularity(plan: Plan, ranking: Ranking, deadline: number): Promise<JsonRecord[]> {
     const desc = plan.byPopularity === 'desc';
     const ids = ranking.ids;
     let ranked: JsonRecord[] = [];
@@ -318,6 +363,7 @@ export class IgdbCatalogue implements Catalogue {
       const found = await this.upstream.post(
         plan.resource,
         body({ fields: plan.fields, where: [...plan.where, `id = (${ids.join(',')})`], limit: V4_MAX_LIMIT }),
+        deadline,
       );
       const rank = new Map(ids.map((id, i) => [id, i]));
       const at = (r: JsonRecord) => rank.get(r.id as number) ?? ids.length;
@@ -326,7 +372,12 @@ export class IgdbCatalogue implements Catalogue {
     const page = ranked.slice(plan.offset, plan.offset + plan.limit);
     const missing = plan.limit - page.length;
     if (missing > 0) {
-      const where = ids.length > 0 ? [...plan.where, `id != (${ids.join(',')})`] : plan.where;
+      // Only the ranked games that passed the filters can come back: leaving out those is enough.
+      const passed = ranked
+        .map((r) => r.id)
+        .filter((id) => Number.isSafeInteger(id))
+        .map(String);
+      const where = passed.length > 0 ? [...plan.where, unequal('id', passed, ' & ')] : plan.where;
       const rest = await this.upstream.post(
         plan.resource,
         body({
@@ -336,6 +387,7 @@ export class IgdbCatalogue implements Catalogue {
           limit: missing,
           offset: Math.max(0, plan.offset - ranked.length),
         }),
+        deadline,
       );
       page.push(...rest);
     }
@@ -343,16 +395,21 @@ export class IgdbCatalogue implements Catalogue {
   }
 
   /** IGDB ranks search hits itself and sorts no search: a wanted order is applied to the first 500 hits here. */
-  private async sortedSearch(plan: Plan, ranking: Ranking | undefined): Promise<JsonRecord[]> {
+  private async sortedSearch(
+    plan: Plan,
+    ranking: Ranking | undefined,
+    deadline: number,
+  ): Promise<JsonRecord[]> {
     const field = plan.order?.field;
-    const hits = await this.upstream.post(
+    const hits = await this.send(
       plan.resource,
-      body({
+      {
         fields: field ? withField(plan.fields, field) : plan.fields,
         where: plan.where,
         search: plan.search,
         limit: V4_MAX_LIMIT,
-      }),
+      },
+      deadline,
     );
     const desc = (plan.order?.direction ?? plan.byPopularity) === 'desc';
     const key = (r: JsonRecord): number | string | undefined => {

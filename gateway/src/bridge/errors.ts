@@ -14,6 +14,8 @@ export class UpstreamError extends Error {
   constructor(
     readonly status: UpstreamStatus,
     cause: string,
+    /** IGDB's own status when it refused the request (4xx other than 401 and 429): not worth retrying. */
+    readonly refusedWith?: number,
   ) {
     super(cause);
     this.title = TITLES[status];

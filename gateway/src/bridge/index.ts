@@ -3,9 +3,10 @@
 import { Redis } from 'ioredis';
 import { pino } from 'pino';
 import type { BridgeLogger } from './log.ts';
-import { MemoryCache, RedisCache, type CacheStore } from './cache.ts';
+import { MemoryCache, RedisCache, TieredCache, type CacheStore } from './cache.ts';
 import { IgdbCatalogue } from './catalogue.ts';
-import { LocalLimiter, RedisLimiter, type Limiter } from './limiter.ts';
+import { FallbackLimiter, LocalLimiter, RedisLimiter, type Limiter } from './limiter.ts';
+import { RedisGate } from './redisGate.ts';
 import { BridgeMetrics, type BridgeMetricsSnapshot } from './metrics.ts';
 import { bridgeSettingsHelp, readBridgeSettings, SettingsError, type BridgeSettings } from './settings.ts';
 import { TokenSource } from './token.ts';
@@ -32,15 +33,23 @@ export interface BridgeHealth {
   status: 'ok' | 'degraded';
   catalogue: 'igdb';
   redis: 'off' | 'ready' | 'unavailable';
+  /** Gateway processes seen sharing Redis at the last heartbeat; null without Redis. */
+  replicasSeen: number | null;
   token: 'none' | 'valid' | 'expired';
   lastUpstreamSuccess: string | null;
   lastUpstreamFailure: { at: string; cause: string } | null;
 }
 
+export interface BridgeMetricsReport extends BridgeMetricsSnapshot {
+  /** Bytes and answers held by this process's cache. */
+  cacheBytes: number;
+  cacheEntries: number;
+}
+
 export interface IgdbBridge {
   catalogue: Catalogue;
   health(): BridgeHealth;
-  metrics(): BridgeMetricsSnapshot;
+  metrics(): BridgeMetricsReport;
   close(): Promise<void>;
 }
 
@@ -55,12 +64,16 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
   const windowMs = 1000 + settings.rateMarginMs;
 
   let redis: Redis | undefined;
+  let gate: RedisGate | undefined;
   let store: CacheStore;
   let limiter: Limiter;
+  const local = new MemoryCache({ maxEntries: settings.cacheMaxEntries, maxBytes: settings.cacheMaxBytes });
   if (settings.redisUrl) {
     redis = new Redis(settings.redisUrl, {
-      maxRetriesPerRequest: 1,
-      commandTimeout: 2000,
+      // Commands fail at once while Redis is away, instead of queueing behind a reconnect.
+      enableOfflineQueue: false,
+      maxRetriesPerRequest: 0,
+      commandTimeout: settings.redisTimeoutMs * 4,
       connectTimeout: 2000,
       retryStrategy: (times) => Math.min(2000, 50 * times),
     });
@@ -71,17 +84,38 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
       lastLogged = Date.now();
       logger.warn({ event: 'redis_error', err: error.message }, 'Redis unavailable');
     });
-    store = new RedisCache(redis, settings.redisPrefix);
-    limiter = new RedisLimiter({
-      redis,
+    gate = new RedisGate(redis, settings.redisTimeoutMs, logger);
+    const longest =
+      Math.max(
+        settings.freshListMs,
+        settings.freshSearchMs,
+        settings.freshGameMs,
+        settings.freshPopularityMs,
+      ) + Math.max(settings.staleWhileRevalidateMs, settings.staleIfErrorMs);
+    store = new TieredCache(
+      local,
+      new RedisCache(gate, settings.redisPrefix, settings.redisMaxTtlMs),
+      settings.localFreshMs,
+      longest,
+    );
+    limiter = new FallbackLimiter({
+      shared: new RedisLimiter({
+        gate,
+        prefix: settings.redisPrefix,
+        rate: settings.ratePerSecond,
+        windowMs,
+        maxInFlight: settings.maxInFlight,
+        leaseMs: settings.timeoutMs + 1000,
+      }),
+      gate,
       prefix: settings.redisPrefix,
       rate: settings.ratePerSecond,
       windowMs,
       maxInFlight: settings.maxInFlight,
-      leaseMs: settings.timeoutMs + 1000,
+      logger,
     });
   } else {
-    store = new MemoryCache(settings.cacheMaxEntries);
+    store = local;
     limiter = new LocalLimiter({ rate: settings.ratePerSecond, windowMs, maxInFlight: settings.maxInFlight });
   }
 
@@ -95,6 +129,7 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
     now: Date.now,
     logger,
     metrics,
+    shared: gate ? { gate, prefix: settings.redisPrefix } : undefined,
   });
   const upstream = new UpstreamClient({
     apiUrl: settings.apiUrl,
@@ -103,6 +138,8 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
     deadlineMs: settings.deadlineMs,
     retryBaseMs: settings.retryBaseMs,
     maxAttempts: settings.maxAttempts,
+    minCallMs: settings.minCallMs,
+    maxAnswerBytes: settings.maxAnswerBytes,
     fetch: doFetch,
     limiter,
     tokens,
@@ -122,7 +159,7 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
   return {
     // Closing the catalogue closes the whole bridge, so that the front needs to know nothing more.
     catalogue: { query: (q) => igdb.query(q), close },
-    metrics: () => metrics.snapshot(),
+    metrics: () => ({ ...metrics.snapshot(), cacheBytes: local.bytes, cacheEntries: local.size }),
     health(): BridgeHealth {
       const h = upstream.health;
       const redisState = !redis ? 'off' : redis.status === 'ready' ? 'ready' : 'unavailable';
@@ -131,6 +168,7 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
         status: redisState === 'unavailable' || failing ? 'degraded' : 'ok',
         catalogue: 'igdb',
         redis: redisState,
+        replicasSeen: limiter instanceof FallbackLimiter ? limiter.replicasSeen : null,
         token: tokens.state(),
         lastUpstreamSuccess: iso(h.lastSuccessAt),
         lastUpstreamFailure:

@@ -7,8 +7,9 @@
 // under Redis' own clock, so that every process shares one bucket and one count of open requests.
 
 import { randomUUID } from 'node:crypto';
-import type { Redis } from 'ioredis';
 import { UpstreamError } from './errors.ts';
+import type { BridgeLogger as Logger } from './log.ts';
+import { RedisAway, type RedisGate } from './redisGate.ts';
 
 export type Release = () => void;
 
@@ -82,10 +83,27 @@ export class LocalLimiter extends QueueLimiter {
   private inFlight = 0;
   private wake: NodeJS.Timeout | undefined;
   private readonly clock: () => number;
+  private opts: LimiterOptions;
 
-  constructor(private readonly opts: LimiterOptions) {
+  constructor(opts: LimiterOptions) {
     super();
+    this.opts = { ...opts };
     this.clock = opts.now ?? Date.now;
+  }
+
+  /** New limits, from the next grant on (starts already made still count). */
+  reshape(rate: number, windowMs: number, maxInFlight: number): void {
+    if (rate === this.opts.rate && windowMs === this.opts.windowMs && maxInFlight === this.opts.maxInFlight)
+      return;
+    this.opts = { ...this.opts, rate, windowMs, maxInFlight };
+    while (this.starts.length > rate) this.starts.shift();
+    clearTimeout(this.wake);
+    this.wake = undefined;
+    this.pump();
+  }
+
+  get limits(): { rate: number; windowMs: number; maxInFlight: number } {
+    return { rate: this.opts.rate, windowMs: this.opts.windowMs, maxInFlight: this.opts.maxInFlight };
   }
 
   protected override now(): number {
@@ -156,8 +174,11 @@ return 0
 /** How often the head of the queue asks again while every open slot is taken elsewhere. */
 const OPEN_POLL_MS = 15;
 
+/** The shared bucket could not be asked: the caller takes the in-process one. */
+export class SharedLimitAway extends Error {}
+
 export interface RedisLimiterOptions extends LimiterOptions {
-  redis: Redis;
+  gate: RedisGate;
   prefix: string;
   /** An open request of a process that died is forgotten after this long. */
   leaseMs: number;
@@ -172,7 +193,7 @@ export class RedisLimiter extends QueueLimiter {
   constructor(private readonly opts: RedisLimiterOptions) {
     super();
     this.keys = [`${opts.prefix}rate:starts`, `${opts.prefix}rate:open`];
-    opts.redis.defineCommand('tolvaroAcquire', { numberOfKeys: 2, lua: ACQUIRE });
+    opts.gate.redis.defineCommand('tolvaroAcquire', { numberOfKeys: 2, lua: ACQUIRE });
   }
 
   protected pump(): void {
@@ -185,27 +206,33 @@ export class RedisLimiter extends QueueLimiter {
   }
 
   private async drain(): Promise<void> {
-    const { redis } = this.opts;
-    const acquire = (redis as unknown as Record<string, (...args: unknown[]) => Promise<number>>)
-      .tolvaroAcquire;
     while (this.queue.length > 0 && !this.closed) {
       const member = `${this.id}:${this.seq++}`;
+      const head = this.queue[0];
       let wait: number;
       try {
-        wait = await acquire.call(
-          redis,
-          ...this.keys,
-          this.opts.rate,
-          this.opts.windowMs,
-          this.opts.maxInFlight,
-          this.opts.leaseMs,
-          member,
+        wait = await this.opts.gate.run(
+          'rate limit',
+          (redis) =>
+            (redis as unknown as Record<string, (...args: unknown[]) => Promise<number>>).tolvaroAcquire.call(
+              redis,
+              ...this.keys,
+              this.opts.rate,
+              this.opts.windowMs,
+              this.opts.maxInFlight,
+              this.opts.leaseMs,
+              member,
+            ),
+          head.deadline,
         );
-      } catch {
-        // Without the shared bucket no process may call upstream: fail closed, the caller may serve stale.
-        const waiter = this.queue.shift() as Waiter;
-        clearTimeout(waiter.timer);
-        waiter.reject(new UpstreamError(502, 'the shared rate limit is unavailable'));
+      } catch (error) {
+        // Without the shared bucket this waiter takes the in-process one (see FallbackLimiter).
+        const index = this.queue.indexOf(head);
+        if (index >= 0) {
+          this.queue.splice(index, 1);
+          clearTimeout(head.timer);
+          head.reject(error instanceof RedisAway ? new SharedLimitAway(error.message) : (error as Error));
+        }
         continue;
       }
       if (wait === 0) {
@@ -228,6 +255,126 @@ export class RedisLimiter extends QueueLimiter {
   }
 
   private release(member: string): void {
-    this.opts.redis.zrem(this.keys[1], member).catch(() => undefined);
+    this.opts.gate.run('release', (redis) => redis.zrem(this.keys[1], member)).catch(() => undefined);
+  }
+}
+
+// KEYS[1]: replicas (score = last heartbeat). Returns how many beat within ARGV[2] ms.
+const HEARTBEAT = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local span = tonumber(ARGV[2])
+redis.call('ZADD', KEYS[1], now, ARGV[1])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - span)
+redis.call('PEXPIRE', KEYS[1], span)
+return redis.call('ZCARD', KEYS[1])
+`;
+
+const HEARTBEAT_MS = 2000;
+
+export interface FallbackLimiterOptions {
+  shared: RedisLimiter;
+  gate: RedisGate;
+  prefix: string;
+  rate: number;
+  windowMs: number;
+  maxInFlight: number;
+  logger: Logger;
+}
+
+/**
+ * The shared bucket while Redis answers; while it is away, an in-process bucket holding this process's share
+ * of the upstream budget: the budget divided among the replicas last seen beating in Redis, or one request
+ * per window when none was ever seen. Back on Redis, the shared bucket is used again once the last local
+ * start has left its window, so that local and shared starts never add up within one window.
+ */
+export class FallbackLimiter implements Limiter {
+  private readonly local: LocalLimiter;
+  private readonly id = randomUUID();
+  private replicas = 0;
+  private lastLocalStart = -Infinity;
+  private readonly beat: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(private readonly opts: FallbackLimiterOptions) {
+    this.local = new LocalLimiter({ rate: 1, windowMs: opts.windowMs, maxInFlight: 1 });
+    this.reshape();
+    opts.gate.redis.defineCommand('tolvaroHeartbeat', { numberOfKeys: 1, lua: HEARTBEAT });
+    opts.gate.redis.on('ready', () => void this.heartbeat());
+    this.beat = setInterval(() => void this.heartbeat(), HEARTBEAT_MS);
+    this.beat.unref();
+    void this.heartbeat();
+  }
+
+  /** Replicas seen at the last heartbeat (0 before any). */
+  get replicasSeen(): number {
+    return this.replicas;
+  }
+
+  /** This process's limits while Redis is away. */
+  get localLimits(): { rate: number; windowMs: number; maxInFlight: number } {
+    return this.local.limits;
+  }
+
+  async acquire(deadline: number): Promise<Release> {
+    await this.opts.gate.ready(deadline);
+    if (this.opts.gate.available()) {
+      const quietAt = this.lastLocalStart + this.opts.windowMs;
+      if (Date.now() < quietAt) {
+        if (quietAt >= deadline) throw noSlot();
+        await new Promise((resolve) => setTimeout(resolve, quietAt - Date.now()));
+      }
+      try {
+        return await this.opts.shared.acquire(deadline);
+      } catch (error) {
+        if (!(error instanceof SharedLimitAway)) throw error;
+      }
+    }
+    const release = await this.local.acquire(deadline);
+    this.lastLocalStart = Date.now();
+    return release;
+  }
+
+  close(): void {
+    this.closed = true;
+    clearInterval(this.beat);
+    this.local.close();
+    this.opts.shared.close();
+    this.opts.gate
+      .run('leave', (redis) => redis.zrem(`${this.opts.prefix}replicas`, this.id))
+      .catch(() => undefined);
+  }
+
+  private async heartbeat(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const seen = await this.opts.gate.run('heartbeat', (redis) =>
+        (redis as unknown as Record<string, (...args: unknown[]) => Promise<number>>).tolvaroHeartbeat.call(
+          redis,
+          `${this.opts.prefix}replicas`,
+          this.id,
+          HEARTBEAT_MS * 3,
+        ),
+      );
+      if (seen !== this.replicas) {
+        this.replicas = seen;
+        this.reshape();
+      }
+    } catch {
+      // Redis away: keep the share of the replicas last seen.
+    }
+  }
+
+  private reshape(): void {
+    const { rate, windowMs, maxInFlight } = this.opts;
+    const n = this.replicas;
+    if (n < 1) {
+      this.local.reshape(1, windowMs, 1);
+    } else if (n <= rate) {
+      this.local.reshape(Math.floor(rate / n), windowMs, Math.max(1, Math.floor(maxInFlight / n)));
+    } else {
+      // Fewer than one start per window each: one start per proportionally longer window.
+      this.local.reshape(1, Math.ceil((windowMs * n) / rate), Math.max(1, Math.floor(maxInFlight / n)));
+    }
   }
 }

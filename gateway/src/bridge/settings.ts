@@ -16,6 +16,10 @@ export interface BridgeSettings {
   staleWhileRevalidateMs: number;
   staleIfErrorMs: number;
   cacheMaxEntries: number;
+  cacheMaxBytes: number;
+  localFreshMs: number;
+  redisTimeoutMs: number;
+  redisMaxTtlMs: number;
   ratePerSecond: number;
   rateMarginMs: number;
   maxInFlight: number;
@@ -23,6 +27,8 @@ export interface BridgeSettings {
   deadlineMs: number;
   retryBaseMs: number;
   maxAttempts: number;
+  minCallMs: number;
+  maxAnswerBytes: number;
   tokenRenewBeforeMs: number;
   timeGranuleS: number;
   popularityType: number;
@@ -106,7 +112,43 @@ const INTS: IntSpec[] = [
     min: 1,
     max: 10000000,
     scale: 1,
-    help: 'answers kept by the in-process cache',
+    help: 'answers kept by the in-process cache (also bounded by IGDB_CACHE_MAX_BYTES)',
+  },
+  {
+    name: 'IGDB_CACHE_MAX_BYTES',
+    key: 'cacheMaxBytes',
+    def: 64 * 1024 * 1024,
+    min: 64 * 1024,
+    max: 16 * 1024 * 1024 * 1024,
+    scale: 1,
+    help: 'bytes of answers kept by the in-process cache',
+  },
+  {
+    name: 'IGDB_LOCAL_FRESH_S',
+    key: 'localFreshMs',
+    def: 10,
+    min: 0,
+    max: 3600,
+    scale: S,
+    help: 'with Redis: seconds an answer held in this process is served without asking Redis',
+  },
+  {
+    name: 'GATEWAY_REDIS_TIMEOUT_MS',
+    key: 'redisTimeoutMs',
+    def: 250,
+    min: 10,
+    max: 10000,
+    scale: 1,
+    help: 'milliseconds one Redis call may take before this process goes on without Redis',
+  },
+  {
+    name: 'IGDB_REDIS_MAX_TTL_S',
+    key: 'redisMaxTtlMs',
+    def: 172800,
+    min: 1,
+    max: 2592000,
+    scale: S,
+    help: 'longest lifetime of an answer in Redis',
   },
   {
     name: 'IGDB_RATE_PER_SECOND',
@@ -152,6 +194,24 @@ const INTS: IntSpec[] = [
     max: 300000,
     scale: 1,
     help: 'milliseconds one answer may wait for a slot and retries',
+  },
+  {
+    name: 'IGDB_MIN_CALL_MS',
+    key: 'minCallMs',
+    def: 500,
+    min: 0,
+    max: 120000,
+    scale: 1,
+    help: 'an upstream request is not started with less than this many milliseconds left of the deadline',
+  },
+  {
+    name: 'IGDB_MAX_ANSWER_BYTES',
+    key: 'maxAnswerBytes',
+    def: 8 * 1024 * 1024,
+    min: 1024,
+    max: 512 * 1024 * 1024,
+    scale: 1,
+    help: 'largest upstream answer read; a longer one is cut off and answered 502',
   },
   {
     name: 'IGDB_RETRY_BASE_MS',

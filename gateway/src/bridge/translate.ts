@@ -17,6 +17,9 @@ export const V4_MAX_LIMIT = 500;
 
 export type Kind = 'list' | 'search' | 'game';
 
+/** The resources v4 searches (of those the front knows); genres it does not. */
+const SEARCHABLE: ReadonlySet<Resource> = new Set<Resource>(['games', 'platforms', 'themes']);
+
 export interface Plan {
   kind: Kind;
   resource: Resource;
@@ -98,6 +101,12 @@ export function roundTimeBounds(q: CatalogueQuery, granuleS: number): CatalogueQ
 const NEVER = 'id = null';
 const ALWAYS = 'id != null';
 
+/** `f != a` for each distinct value, joined by `joiner`: "none of" with " & ", "not all of" with " | ". */
+export function unequal(field: string, values: string[], joiner: ' & ' | ' | '): string {
+  const parts = [...new Set(values)].map((v) => `${field} != ${v}`);
+  return parts.length === 1 ? parts[0] : `(${parts.join(joiner)})`;
+}
+
 function condition(resource: Resource, f: Filter): string {
   const path = resolvePath(resource, f.field);
   if (typeof path === 'string') throw new QueryError(`cannot filter: ${path}`);
@@ -122,15 +131,17 @@ function condition(resource: Resource, f: Filter): string {
     return parts.length === 1 ? parts[0] : `(${parts.join(f.anyOf ? ' | ' : ' & ')})`;
   };
   const anyOf = single ? `${field} = ${values[0]}` : `${field} = ${list}`;
-  const noneOf = multi ? `${field} = !${list}` : single ? `${field} != ${values[0]}` : `${field} != ${list}`;
+  // Negated lists (`= !(…)`, `= ![…]`) can be read two ways; one `!=` per value cannot. On an array field
+  // `f != v` holds when no element is v.
+  const noneOf = unequal(field, values, ' & ');
   // An array field holds each of the values when it holds them all; a plain field only when they are one value.
   const eachOf = multi ? `${field} = [${values.join(',')}]` : same ? `${field} = ${values[0]}` : NEVER;
+  const notAll = multi ? unequal(field, values, ' | ') : same ? `${field} != ${values[0]}` : ALWAYS;
   switch (f.postfix) {
     case 'eq':
       return f.anyOf || single ? anyOf : eachOf;
     case 'not_eq':
-      if (f.anyOf || single) return noneOf;
-      return multi ? `${field} = ![${values.join(',')}]` : same ? `${field} != ${values[0]}` : ALWAYS;
+      return f.anyOf || single ? noneOf : notAll;
     case 'gt':
     case 'gte':
     case 'lt':
@@ -176,6 +187,10 @@ export function kindOf(q: CatalogueQuery): Kind {
 
 /** The plan for one query; throws QueryError for what cannot be asked of IGDB v4. */
 export function translate(q: CatalogueQuery): Plan {
+  // Refused as the front refuses a search on a resource without names, and before any upstream call.
+  if (q.search !== undefined && !SEARCHABLE.has(q.resource)) {
+    throw new QueryError(`search is not available on ${q.resource}`);
+  }
   const projection = planFields(q.resource, q.fields, q.expand);
   const { fields, popularity } = upstreamFields(projection);
   const where: string[] = [];

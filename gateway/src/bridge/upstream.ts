@@ -15,6 +15,9 @@ export interface UpstreamOptions {
   deadlineMs: number;
   retryBaseMs: number;
   maxAttempts: number;
+  /** Least time left for a request to be worth starting. */
+  minCallMs: number;
+  maxAnswerBytes: number;
   fetch: typeof fetch;
   limiter: Limiter;
   tokens: TokenSource;
@@ -36,23 +39,31 @@ export class UpstreamClient {
 
   constructor(private readonly opts: UpstreamOptions) {}
 
-  /** Posts `body` to `endpoint`; the answer must be a JSON array of objects. */
-  async post(endpoint: string, body: string): Promise<JsonRecord[]> {
+  /**
+   * Posts `body` to `endpoint`; the answer must be a JSON array of objects. `deadline` (epoch ms) bounds all
+   * of it: slot, token, attempts and backoff.
+   */
+  async post(
+    endpoint: string,
+    body: string,
+    deadline = Date.now() + this.opts.deadlineMs,
+  ): Promise<JsonRecord[]> {
     const { opts } = this;
-    const deadline = Date.now() + opts.deadlineMs;
     const random = opts.random ?? Math.random;
+    // A request started with a few milliseconds left would only spend one of the few starts per second.
+    const minCall = Math.min(opts.minCallMs, opts.timeoutMs);
     let renewed = false;
     let last: UpstreamError | undefined;
     for (let attempt = 0; attempt < opts.maxAttempts; attempt++) {
       if (attempt > 0 && last) {
         // Full jitter: replicas that failed together do not come back together.
         const delay = random() * Math.min(RETRY_CAP_MS, opts.retryBaseMs * 2 ** (attempt - 1));
-        if (Date.now() + delay >= deadline) break;
+        if (Date.now() + delay + minCall > deadline) break;
         await new Promise((resolve) => setTimeout(resolve, delay));
       }
       let token: string;
       try {
-        token = await opts.tokens.get();
+        token = await opts.tokens.get(deadline);
       } catch (error) {
         throw this.fail(
           error instanceof UpstreamError ? error : new UpstreamError(502, 'IGDB authentication failed'),
@@ -60,9 +71,14 @@ export class UpstreamClient {
       }
       let release: () => void;
       try {
-        release = await opts.limiter.acquire(deadline);
+        release = await opts.limiter.acquire(deadline - minCall);
       } catch (error) {
         throw this.fail(error instanceof UpstreamError ? error : new UpstreamError(504, 'no IGDB slot'));
+      }
+      if (deadline - Date.now() < minCall) {
+        release();
+        last = new UpstreamError(504, 'IGDB is busy: no request slot within the deadline');
+        break;
       }
       const outcome = await this.once(endpoint, body, token, deadline).finally(release);
       if (Array.isArray(outcome)) {
@@ -81,7 +97,7 @@ export class UpstreamClient {
         continue;
       }
       last = outcome;
-      if (last.status === 502 && last.message.startsWith('IGDB rejected')) break;
+      if (last.refusedWith !== undefined) break;
     }
     throw this.fail(last ?? new UpstreamError(504, 'IGDB did not answer within the deadline'));
   }
@@ -100,7 +116,13 @@ export class UpstreamClient {
   ): Promise<JsonRecord[] | UpstreamError | 'unauthorized'> {
     const { opts } = this;
     const timeout = Math.max(1, Math.min(opts.timeoutMs, deadline - Date.now()));
+    const signal = AbortSignal.timeout(timeout);
     opts.metrics.inc('upstreamCalls');
+    const timedOut = () => {
+      opts.metrics.inc('upstreamFailures');
+      opts.logger.warn({ event: 'igdb_failed', endpoint, reason: 'timeout' }, 'IGDB failed');
+      return new UpstreamError(504, `IGDB did not answer within ${timeout} ms`);
+    };
     let response: Response;
     try {
       response = await opts.fetch(`${opts.apiUrl}/${endpoint}`, {
@@ -112,35 +134,58 @@ export class UpstreamClient {
           'Content-Type': 'text/plain',
         },
         body,
-        signal: AbortSignal.timeout(timeout),
+        signal,
       });
-    } catch (error) {
+    } catch {
+      if (signal.aborted) return timedOut();
       opts.metrics.inc('upstreamFailures');
-      const timedOut =
-        error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-      opts.logger.warn(
-        { event: 'igdb_failed', endpoint, reason: timedOut ? 'timeout' : 'network' },
-        'IGDB failed',
-      );
-      return timedOut
-        ? new UpstreamError(504, `IGDB did not answer within ${timeout} ms`)
-        : new UpstreamError(502, 'IGDB could not be reached');
+      opts.logger.warn({ event: 'igdb_failed', endpoint, reason: 'network' }, 'IGDB failed');
+      return new UpstreamError(502, 'IGDB could not be reached');
     }
     const status = response.status;
     if (status === 401) {
-      await response.body?.cancel();
+      await response.body?.cancel().catch(() => undefined);
       opts.logger.info({ event: 'igdb_unauthorized', endpoint }, 'IGDB refused the token');
       return 'unauthorized';
     }
     if (status === 429 || status >= 500) {
-      await response.body?.cancel();
+      await response.body?.cancel().catch(() => undefined);
       opts.metrics.inc(status === 429 ? 'upstream429' : 'upstream5xx');
       opts.logger.warn({ event: 'igdb_retryable', endpoint, status }, 'IGDB asked to retry');
       return new UpstreamError(502, `IGDB answered ${status}`);
     }
+    if (status === 403) {
+      // Not the query's fault: the client id or credentials are refused, or an edge in front of IGDB
+      // refuses this address (blocked region, firewall). Retrying will not help.
+      await response.body?.cancel().catch(() => undefined);
+      opts.metrics.inc('upstreamFailures');
+      opts.logger.error(
+        { event: 'igdb_forbidden', endpoint, status },
+        'IGDB refused the client credentials, or an edge in front of it refused this request',
+      );
+      return new UpstreamError(502, 'IGDB refused the request (403)', status);
+    }
+    let text: string;
+    try {
+      const read = await readCapped(response, opts.maxAnswerBytes);
+      if (read === undefined) {
+        opts.metrics.inc('upstreamFailures');
+        opts.logger.warn(
+          { event: 'igdb_answer_too_large', endpoint, limitBytes: opts.maxAnswerBytes },
+          'IGDB answer cut off',
+        );
+        return new UpstreamError(502, `IGDB answered more than ${opts.maxAnswerBytes} bytes`);
+      }
+      text = read;
+    } catch {
+      if (signal.aborted) return timedOut();
+      opts.metrics.inc('upstreamFailures');
+      opts.logger.warn({ event: 'igdb_failed', endpoint, reason: 'broken answer' }, 'IGDB failed');
+      return new UpstreamError(502, 'IGDB broke off its answer');
+    }
     let parsed: unknown;
     try {
-      parsed = await response.json();
+      parsed = JSON.parse(text);
     } catch {
       parsed = undefined;
     }
@@ -148,10 +193,10 @@ export class UpstreamClient {
       opts.metrics.inc('upstreamFailures');
       // A refused query is a fault of the translation; its text helps to find it and holds no secret.
       opts.logger.error(
-        { event: 'igdb_rejected', endpoint, status, query: body, answer: parsed },
+        { event: 'igdb_rejected', endpoint, status, query: body, answer: parsed ?? text.slice(0, 2000) },
         'IGDB rejected',
       );
-      return new UpstreamError(502, `IGDB rejected the query (${status})`);
+      return new UpstreamError(502, `IGDB rejected the query (${status})`, status);
     }
     if (
       !Array.isArray(parsed) ||
@@ -162,4 +207,31 @@ export class UpstreamClient {
     }
     return parsed as JsonRecord[];
   }
+}
+
+/**
+ * The body as text, read chunk by chunk and given up (undefined) once it passes `limit` bytes, so that an
+ * oversized answer never sits in memory whole. Rejects when the stream breaks or its signal aborts.
+ */
+export async function readCapped(response: Response, limit: number): Promise<string | undefined> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    return undefined;
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => undefined);
+      return undefined;
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks, total).toString('utf8');
 }

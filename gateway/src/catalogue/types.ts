@@ -52,7 +52,16 @@ export type JsonRecord = Record<string, unknown>;
 
 export interface Catalogue {
   query(q: CatalogueQuery): Promise<JsonRecord[]>;
+  /** The answer as JSON bytes, when the catalogue can make them itself (off the main thread). */
+  queryBody?(q: CatalogueQuery): Promise<Buffer>;
+  /** What /health reports; "status" is "ok" when it answers. */
+  health?(): Promise<{ status: string }> | { status: string };
   close(): Promise<void>;
+}
+
+/** The catalogue cannot answer now (busy, or a query past its time budget); the front answers 503. */
+export class Unavailable extends Error {
+  readonly status = 503;
 }
 
 /** A query the catalogue cannot answer as asked; the front turns it into a 400 "Syntax Error". */

@@ -8,6 +8,7 @@ import { planFields, type Projection } from '../catalogue/projection.ts';
 import { resolvePath, valueType, type FieldSpec } from '../catalogue/schema.ts';
 import {
   QueryError,
+  Unavailable,
   type Catalogue,
   type CatalogueQuery,
   type Filter,
@@ -87,7 +88,16 @@ export interface EmbeddedOptions {
   seed: Seed;
   /** host[:port] put into image urls; read at query time because a port may be known only after listening. */
   imageHost: () => string;
+  /** Time one statement may run before it is stopped with a QueryTimeout; default 250 ms. */
+  statementBudgetMs?: number;
 }
+
+/** A statement that ran past its time budget; the front answers 503. */
+export class QueryTimeout extends Unavailable {}
+
+/** Prepared statements kept, bounded by the bytes of their text (a statement's memory grows with it). */
+const MAX_STATEMENT_TEXT = 512 * 1024;
+const MAX_STATEMENTS = 500;
 
 export function imageUrl(host: string, imageId: string, size = 't_thumb'): string {
   return `//${host}/igdb/image/upload/${size}/${imageId}.jpg`;
@@ -105,13 +115,26 @@ interface Select {
 export class EmbeddedCatalogue implements Catalogue {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private statementText = 0;
+  private readonly budgetMs: number;
+  private deadline = Infinity;
+  private ticks = 0;
 
   private readonly imageHost: () => string;
 
   constructor(options: EmbeddedOptions) {
     this.imageHost = options.imageHost;
+    this.budgetMs = options.statementBudgetMs ?? 250;
     this.db = new Database(':memory:');
     this.db.pragma('journal_mode = OFF');
+    // Called for every row a query looks at (SQLite cannot drop a call to a non-deterministic function), it
+    // stops a statement past its deadline. The clock is read every 64 rows only.
+    this.db.function('budget', { deterministic: false }, () => {
+      if ((++this.ticks & 63) === 0 && performance.now() > this.deadline) {
+        throw new QueryTimeout('the query took too long');
+      }
+      return 1;
+    });
     this.db.function('image_url', { deterministic: false }, (imageId: unknown) =>
       typeof imageId === 'string' ? imageUrl(options.imageHost(), imageId) : null,
     );
@@ -190,14 +213,26 @@ export class EmbeddedCatalogue implements Catalogue {
 
   private prepare(sql: string): Database.Statement {
     let stmt = this.statements.get(sql);
-    if (!stmt) {
-      // The texts differ only by schema names and placeholder counts, so this stays small; the bound
-      // guards against a client that varies list lengths without end.
-      if (this.statements.size > 2000) this.statements.clear();
-      stmt = this.db.prepare(sql);
+    if (stmt) {
+      // Most recently used last, so the oldest go first.
+      this.statements.delete(sql);
       this.statements.set(sql, stmt);
+      return stmt;
+    }
+    stmt = this.db.prepare(sql);
+    this.statements.set(sql, stmt);
+    this.statementText += sql.length;
+    for (const old of this.statements.keys()) {
+      if (this.statementText <= MAX_STATEMENT_TEXT && this.statements.size <= MAX_STATEMENTS) break;
+      this.statements.delete(old);
+      this.statementText -= old.length;
     }
     return stmt;
+  }
+
+  /** Bytes of statement text kept and their count: what the statement cache holds. */
+  statementCache(): { count: number; textBytes: number } {
+    return { count: this.statements.size, textBytes: this.statementText };
   }
 
   async query(q: CatalogueQuery): Promise<JsonRecord[]> {
@@ -205,9 +240,21 @@ export class EmbeddedCatalogue implements Catalogue {
   }
 
   querySync(q: CatalogueQuery): JsonRecord[] {
+    this.deadline = performance.now() + this.budgetMs;
+    try {
+      return this.run(q);
+    } catch (err) {
+      if (err instanceof QueryTimeout || performance.now() <= this.deadline) throw err;
+      throw new QueryTimeout('the query took too long');
+    } finally {
+      this.deadline = Infinity;
+    }
+  }
+
+  private run(q: CatalogueQuery): JsonRecord[] {
     const plan = planFields(q.resource, q.fields, q.expand);
     const params: unknown[] = [];
-    const where: string[] = [];
+    const where: string[] = ['budget()'];
     for (const f of q.filters) where.push(this.filterSql(q.resource, f, params));
     if (q.ids) {
       where.push('t.id IN (SELECT value FROM json_each(?))');
@@ -221,8 +268,8 @@ export class EmbeddedCatalogue implements Catalogue {
       const anyWay = ['instr(t.name_key, ?) > 0'];
       params.push(text);
       if (tokens.length > 0) {
-        anyWay.push(`(${tokens.map(() => 'instr(t.name_key, ?) > 0').join(' AND ')})`);
-        params.push(...tokens);
+        anyWay.push('NOT EXISTS (SELECT 1 FROM json_each(?) w WHERE instr(t.name_key, w.value) = 0)');
+        params.push(JSON.stringify(tokens));
       }
       where.push(`(${anyWay.join(' OR ')})`);
       rank =
@@ -425,6 +472,8 @@ export class EmbeddedCatalogue implements Catalogue {
     // has(pred): does some value of the field satisfy pred? pred writes its own placeholders. Correlated
     // EXISTS lets SQLite walk the popularity index and stop after the limit, which suits the app's lists.
     let has: (pred: (e: string) => string) => string;
+    // The same, never NULL: for use under NOT.
+    let hasNullFree: ((pred: (e: string) => string) => string) | undefined;
     let type: ReturnType<typeof valueType>;
     if (path.depth === 1) {
       const store = storeOf(resource, path.name);
@@ -433,7 +482,8 @@ export class EmbeddedCatalogue implements Catalogue {
         const expr = this.columnExpr(resource, path.name, 't');
         // NULL counts as "does not hold" by itself in WHERE; only under NOT must it become 0. Leaving the
         // plain comparison lets SQLite use its indexes.
-        has = negated ? (pred) => `IFNULL(${pred(expr)}, 0)` : (pred) => pred(expr);
+        hasNullFree = (pred) => `IFNULL(${pred(expr)}, 0)`;
+        has = negated ? hasNullFree : (pred) => pred(expr);
       } else if (store.kind === 'link') {
         has = (pred) => `EXISTS (SELECT 1 FROM ${store.table} l WHERE l.owner = t.id AND ${pred('l.value')})`;
       } else {
@@ -465,32 +515,48 @@ export class EmbeddedCatalogue implements Catalogue {
       }
     }
 
+    const nullFree = hasNullFree ?? has;
     const bind = (v: string): unknown => {
       if (type === 'integer' || type === 'number') return Number(v);
       if (type === 'boolean') return v === 'true' ? 1 : 0;
       return v;
     };
-    const oneOf = (e: string) => {
-      params.push(...f.values.map(bind));
-      return `${e} IN (${f.values.map(() => '?').join(', ')})`;
+    // Every list travels as one JSON parameter, so the statement is the same whatever its length, and the
+    // work is one pass over the values.
+    const values = [...new Set(f.values.map(bind))];
+    const list = () => {
+      params.push(JSON.stringify(values));
+      return '(SELECT value FROM json_each(?))';
     };
-    // Plain lists: every value must hold; parenthesised lists: any of them.
-    const each = (makePred: (e: string, v: string) => string) => {
-      if (f.anyOf) {
-        return has((e) => `(${f.values.map((v) => makePred(e, v)).join(' OR ')})`);
-      }
-      return `(${f.values.map((v) => has((e) => makePred(e, v))).join(' AND ')})`;
-    };
-    const compare = (op: string) => (e: string, v: string) => {
-      params.push(bind(v));
-      return `${e} ${op} ?`;
-    };
-    const prefix = (e: string, v: string) => {
+    const one = (v: unknown) => {
       params.push(v);
-      return `instr(${e}, ?) = 1`;
+      return '?';
+    };
+    const oneOf = (e: string) => (values.length === 1 ? `${e} = ${one(values[0])}` : `${e} IN ${list()}`);
+    // A plain list asks that every value be held (each by some value of the field).
+    const allOf = (pred: (e: string, v: string) => string) => {
+      if (values.length === 1) return has((e) => pred(e, one(values[0])));
+      params.push(JSON.stringify(values));
+      return `NOT EXISTS (SELECT 1 FROM json_each(?) v WHERE NOT ${nullFree((e) => pred(e, 'v.value'))})`;
+    };
+    const numbers = () => values.filter((v): v is number => typeof v === 'number');
+    // Against many values a comparison collapses to its bound: "some value > each of them" is "some value >
+    // the largest", and "some value > any of them" is "some value > the smallest".
+    const compare = (op: '>' | '>=' | '<' | '<=') => {
+      const upward = op === '>' || op === '>=';
+      const bound = upward === !f.anyOf ? Math.max(...numbers()) : Math.min(...numbers());
+      return has((e) => `${e} ${op} ${one(bound)}`);
+    };
+    const prefix = () => {
+      if (!f.anyOf) return allOf((e, v) => `instr(${e}, ${v}) = 1`);
+      return has((e) =>
+        values.length === 1
+          ? `instr(${e}, ${one(values[0])}) = 1`
+          : `EXISTS (SELECT 1 FROM json_each(${one(JSON.stringify(values))}) p WHERE instr(${e}, p.value) = 1)`,
+      );
     };
     const exists = () => has((e) => `${e} IS NOT NULL`);
-    const eq = () => (f.anyOf || f.values.length === 1 ? has(oneOf) : each(compare('=')));
+    const eq = () => (f.anyOf ? has(oneOf) : allOf((e, v) => `${e} = ${v}`));
 
     switch (f.postfix) {
       case 'eq':
@@ -498,19 +564,17 @@ export class EmbeddedCatalogue implements Catalogue {
       case 'not_eq':
         return `NOT ${eq()}`;
       case 'gt':
-        return each(compare('>'));
+        return compare('>');
       case 'gte':
-        return each(compare('>='));
+        return compare('>=');
       case 'lt':
-        return each(compare('<'));
+        return compare('<');
       case 'lte':
-        return each(compare('<='));
+        return compare('<=');
       case 'prefix':
-        return each(prefix);
+        return prefix();
       case 'in':
-        return f.values.length === 1
-          ? has(oneOf)
-          : `(${f.values.map((v) => has((e) => compare('=')(e, v))).join(' AND ')})`;
+        return allOf((e, v) => `${e} = ${v}`);
       case 'any':
         return has(oneOf);
       case 'not_in':

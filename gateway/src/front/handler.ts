@@ -6,12 +6,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Logger } from 'pino';
 
 import { UpstreamError } from '../bridge/errors.ts';
-import { QueryError, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
+import { QueryError, Unavailable, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
+import { RenderCancelled } from '../images/pool.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { KeyCheck } from './auth.ts';
-import { parseV3Request } from './parse.ts';
+import { isApiPath, parseV3Request } from './parse.ts';
+import { clientKey, type ClientBudget } from './clientBudget.ts';
 import { requestLog } from './requestLog.ts';
-import type { WebRoot } from './static.ts';
+import { etagMatches, type WebRoot } from './static.ts';
 
 export interface HandlerDeps {
   catalogue: Catalogue;
@@ -24,8 +26,14 @@ export interface HandlerDeps {
    * same target always parses to the same query, so a hit skips parsing as well as the query.
    */
   cache?: ResponseCache;
-  /** What /health and /metrics report (the IGDB bridge); without it those paths are not answered. */
+  /** What /health and /metrics report of the IGDB bridge; without it the catalogue's own health answers. */
   status?: { health(): unknown; metrics(): unknown };
+  /** Per-client budget on the API routes. */
+  budget?: ClientBudget;
+  /** Figures of the gateway itself for /metrics. */
+  metrics?: () => Record<string, unknown>;
+  /** Strict-Transport-Security on every answer: TLS beyond loopback. */
+  hsts?: boolean;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -39,7 +47,8 @@ function errorBody(title: string, status: number, cause: string): Buffer {
 }
 
 function sendJson(res: ServerResponse, status: number, body: Buffer, head = false): void {
-  // A flat header list: the cheapest form for Node to write, and this is the hot path.
+  // A flat header list: the cheapest form for Node to write, and this is the hot path. The API is open to
+  // web apps of any origin: the key, not the origin, decides.
   res.writeHead(status, [
     'Content-Type',
     JSON_TYPE,
@@ -47,8 +56,19 @@ function sendJson(res: ServerResponse, status: number, body: Buffer, head = fals
     String(body.length),
     'Access-Control-Allow-Origin',
     '*',
+    'X-Content-Type-Options',
+    'nosniff',
   ]);
   res.end(head ? undefined : body);
+}
+
+function tooMany(res: ServerResponse, wait: number): void {
+  res.setHeader('Retry-After', String(wait));
+  sendJson(
+    res,
+    429,
+    errorBody('Too Many Requests', 429, `too many requests from this address: retry in ${wait} s`),
+  );
 }
 
 /** Answers by request target, bounded in count and bytes; the oldest go first (a hit costs one lookup). */
@@ -66,13 +86,15 @@ export class ResponseCache {
   }
 
   set(key: string, body: Buffer): void {
-    if (body.length > this.maxBytes / 8 || this.entries.has(key)) return;
+    // The key (the request target, up to the header limit) counts as well as the answer.
+    const size = body.length + key.length * 2;
+    if (size > this.maxBytes / 8 || this.entries.has(key)) return;
     this.entries.set(key, body);
-    this.bytes += body.length;
+    this.bytes += size;
     for (const [k, v] of this.entries) {
       if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
       this.entries.delete(k);
-      this.bytes -= v.length;
+      this.bytes -= v.length + k.length * 2;
     }
   }
 }
@@ -86,10 +108,13 @@ export interface Handler {
 export function createHandler(deps: HandlerDeps): Handler {
   const { logger } = deps;
   const logRequest = requestLog(logger);
+  let rateLimited = 0;
+  const gatewayMetrics = () => ({ rateLimited, ...deps.metrics?.() });
 
   async function api(req: IncomingMessage, res: ServerResponse, query: CatalogueQuery, target: string) {
-    const records = await deps.catalogue.query(query);
-    const body = Buffer.from(JSON.stringify(records));
+    const body = deps.catalogue.queryBody
+      ? await deps.catalogue.queryBody(query)
+      : Buffer.from(JSON.stringify(await deps.catalogue.query(query)));
     deps.cache?.set(target, body);
     sendJson(res, 200, body, req.method === 'HEAD');
   }
@@ -108,49 +133,94 @@ export function createHandler(deps: HandlerDeps): Handler {
     }
     res.setHeader('ETag', etag);
     res.setHeader('Cache-Control', 'public, max-age=2592000');
-    if (req.headers['if-none-match'] === etag) {
+    if (etagMatches(req.headers['if-none-match'], etag)) {
       res.writeHead(304);
       res.end();
       return;
     }
-    const picture = await deps.images.get(m[1], m[2]);
+    // A client that hangs up before its picture is drawn takes the drawing off the queue.
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
+    const picture = await deps.images.get(m[1], m[2], gone.signal);
     if (!picture) {
       sendJson(res, 404, errorBody('Not Found', 404, 'no such image'));
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Content-Length': picture.body.length });
+    res.writeHead(200, {
+      'Content-Type': 'image/jpeg',
+      'Content-Length': picture.body.length,
+      'Access-Control-Allow-Origin': '*',
+      'X-Content-Type-Options': 'nosniff',
+    });
     res.end(req.method === 'HEAD' ? undefined : picture.body);
   }
 
+  /** Spends one token of the client's budget; false (answered 429) when there is none. */
+  async function withinBudget(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    if (!deps.budget) return true;
+    const taken = deps.budget.take(clientKey(req.socket.remoteAddress));
+    const wait = typeof taken === 'number' ? taken : await taken;
+    if (wait === 0) return true;
+    rateLimited++;
+    tooMany(res, wait);
+    return false;
+  }
+
+  async function health(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let report: unknown;
+    let ok = true;
+    if (deps.status) report = deps.status.health();
+    else if (deps.catalogue.health) {
+      const h = await deps.catalogue.health();
+      ok = h.status === 'ok';
+      report = h;
+    } else report = { status: 'ok' };
+    res.setHeader('Cache-Control', 'no-store');
+    sendJson(res, ok ? 200 : 503, Buffer.from(JSON.stringify(report)), req.method === 'HEAD');
+  }
+
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (deps.hsts) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
     const target = req.url ?? '/';
     if (!target.startsWith('/')) {
       sendJson(res, 400, errorBody('Bad Request', 400, 'the request target must be a path'));
       return;
     }
+    const q = target.indexOf('?');
+    const pathname = q < 0 ? target : target.slice(0, q);
+    const forApi = pathname.startsWith('/igdb/') || isApiPath(pathname);
     if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, POST, HEAD, OPTIONS',
-        'Access-Control-Allow-Headers': 'user-key, accept, content-type',
-        'Access-Control-Max-Age': '86400',
-      });
+      // A preflight carries no key: it is answered for the API and its pictures, so that a web app on
+      // another origin may call them. Everything else needs no CORS at all.
+      if (forApi) {
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, HEAD, OPTIONS');
+        res.setHeader('Access-Control-Allow-Headers', 'user-key, accept, content-type');
+        res.setHeader('Access-Control-Max-Age', '86400');
+      }
+      res.setHeader('Allow', forApi ? 'GET, POST, HEAD, OPTIONS' : 'GET, HEAD, OPTIONS');
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.writeHead(204);
       res.end();
       return;
     }
-    const q = target.indexOf('?');
-    const pathname = q < 0 ? target : target.slice(0, q);
     if (pathname.startsWith('/igdb/')) return image(req, res, pathname);
     const method = req.method;
     const apiMethod = method === 'GET' || method === 'POST' || method === 'HEAD';
 
-    if (deps.status && (pathname === '/health' || pathname === '/metrics')) {
-      const report = pathname === '/health' ? deps.status.health() : deps.status.metrics();
+    if (pathname === '/health' && apiMethod) return health(req, res);
+    if (pathname === '/metrics' && apiMethod) {
+      const report = {
+        ...(deps.status?.metrics() as Record<string, unknown> | undefined),
+        ...gatewayMetrics(),
+      };
+      res.setHeader('Cache-Control', 'no-store');
       sendJson(res, 200, Buffer.from(JSON.stringify(report)), req.method === 'HEAD');
       return;
     }
-    const parsed = parseV3Request(target);
-    if (parsed.kind === 'not-api') {
+    if (!isApiPath(pathname)) {
       if (
         (req.method === 'GET' || req.method === 'HEAD') &&
         deps.web &&
@@ -162,17 +232,24 @@ export function createHandler(deps: HandlerDeps): Handler {
       sendJson(res, 404, errorBody('Not Found', 404, cause));
       return;
     }
-    if (parsed.kind === 'not-found') {
-      sendJson(res, 404, errorBody('Not Found', 404, parsed.cause));
-      return;
-    }
     if (!apiMethod) {
       res.setHeader('Allow', 'GET, POST, HEAD, OPTIONS');
       sendJson(res, 405, errorBody('Method Not Allowed', 405, `${req.method} is not allowed here`));
       return;
     }
+    if (!(await withinBudget(req, res))) return;
+    // The key is checked before any parsing: an anonymous client gets no work done for it.
     if (!deps.keys.accepts(req.headers['user-key'])) {
       sendJson(res, 401, UNAUTHORIZED);
+      return;
+    }
+    const parsed = parseV3Request(target);
+    if (parsed.kind === 'not-api' || parsed.kind === 'not-found') {
+      sendJson(
+        res,
+        404,
+        errorBody('Not Found', 404, parsed.kind === 'not-found' ? parsed.cause : 'nothing here'),
+      );
       return;
     }
     if (parsed.kind === 'error') {
@@ -182,6 +259,12 @@ export function createHandler(deps: HandlerDeps): Handler {
     await api(req, res, parsed.query, target);
   }
 
+  function answerHit(req: IncomingMessage, res: ServerResponse, hit: Buffer): void {
+    if (deps.hsts) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
+    if (deps.keys.accepts(req.headers['user-key'])) sendJson(res, 200, hit, req.method === 'HEAD');
+    else sendJson(res, 401, UNAUTHORIZED);
+  }
+
   /** A request answered from the response cache, without parsing; false when it is not one. */
   function fromCache(req: IncomingMessage, res: ServerResponse): boolean {
     const target = req.url;
@@ -189,8 +272,28 @@ export function createHandler(deps: HandlerDeps): Handler {
     if (!deps.cache || !target || (method !== 'GET' && method !== 'POST' && method !== 'HEAD')) return false;
     const hit = deps.cache.get(target);
     if (!hit) return false;
-    if (deps.keys.accepts(req.headers['user-key'])) sendJson(res, 200, hit, method === 'HEAD');
-    else sendJson(res, 401, UNAUTHORIZED);
+    if (deps.budget) {
+      const taken = deps.budget.take(clientKey(req.socket.remoteAddress));
+      if (typeof taken !== 'number') {
+        // A shared budget answers later: go the long way.
+        void taken.then(
+          (wait) => {
+            if (wait > 0) {
+              rateLimited++;
+              tooMany(res, wait);
+            } else answerHit(req, res, hit);
+          },
+          () => answerHit(req, res, hit),
+        );
+        return true;
+      }
+      if (taken > 0) {
+        rateLimited++;
+        tooMany(res, taken);
+        return true;
+      }
+    }
+    answerHit(req, res, hit);
     return true;
   }
 
@@ -200,12 +303,29 @@ export function createHandler(deps: HandlerDeps): Handler {
     if (req.headers['content-length'] || req.headers['transfer-encoding']) req.resume();
     res.on('finish', () => {
       const ms = Math.round((performance.now() - started) * 100) / 100;
-      logRequest.line(req.method ?? '', req.url ?? '', res.statusCode, ms);
+      const status = res.statusCode;
+      const refused = status === 401 || status === 403 || status === 429;
+      const origin = refused ? (req.headers.origin ?? '') : undefined;
+      logRequest.line(req.method ?? '', req.url ?? '', status, ms, origin);
     });
     if (fromCache(req, res)) return;
     route(req, res).catch((err: unknown) => {
       if (err instanceof QueryError) {
         if (!res.headersSent) sendJson(res, 400, errorBody('Syntax Error', 400, err.message));
+        return;
+      }
+      if (err instanceof RenderCancelled) {
+        if (!res.headersSent && !res.destroyed) {
+          res.setHeader('Retry-After', '1');
+          sendJson(res, 503, errorBody('Service Unavailable', 503, err.message));
+        }
+        return;
+      }
+      if (err instanceof Unavailable) {
+        if (!res.headersSent) {
+          res.setHeader('Retry-After', '1');
+          sendJson(res, 503, errorBody('Service Unavailable', 503, err.message));
+        }
         return;
       }
       if (err instanceof UpstreamError) {

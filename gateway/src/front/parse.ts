@@ -15,9 +15,13 @@ import {
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT: Readonly<Record<CatalogueQuery['tier'], number>> = { standard: 50, pro: 500 };
 const MAX_SEARCH_LENGTH = 200;
-/** Bounds that keep one request's SQL small; far beyond what any client of the API needs. */
+/** Bounds that keep one request's work small; far beyond what any client of the API needs. */
 const MAX_FILTERS = 50;
 const MAX_VALUES = 500;
+/** Values over all filters of one query: the work of a query grows with them. */
+export const MAX_TOTAL_VALUES = 1000;
+/** One value: longer ones are no id, number or name of this catalogue. */
+const MAX_VALUE_LENGTH = 400;
 
 const POSTFIXES: readonly Postfix[] = [
   'eq',
@@ -122,6 +126,7 @@ type SingleParam = (typeof SINGLE_PARAMS)[number];
 export function parseQueryString(route: ApiRoute, rawQuery: string): CatalogueQuery {
   const single = new Map<SingleParam, string>();
   const filters: Filter[] = [];
+  let totalValues = 0;
   for (const piece of rawQuery.split('&')) {
     if (piece === '') continue;
     const eq = piece.indexOf('=');
@@ -129,7 +134,12 @@ export function parseQueryString(route: ApiRoute, rawQuery: string): CatalogueQu
     const value = eq < 0 ? '' : decodeComponent(piece.slice(eq + 1), 'query');
     if (key.startsWith('filter')) {
       if (filters.length >= MAX_FILTERS) throw new QueryError(`too many filters: at most ${MAX_FILTERS}`);
-      filters.push(parseFilter(route.resource, key, value));
+      const filter = parseFilter(route.resource, key, value);
+      totalValues += filter.values.length;
+      if (totalValues > MAX_TOTAL_VALUES) {
+        throw new QueryError(`too many filter values: at most ${MAX_TOTAL_VALUES} in one query`);
+      }
+      filters.push(filter);
     } else if ((SINGLE_PARAMS as readonly string[]).includes(key)) {
       const name = key as SingleParam;
       if (single.has(name)) throw new QueryError(`parameter "${name}" is given more than once`);
@@ -271,7 +281,12 @@ function parseFilter(resource: Resource, key: string, raw: string): Filter {
   const anyOf = text.startsWith('(') && text.endsWith(')') && text.length >= 2;
   const values = splitValues(anyOf ? text.slice(1, -1) : text, key);
   if (values.length > MAX_VALUES) throw new QueryError(`too many values in "${key}": at most ${MAX_VALUES}`);
-  for (const v of values) checkValue(v, type, key);
+  for (const v of values) {
+    if (v.length > MAX_VALUE_LENGTH) {
+      throw new QueryError(`a value in "${key}" is longer than ${MAX_VALUE_LENGTH} characters`);
+    }
+    checkValue(v, type, key);
+  }
   return { field, postfix, values, anyOf };
 }
 
@@ -317,7 +332,8 @@ function checkValue(value: string, type: NonNullable<ReturnType<typeof valueType
       }
       return;
     case 'number':
-      if (!/^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/.test(value) || !Number.isFinite(Number(value))) {
+      // Each digit can belong to one place only, so the match is linear in the length.
+      if (!/^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/.test(value) || !Number.isFinite(Number(value))) {
         throw new QueryError(`bad number "${value}" in "${key}"`);
       }
       return;

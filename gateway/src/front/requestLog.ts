@@ -5,7 +5,8 @@
 import pino, { type Logger } from 'pino';
 
 export interface RequestLog {
-  line(method: string, url: string, status: number, ms: number): void;
+  /** `origin` is noted on refusals only (who calls with a wrong key or too often). */
+  line(method: string, url: string, status: number, ms: number, origin?: string): void;
   /** Hands over what is gathered and stops the timer. */
   close(): void;
 }
@@ -16,6 +17,16 @@ interface PinoInternals {
 
 const FLUSH_MS = 100;
 const MAX_PENDING = 1000;
+/** What a line carries of an address (and of an origin): enough to tell requests apart, never a flood. */
+export const MAX_LOGGED_URL = 300;
+const MAX_LOGGED_ORIGIN = 100;
+
+function capped(method: string, url: string, origin: string | undefined): Record<string, unknown> {
+  const rec: Record<string, unknown> = { method: method.slice(0, 20), url: url.slice(0, MAX_LOGGED_URL) };
+  if (url.length > MAX_LOGGED_URL) rec.urlLength = url.length;
+  if (origin !== undefined) rec.origin = origin.slice(0, MAX_LOGGED_ORIGIN);
+  return rec;
+}
 
 export function requestLog(logger: Logger): RequestLog {
   if (!logger.isLevelEnabled('info')) return { line: () => {}, close: () => {} };
@@ -25,7 +36,8 @@ export function requestLog(logger: Logger): RequestLog {
   const write = stream?.write?.bind(stream);
   if (!write || typeof chindings !== 'string') {
     return {
-      line: (method, url, status, ms) => logger.info({ method, url, status, ms }, 'request'),
+      line: (method, url, status, ms, origin) =>
+        logger.info({ ...capped(method, url, origin), status, ms }, 'request'),
       close: () => {},
     };
   }
@@ -40,10 +52,10 @@ export function requestLog(logger: Logger): RequestLog {
   const timer = setInterval(flush, FLUSH_MS);
   timer.unref();
   return {
-    line(method, url, status, ms) {
+    line(method, url, status, ms, origin) {
+      const fields = JSON.stringify(capped(method, url, origin)).slice(1, -1);
       pending.push(
-        `{"level":${level},"time":${Date.now()}${chindings},"method":${JSON.stringify(method)},` +
-          `"url":${JSON.stringify(url)},"status":${status},"ms":${ms},"msg":"request"}\n`,
+        `{"level":${level},"time":${Date.now()}${chindings},${fields},"status":${status},"ms":${ms},"msg":"request"}\n`,
       );
       if (pending.length >= MAX_PENDING) flush();
     },

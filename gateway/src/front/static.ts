@@ -1,11 +1,14 @@
-// The web export, served from the same origin as the API. Paths that are no file of the export get its
-// index.html (the app routes on the client). Only files inside the root (after resolving links) are served.
+// The web export, served from the same origin as the API. Page routes of the app that are no file get its
+// index.html (the app routes on the client); a missing path that looks like a file answers 404, so that a
+// stale bundle fails as a missing file rather than as HTML. Only files inside the root (after resolving
+// links) are served. Text is compressed once per file (Brotli and gzip, off the event loop) and kept.
 
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { extname, join, normalize, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,8 +32,65 @@ const TYPES: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json)|image\/svg)/;
-const MAX_GZIP_CACHE = 32 * 1024 * 1024;
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/(svg|x-icon)|font\/(ttf|otf))/;
+/** Compressed copies kept, in bytes; beyond it a file is compressed again when asked (still off the loop). */
+const MAX_COMPRESSED = 64 * 1024 * 1024;
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+/** Folders of the export whose file names carry a content hash: kept by browsers for a year. */
+const HASHED = [`_expo${sep}static${sep}`, `assets${sep}`];
+/** The last segment looks like a file name ("app-1a2b.js", "favicon.ico", ".env"). */
+const FILE_LIKE = /(^|\/)[^/]*\.[A-Za-z0-9]{1,10}$|(^|\/)\.[^/]*$/;
+
+/** True when an If-None-Match list names the tag (weak comparison, as for GET). */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (typeof header !== 'string') return false;
+  const bare = etag.replace(/^W\//, '');
+  for (const part of header.split(',')) {
+    const tag = part.trim();
+    if (tag === '*' || tag.replace(/^W\//, '') === bare) return true;
+  }
+  return false;
+}
+
+/** The encoding to send: Brotli before gzip, each unless refused with q=0. */
+function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | undefined {
+  if (typeof accept !== 'string') return undefined;
+  const offered = new Set<string>();
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && Number(q.slice(2)) === 0) continue;
+    offered.add(name.trim());
+  }
+  if (offered.has('br')) return 'br';
+  if (offered.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+export interface WebRootOptions {
+  /** Origins besides this one that the app may call (its API base address when that is elsewhere). */
+  connectOrigins?: string[];
+}
+
+/** The Content-Security-Policy of the app's pages: no inline script; react-native-web injects style tags. */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  const extra = connectOrigins.length > 0 ? ` ${connectOrigins.join(' ')}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: https:${extra}`,
+    "font-src 'self' data:",
+    `connect-src 'self'${extra}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
 
 interface Found {
   file: string;
@@ -40,40 +100,75 @@ interface Found {
 
 export class WebRoot {
   private realRoot: string | undefined;
-  private readonly gzipped = new Map<string, { key: string; body: Buffer }>();
-  private gzippedBytes = 0;
+  private readonly compressed = new Map<string, { key: string; body: Buffer }>();
+  private readonly compressing = new Map<string, Promise<Buffer>>();
+  private compressedBytes = 0;
+  private readonly csp: string;
 
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    options: WebRootOptions = {},
+  ) {
+    this.csp = contentSecurityPolicy(options.connectOrigins);
+  }
 
   /** Answers a GET or HEAD for the web app; returns false when there is no web export to serve. */
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<boolean> {
-    let decoded: string;
+    let decoded: string | undefined;
     try {
       decoded = decodeURIComponent(pathname);
     } catch {
-      decoded = '/';
+      decoded = undefined;
     }
-    const found = (!decoded.includes('\0') && (await this.find(decoded))) || (await this.find('/index.html'));
+    const usable = decoded !== undefined && !decoded.includes('\0');
+    let found = usable ? await this.find(decoded ?? '/') : undefined;
+    if (!found) {
+      // A missing file is a 404; only page routes of the app fall back to the page.
+      if (usable && FILE_LIKE.test(decoded ?? '')) {
+        if (!(await this.find('/index.html'))) return false;
+        const text = 'Not found\n';
+        res.writeHead(404, {
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Content-Length': Buffer.byteLength(text),
+          'Cache-Control': 'no-cache',
+          'X-Content-Type-Options': 'nosniff',
+        });
+        res.end(req.method === 'HEAD' ? undefined : text);
+        return true;
+      }
+      found = await this.find('/index.html');
+    }
     if (!found) return false;
     const type = TYPES[extname(found.file).toLowerCase()] ?? 'application/octet-stream';
     const etag = `W/"${found.size.toString(36)}-${Math.floor(found.mtimeMs).toString(36)}"`;
-    const immutable =
-      found.file.includes(`${sep}_expo${sep}static${sep}`) || found.file.includes(`${sep}assets${sep}`);
+    const inRoot = relative(this.realRoot ?? this.root, found.file);
+    const immutable = HASHED.some((folder) => inRoot.startsWith(folder));
     res.setHeader('Content-Type', type);
     res.setHeader('ETag', etag);
+    res.setHeader('Last-Modified', new Date(found.mtimeMs).toUTCString());
     res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
     res.setHeader('X-Content-Type-Options', 'nosniff');
-    if (req.headers['if-none-match'] === etag) {
+    res.setHeader('Vary', 'Accept-Encoding');
+    if (type.startsWith('text/html')) {
+      res.setHeader('Content-Security-Policy', this.csp);
+      res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
+      res.setHeader('X-Frame-Options', 'DENY');
+    }
+    const ims = req.headers['if-modified-since'];
+    const notModified =
+      req.headers['if-none-match'] !== undefined
+        ? etagMatches(req.headers['if-none-match'], etag)
+        : typeof ims === 'string' && Math.floor(found.mtimeMs / 1000) <= Math.floor(Date.parse(ims) / 1000);
+    if (notModified) {
       res.statusCode = 304;
       res.end();
       return true;
     }
-    const gzip =
-      COMPRESSIBLE.test(type) && found.size > 1024 && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
-    res.setHeader('Vary', 'Accept-Encoding');
-    if (gzip) {
-      const body = await this.gzip(found, etag);
-      res.setHeader('Content-Encoding', 'gzip');
+    const encoding =
+      COMPRESSIBLE.test(type) && found.size > 1024 ? pickEncoding(req.headers['accept-encoding']) : undefined;
+    if (encoding) {
+      const body = await this.compress(found, etag, encoding);
+      res.setHeader('Content-Encoding', encoding);
       res.setHeader('Content-Length', body.length);
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;
@@ -95,15 +190,37 @@ export class WebRoot {
     return true;
   }
 
-  private async gzip(found: Found, etag: string): Promise<Buffer> {
-    const cached = this.gzipped.get(found.file);
-    if (cached && cached.key === etag) return cached.body;
-    const body = gzipSync(await readFile(found.file));
-    if (this.gzippedBytes + body.length <= MAX_GZIP_CACHE) {
-      this.gzipped.set(found.file, { key: etag, body });
-      this.gzippedBytes += body.length - (cached?.body.length ?? 0);
-    }
-    return body;
+  /** The file compressed once (in the thread pool) and kept while it does not change. */
+  private compress(found: Found, etag: string, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const id = `${encoding}:${found.file}`;
+    const cached = this.compressed.get(id);
+    if (cached && cached.key === etag) return Promise.resolve(cached.body);
+    const running = this.compressing.get(id);
+    if (running) return running;
+    const work = (async () => {
+      const raw = await readFile(found.file);
+      const body =
+        encoding === 'br'
+          ? await brotli(raw, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: 11,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            })
+          : await gzipAsync(raw, { level: 9 });
+      const old = this.compressed.get(id);
+      if (old) {
+        this.compressed.delete(id);
+        this.compressedBytes -= old.body.length;
+      }
+      if (this.compressedBytes + body.length <= MAX_COMPRESSED) {
+        this.compressed.set(id, { key: etag, body });
+        this.compressedBytes += body.length;
+      }
+      return body;
+    })().finally(() => this.compressing.delete(id));
+    this.compressing.set(id, work);
+    return work;
   }
 
   /** The regular file a URL path names inside the root, or undefined. */

@@ -12,6 +12,9 @@ interface Pending {
   reject: (err: Error) => void;
 }
 
+/** A picture nobody waits for any more, or one still queued when the gateway stops: not drawn. */
+export class RenderCancelled extends Error {}
+
 interface Slot {
   worker: Worker;
   busy?: { id: number; pending: Pending };
@@ -70,16 +73,37 @@ export class RenderPool {
     }
   }
 
-  render(job: RenderJob): Promise<Buffer> {
+  /** Draws a picture; an abort while it still waits in the queue drops it. */
+  render(job: RenderJob, signal?: AbortSignal): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       const pending = { job, resolve, reject };
-      if (this.closed || this.slots.length === 0) {
+      if (this.closed) {
+        reject(new RenderCancelled('the gateway is stopping'));
+        return;
+      }
+      if (this.slots.length === 0) {
         this.inline(pending);
         return;
       }
-      this.queue.push({ id: this.nextId++, pending });
+      const entry = { id: this.nextId++, pending };
+      this.queue.push(entry);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const at = this.queue.indexOf(entry);
+          if (at < 0) return;
+          this.queue.splice(at, 1);
+          reject(new RenderCancelled('nobody waits for this picture'));
+        },
+        { once: true },
+      );
       this.pump();
     });
+  }
+
+  /** Pictures waiting for a worker. */
+  get queued(): number {
+    return this.queue.length;
   }
 
   private pump(): void {
@@ -92,12 +116,13 @@ export class RenderPool {
     }
   }
 
+  /** Drops what is queued and stops the workers; pictures still being drawn are not answered. */
   async close(): Promise<void> {
     this.closed = true;
     const slots = this.slots.splice(0);
-    for (const q of this.queue.splice(0)) this.inline(q.pending);
+    for (const q of this.queue.splice(0)) q.pending.reject(new RenderCancelled('the gateway is stopping'));
     await Promise.all(slots.map((s) => s.worker.terminate()));
-    for (const s of slots) if (s.busy) this.inline(s.busy.pending);
+    for (const s of slots) s.busy?.pending.reject(new RenderCancelled('the gateway is stopping'));
   }
 
   get workers(): number {

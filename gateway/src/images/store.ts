@@ -34,7 +34,11 @@ const IMAGE_ID = /^[a-z0-9]{1,40}$/;
 export class ImageStore {
   private readonly memory = new Map<string, Picture>();
   private memoryUsed = 0;
-  private readonly inFlight = new Map<string, Promise<Picture>>();
+  private readonly inFlight = new Map<
+    string,
+    { picture: Promise<Picture>; waiters: number; abort: AbortController }
+  >();
+  private diskFailed = false;
   private readonly pool: RenderPool;
   private readonly memoryBytes: number;
 
@@ -63,7 +67,8 @@ export class ImageStore {
     return `"${hash}"`;
   }
 
-  async get(token: string, imageId: string): Promise<Picture | undefined> {
+  /** The picture; when every request waiting for it has given up (`signal`), its drawing is dropped. */
+  async get(token: string, imageId: string, signal?: AbortSignal): Promise<Picture | undefined> {
     const job = this.jobFor(token, imageId);
     const etag = this.etag(token, imageId);
     if (!job || !etag) return undefined;
@@ -76,15 +81,28 @@ export class ImageStore {
     }
     let running = this.inFlight.get(key);
     if (!running) {
-      running = this.load(token, job, etag).finally(() => this.inFlight.delete(key));
+      const abort = new AbortController();
+      const picture = this.load(token, job, etag, abort.signal).finally(() => this.inFlight.delete(key));
+      running = { picture, waiters: 0, abort };
       this.inFlight.set(key, running);
     }
-    const picture = await running;
+    const entry = running;
+    entry.waiters++;
+    const leave = () => {
+      if (--entry.waiters === 0) entry.abort.abort();
+    };
+    signal?.addEventListener('abort', leave, { once: true });
+    let picture: Picture;
+    try {
+      picture = await entry.picture;
+    } finally {
+      signal?.removeEventListener('abort', leave);
+    }
     this.remember(key, picture);
     return picture;
   }
 
-  private async load(token: string, job: RenderJob, etag: string): Promise<Picture> {
+  private async load(token: string, job: RenderJob, etag: string, signal: AbortSignal): Promise<Picture> {
     const dir = this.options.cacheDir ? join(this.options.cacheDir, `t_${token}`) : undefined;
     const file = dir ? join(dir, `${job.imageId}-${etag.slice(1, -1)}.jpg`) : undefined;
     if (file) {
@@ -94,15 +112,19 @@ export class ImageStore {
         // not drawn yet
       }
     }
-    const body = await this.pool.render(job);
-    if (dir && file) {
+    const body = await this.pool.render(job, signal);
+    if (dir && file && !this.diskFailed) {
       try {
         await mkdir(dir, { recursive: true });
         const tmp = `${file}.${process.pid}.tmp`;
         await writeFile(tmp, body);
         await rename(tmp, file);
       } catch (err) {
-        this.options.onProblem?.(err instanceof Error ? err : new Error(String(err)));
+        // Said once: a read-only or full folder would otherwise log every picture. Drawn pictures are then
+        // kept in memory only.
+        this.diskFailed = true;
+        const reason = err instanceof Error ? err.message : String(err);
+        this.options.onProblem?.(new Error(`pictures are not kept on disk from now on: ${reason}`));
       }
     }
     return { body, etag };

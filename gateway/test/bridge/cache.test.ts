@@ -1,11 +1,24 @@
 // The response cache: identical misses coalesced, freshness per kind, stale-while-revalidate,
-// stale-if-error, rounded time bounds sharing an entry, and one cache shared through Redis.
+// stale-if-error, rounded time bounds sharing an entry, one cache shared through Redis, what happens while
+// Redis is away, and the byte bounds.
 
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
+import { Redis } from 'ioredis';
+import { MemoryCache } from '../../src/bridge/cache.ts';
 import { UpstreamError, type BridgeSettings, type IgdbBridge } from '../../src/bridge/index.ts';
 import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
-import { bridgeFor, sleep, startRedis, v3, type RedisServer } from './helpers.ts';
+import { bridgeFor, freePort, sleep, startRedis, until, v3, type RedisServer } from './helpers.ts';
+
+function maxInWindow(times: number[], windowMs: number): number {
+  const at = [...times].sort((x, y) => x - y);
+  let best = 0;
+  for (let hi = 0, lo = 0; hi < at.length; hi++) {
+    while (at[hi] - at[lo] >= windowMs) lo++;
+    best = Math.max(best, hi - lo + 1);
+  }
+  return best;
+}
 
 const LIST = '/games/?fields=name,cover.url&filter[platforms][eq]=6&order=name:asc&limit=50';
 const GAME = '/games/1007/?fields=name,cover.url,screenshots.url&expand=cover,screenshots';
@@ -142,16 +155,144 @@ describe('shared through Redis', () => {
     for (const x of answers) assert.deepEqual(x, answers[0]);
   });
 
-  it('without Redis no replica calls upstream, and health says so', async () => {
-    await redis.stop();
-    const b = bridge({ redisUrl: redis.url, redisPrefix: 'gone:' });
-    const before = calls();
-    await assert.rejects(
-      b.catalogue.query(v3(LIST)),
-      (e: unknown) => e instanceof UpstreamError && e.status === 502,
-    );
-    assert.equal(calls(), before);
+  it('entries in Redis live no longer than the bound, whatever their freshness asks', async () => {
+    const prefix = `ttl${Date.now()}:`;
+    const b = bridge({ redisUrl: redis.url, redisPrefix: prefix, redisMaxTtlMs: 5000 });
+    await b.catalogue.query(v3(LIST));
+    const client = new Redis(redis.url);
+    try {
+      const keys = await client.keys(`${prefix}c:*`);
+      assert.equal(keys.length, 1);
+      const ttl = await client.pttl(keys[0]);
+      assert.ok(ttl > 0 && ttl <= 5000, `lifetime ${ttl} ms`);
+    } finally {
+      client.disconnect();
+    }
+  });
+
+  it('Redis at a closed port: answers from IGDB at a cautious pace, then from this process', async () => {
+    const b = bridge({ redisUrl: `redis://127.0.0.1:${await freePort()}`, redisPrefix: 'gone:' });
+    const from = fake.stats.accepted.length;
+    const started = Date.now();
+    const targets = [10, 11, 12].map((offset) => `${LIST}&offset=${offset}`);
+    const answers = await Promise.all(targets.map((t) => b.catalogue.query(v3(t))));
+    assert.ok(answers.every((a) => a.length > 0));
+    // Never seen another replica: one start per window (1.1 s), so three misses take two windows.
+    const starts = fake.stats.accepted.slice(from).map((a) => a.at);
+    assert.equal(starts.length, 3);
+    assert.ok(maxInWindow(starts, 1000) === 1, `starts ${starts.map((t) => t - started).join(', ')}`);
+    const again = Date.now();
+    assert.deepEqual(await b.catalogue.query(v3(targets[0])), answers[0]);
+    assert.ok(Date.now() - again < 100, 'answered from this process');
+    assert.equal(fake.stats.accepted.length, from + 3);
     assert.equal(b.health().redis, 'unavailable');
     assert.equal(b.health().status, 'degraded');
+  });
+});
+
+describe('Redis stopped and started under load', () => {
+  let redis: RedisServer;
+  let limited: FakeIgdb;
+  const replicas: IgdbBridge[] = [];
+  before(async () => {
+    redis = await startRedis();
+    // IGDB's own limits: four starts per second, eight open.
+    limited = await startFakeIgdb({ latencyMs: 30 });
+  });
+  after(async () => {
+    await Promise.all(replicas.map((b) => b.close()));
+    await redis.stop();
+    await limited.close();
+  });
+
+  it('no 502 for a cached query, IGDB limits held, sharing back once Redis is', async () => {
+    const settings = {
+      redisUrl: redis.url,
+      redisPrefix: `stop${Date.now()}:`,
+      localFreshMs: 50,
+      timeGranuleS: 0,
+    };
+    for (let i = 0; i < 3; i++) replicas.push(bridgeFor(limited, settings));
+    const [a, b, c] = replicas;
+    const cached = [LIST, GAME, `${LIST}&offset=5`];
+    const warm = await Promise.all(cached.map((t) => a.catalogue.query(v3(t))));
+    // The others fill their own copies from Redis.
+    for (const r of [b, c]) for (const t of cached) await r.catalogue.query(v3(t));
+    assert.equal(limited.stats.accepted.length, 3);
+    assert.ok(
+      await until(() => replicas.every((r) => r.health().replicasSeen === 3), 6000),
+      'each replica saw the three',
+    );
+    await sleep(60); // past the in-process freshness: the next reads would ask Redis
+
+    await redis.stop();
+    const from = limited.stats.accepted.length;
+    const load = await Promise.allSettled(
+      replicas
+        .flatMap((r, i) => [
+          ...Array.from({ length: 20 }, (_, k) => ({ r, t: cached[k % 3], cached: true })),
+          ...[0, 1].map((k) => ({ r, t: `${LIST}&offset=${20 + i * 2 + k}`, cached: false })),
+        ])
+        .map(async ({ r, t, cached: isCached }) => {
+          const began = Date.now();
+          const records = await r.catalogue.query(v3(t));
+          return { t, records, ms: Date.now() - began, isCached };
+        }),
+    );
+    const failed = load.filter((x) => x.status === 'rejected');
+    assert.deepEqual(
+      failed.map((x) => String((x as PromiseRejectedResult).reason)),
+      [],
+    );
+    for (const x of load) {
+      const v = (
+        x as PromiseFulfilledResult<{ t: string; records: unknown[]; ms: number; isCached: boolean }>
+      ).value;
+      if (v.isCached) {
+        assert.deepEqual(v.records, warm[cached.indexOf(v.t)]);
+        assert.ok(v.ms < 300, `a cached answer took ${v.ms} ms`);
+      } else assert.ok(v.records.length > 0);
+    }
+    const starts = limited.stats.accepted.slice(from).map((x) => x.at);
+    assert.equal(starts.length, 6, 'only the uncached queries went to IGDB');
+    assert.equal(limited.stats.tooMany, 0);
+    assert.ok(maxInWindow(starts, 1000) <= 4, `${maxInWindow(starts, 1000)} starts in a second`);
+    for (const r of replicas) assert.equal(r.health().redis, 'unavailable');
+
+    await redis.start();
+    assert.ok(await until(() => replicas.every((r) => r.health().redis === 'ready'), 6000));
+    const fresh = `${LIST}&offset=40`;
+    const before = limited.stats.accepted.length;
+    const one = await a.catalogue.query(v3(fresh));
+    assert.deepEqual(await c.catalogue.query(v3(fresh)), one);
+    assert.equal(limited.stats.accepted.length, before + 1, 'shared through Redis again');
+  });
+});
+
+describe('bounded by bytes', () => {
+  it('the in-process cache keeps its bytes under the bound, dropping the least recently used', async () => {
+    const cache = new MemoryCache({ maxEntries: 1000, maxBytes: 10_000 });
+    const body = (n: number) => JSON.stringify([{ text: 'x'.repeat(n) }]);
+    for (let i = 0; i < 40; i++) await cache.set(`k${i}`, { storedAt: i, body: body(900) }, 60_000);
+    assert.ok(cache.bytes <= 10_000, `${cache.bytes} bytes`);
+    assert.ok(cache.size >= 8);
+    assert.equal(await cache.get('k0'), undefined);
+    assert.equal((await cache.get('k39'))?.storedAt, 39);
+    // Multi-byte text counts by its bytes, and one answer may not push out more than a quarter of the rest.
+    await cache.set('wide', { storedAt: 1, body: 'é'.repeat(1300) }, 60_000);
+    assert.equal(await cache.get('wide'), undefined);
+    assert.ok(cache.bytes <= 10_000);
+  });
+
+  it('a bridge holds no more answer bytes than its bound', async () => {
+    const b = bridge({ cacheMaxBytes: 64 * 1024 });
+    for (let i = 0; i < 30; i++) {
+      await b.catalogue.query(
+        v3(`/pro/games/?fields=*&filter[id][gte]=${1000 + i * 7}&order=id:asc&limit=10`),
+      );
+    }
+    const m = b.metrics();
+    assert.ok(m.cacheBytes <= 64 * 1024, `${m.cacheBytes} bytes`);
+    assert.ok(m.cacheEntries > 0 && m.cacheEntries < 30, `${m.cacheEntries} entries`);
   });
 });

@@ -73,6 +73,25 @@ describe('through the gateway', () => {
     assert.deepEqual(await down.json(), [{ title: 'Bad Gateway', status: 502, cause: 'IGDB answered 500' }]);
   });
 
+  it('search where v4 has none is refused as the front refuses it, without an upstream call', async () => {
+    const calls = fake.stats.accepted.length;
+    const genres = await fetch(`${gateway.url}/genres/?search=puzzle&fields=name`, { headers });
+    const covers = await fetch(`${gateway.url}/covers/?search=puzzle&fields=url`, { headers });
+    assert.equal(genres.status, 400);
+    assert.equal(covers.status, 400);
+    assert.deepEqual(await genres.json(), [
+      { title: 'Syntax Error', status: 400, cause: 'search is not available on genres' },
+    ]);
+    assert.deepEqual(await covers.json(), [
+      { title: 'Syntax Error', status: 400, cause: 'search is not available on covers' },
+    ]);
+    assert.equal(fake.stats.accepted.length, calls);
+    const platforms = await fetch(`${gateway.url}/platforms/?search=playstation&fields=name`, { headers });
+    assert.equal(platforms.status, 200);
+    assert.ok(((await platforms.json()) as { name: string }[]).every((p) => /PlayStation/.test(p.name)));
+    assert.equal(fake.stats.accepted.length, calls + 1);
+  });
+
   it('/health and /metrics report the bridge', async () => {
     const health = (await (await fetch(`${gateway.url}/health`)).json()) as {
       catalogue: string;
@@ -84,7 +103,7 @@ describe('through the gateway', () => {
     assert.ok(metrics.requests >= 3);
     assert.ok(metrics.upstreamCalls >= 3);
     assert.equal(metrics.answered502, 1);
-    assert.equal(metrics.refused400, 1, 'the filter on popularity');
+    assert.equal(metrics.refused400, 2, 'the filter on popularity and the search on genres');
   });
 });
 

@@ -71,18 +71,19 @@ export async function freePort(): Promise<number> {
 export interface RedisServer {
   url: string;
   port: number;
+  /** Stops the server (its data goes with it). */
   stop(): Promise<void>;
+  /** Starts it again on the same port, empty. */
+  start(): Promise<void>;
 }
 
-/** A throw-away redis-server on a loopback port, with no persistence. */
-export async function startRedis(): Promise<RedisServer> {
-  const port = await freePort();
+function spawnRedis(port: number): Promise<ChildProcess> {
   const child: ChildProcess = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  await new Promise<void>((resolve, reject) => {
+  return new Promise<ChildProcess>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`redis-server did not start: ${out}`)), 5000);
     child.once('error', (error) => {
@@ -93,20 +94,41 @@ export async function startRedis(): Promise<RedisServer> {
       out += chunk.toString();
       if (out.includes('Ready to accept connections')) {
         clearTimeout(timer);
-        resolve();
+        resolve(child);
       }
     });
   });
+}
+
+/** A throw-away redis-server on a loopback port, with no persistence. */
+export async function startRedis(): Promise<RedisServer> {
+  const port = await freePort();
+  let child: ChildProcess | undefined = await spawnRedis(port);
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
     stop: () =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
+        const running = child;
+        child = undefined;
+        if (!running || running.exitCode !== null) return resolve();
+        running.once('exit', () => resolve());
+        running.kill('SIGTERM');
       }),
+    start: async () => {
+      if (!child) child = await spawnRedis(port);
+    },
   };
+}
+
+/** Polls `check` until it holds or `ms` pass; false when it never held. */
+export async function until(check: () => boolean, ms: number): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) return false;
+    await sleep(20);
+  }
+  return true;
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -138,6 +138,23 @@ describe('three gateway processes', () => {
     assert.equal(fake.stats.accepted.length, 13);
   });
 
+  it('on one Redis they share one token: one renewal for the three', async () => {
+    await fake.close();
+    fake = await startFakeIgdb({ latencyMs: 50 });
+    const targets = [0, 1, 2].map((r) => Array.from({ length: 2 }, (_, i) => distinct(300 + r * 10 + i)));
+    const replicas = await runReplicas(
+      envFor(fake, { GATEWAY_REDIS_URL: redis.url, GATEWAY_REDIS_PREFIX: 'token:' }),
+      targets,
+    );
+    for (const r of replicas)
+      assert.deepEqual(
+        r.results.map((x) => x.status),
+        [200, 200],
+      );
+    assert.equal(fake.stats.tokenRequests, 1);
+    assert.equal(fake.stats.unauthorized, 0);
+  });
+
   it('without Redis each process keeps only its own count, and IGDB answers 429s', async () => {
     await fake.close();
     fake = await startFakeIgdb();

@@ -152,26 +152,36 @@ function condOf(e: Expr | undefined): Expr {
 }
 
 describe('filter postfixes', () => {
-  // [filter, the Apicalypse condition the bridge writes]
+  // Every v3 postfix and list form: [filter, the Apicalypse condition the bridge writes]. A plain comma list
+  // means "each of these", a parenthesised one "any of these"; negations are one != per value, so that no
+  // reading of the negated-list forms can change what a filter keeps out.
   const table: [string, string][] = [
     ['filter[platforms][eq]=6', 'platforms = 6'],
     ['filter[platforms][eq]=(48,7,8,9)', 'platforms = (48,7,8,9)'],
     ['filter[platforms][eq]=6,34', 'platforms = [6,34]'],
     ['filter[rating][eq]=(64.6475,71.8452)', 'rating = (64.6475,71.8452)'],
-    ['filter[platforms][not_eq]=6', 'platforms = !(6)'],
-    ['filter[platforms][not_eq]=6,34', 'platforms = ![6,34]'],
+    ['filter[platforms][not_eq]=6', 'platforms != 6'],
+    ['filter[platforms][not_eq]=6,34', '(platforms != 6 | platforms != 34)'],
+    ['filter[platforms][not_eq]=(6,34)', '(platforms != 6 & platforms != 34)'],
     ['filter[rating][not_eq]=80', 'rating != 80'],
+    ['filter[rating][not_eq]=(80,90)', '(rating != 80 & rating != 90)'],
+    ['filter[slug][not_eq]=a,b', 'id != null'],
     ['filter[rating][gt]=80', 'rating > 80'],
     ['filter[rating][gte]=80', 'rating >= 80'],
     ['filter[rating][lt]=50', 'rating < 50'],
     ['filter[rating][lte]=50.5', 'rating <= 50.5'],
     ['filter[rating][gt]=1e-7', 'rating > 0.0000001'],
+    ['filter[rating][gt]=50,60', '(rating > 50 & rating > 60)'],
     ['filter[release_dates.date][gt]=1500000000', 'release_dates.date > 1500000000'],
     [
       'filter[release_dates.date][lt]=(1000000000,1600000000)',
       '(release_dates.date < 1000000000 | release_dates.date < 1600000000)',
     ],
     ['filter[release_dates.platform][eq]=48', 'release_dates.platform = 48'],
+    [
+      'filter[release_dates.platform][not_in]=(48,6)',
+      '(release_dates.platform != 48 & release_dates.platform != 6)',
+    ],
     ['filter[name][prefix]=The', 'name = "The"*'],
     ['filter[name][prefix]=(Ca,Si)', '(name = "Ca"* | name = "Si"*)'],
     ['filter[cover.url][exists]=1', 'cover.url != null'],
@@ -180,8 +190,11 @@ describe('filter postfixes', () => {
     ['filter[platforms][not_exists]', 'platforms = null'],
     ['filter[platforms][in]=6,48', 'platforms = [6,48]'],
     ['filter[platforms][in]=6', 'platforms = 6'],
-    ['filter[platforms][not_in]=6,34', 'platforms = !(6,34)'],
+    ['filter[platforms][not_in]=6', 'platforms != 6'],
+    ['filter[platforms][not_in]=6,34', '(platforms != 6 & platforms != 34)'],
+    ['filter[platforms][not_in]=(6,34,6)', '(platforms != 6 & platforms != 34)'],
     ['filter[genres][any]=(5,12)', 'genres = (5,12)'],
+    ['filter[genres][any]=5,12', 'genres = (5,12)'],
     ['filter[platforms.name][eq]=Android', 'platforms.name = "Android"'],
     ['filter[slug][in]=a,b', 'id = null'],
     ['filter[slug][eq]=brass-moth,brass-moth', 'slug = "brass-moth"'],
@@ -249,6 +262,10 @@ describe('the simulated upstream is strict', () => {
       'fields name; where rating > "80";',
       'fields name; where name > "a";',
       'fields name; where rating = [80];',
+      'fields name; where platforms = !(6,34);',
+      'fields name; where platforms = ![6,34];',
+      'fields name; where platforms != (6,34);',
+      'fields name; where id != (1000,1007);',
       'fields name; where nosuchfield = 1;',
       'fields cover.nosuch;',
       'fields name; sort platforms desc;',

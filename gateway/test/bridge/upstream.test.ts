@@ -5,7 +5,17 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { bridgeFromEnv, readBridgeSettings, SettingsError, UpstreamError } from '../../src/bridge/index.ts';
 import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
-import { bridgeFor, captureLogs, sleep, v3, type LogCapture } from './helpers.ts';
+import { Redis } from 'ioredis';
+import type { IgdbBridge } from '../../src/bridge/index.ts';
+import {
+  bridgeFor,
+  captureLogs,
+  sleep,
+  startRedis,
+  v3,
+  type LogCapture,
+  type RedisServer,
+} from './helpers.ts';
 
 describe('settings', () => {
   it('defaults, and the limits IGDB sets', () => {
@@ -99,6 +109,7 @@ describe('the token and the upstream', () => {
     fake.stalled = false;
     fake.tokenDown = false;
     fake.tokenLifetimeS = 5_000_000;
+    fake.trickleMs = 0;
   });
 
   it('renews the token ahead of its expiry, without a 401 and without waiting', async () => {
@@ -211,6 +222,123 @@ describe('the token and the upstream', () => {
     }
   });
 
+  it('a slot that comes back too close to the deadline is not spent on a call that cannot finish', async () => {
+    // One start per 1000 ms window: the second request's slot frees with about 100 ms of its deadline left.
+    const bridge = bridgeFor(
+      fake,
+      { ratePerSecond: 1, rateMarginMs: 0, deadlineMs: 1100, timeoutMs: 1000, minCallMs: 300 },
+      logger,
+    );
+    try {
+      await bridge.catalogue.query(fresh());
+      const calls = fake.stats.accepted.length;
+      const started = Date.now();
+      await assert.rejects(bridge.catalogue.query(fresh()), (e: unknown) => {
+        assert.ok(e instanceof UpstreamError);
+        assert.equal(e.status, 504);
+        return true;
+      });
+      assert.ok(Date.now() - started < 1100, 'gave up before the deadline');
+      assert.equal(fake.stats.accepted.length, calls, 'no upstream call was started');
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('a body trickled past the time limit is a 504, not a bad answer', async () => {
+    const bridge = bridgeFor(fake, { ...fast, timeoutMs: 300, deadlineMs: 1000, maxAttempts: 1 }, logger);
+    try {
+      fake.trickleMs = 100;
+      await assert.rejects(
+        bridge.catalogue.query(v3('/pro/games/?fields=*&filter[id][gt]=0&order=id:asc&limit=100')),
+        (e: unknown) => {
+          assert.ok(e instanceof UpstreamError);
+          assert.deepEqual(e.body(), [
+            { title: 'Gateway Timeout', status: 504, cause: 'IGDB did not answer within 300 ms' },
+          ]);
+          return true;
+        },
+      );
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('an answer past the size limit is cut off and answered 502, with or without a length', async () => {
+    const bridge = bridgeFor(fake, { ...fast, maxAnswerBytes: 4096, maxAttempts: 1 }, logger);
+    try {
+      for (const trickle of [0, 1]) {
+        fake.trickleMs = trickle;
+        await assert.rejects(
+          bridge.catalogue.query(v3(`/pro/games/?fields=*&filter[id][gt]=${trickle}&order=id:asc&limit=200`)),
+          (e: unknown) =>
+            e instanceof UpstreamError &&
+            e.status === 502 &&
+            e.message === 'IGDB answered more than 4096 bytes',
+        );
+      }
+      fake.trickleMs = 1;
+      assert.equal((await bridge.catalogue.query(fresh())).length, 1, 'a small answer still comes through');
+    } finally {
+      await bridge.close();
+    }
+  });
+
+  it('a 403 is logged as refused credentials or an edge refusal, and not retried', async () => {
+    const bridge = bridgeFor(fake, { ...fast, retryBaseMs: 5 }, logger);
+    try {
+      await bridge.catalogue.query(fresh());
+      fake.failStatus = 403;
+      fake.failNext = 5;
+      const calls = fake.stats.accepted.length;
+      const lines = logs.lines.length;
+      await assert.rejects(
+        bridge.catalogue.query(fresh()),
+        (e: unknown) =>
+          e instanceof UpstreamError && e.status === 502 && e.message === 'IGDB refused the request (403)',
+      );
+      assert.equal(fake.stats.accepted.length, calls + 1);
+      const logged = logs.lines.slice(lines).map((l) => JSON.parse(l) as { event?: string; msg: string });
+      const refusal = logged.find((l) => l.event === 'igdb_forbidden');
+      assert.ok(refusal);
+      assert.match(refusal.msg, /credentials|edge/);
+      assert.equal(
+        logged.some((l) => l.event === 'igdb_rejected'),
+        false,
+      );
+    } finally {
+      fake.failNext = 0;
+      await bridge.close();
+    }
+  });
+
+  it('a search holding quotes: sent escaped; if refused, asked once more without the quotes', async () => {
+    const bridge = bridgeFor(fake, fast, logger);
+    const lastSearch = () => fake.stats.accepted[fake.stats.accepted.length - 1].query?.search;
+    try {
+      let calls = fake.stats.accepted.length;
+      const names = async (target: string) => (await bridge.catalogue.query(v3(target))).map((r) => r.name);
+      assert.deepEqual(await names('/games/?search=caf%C3%A9%20%22noir%22&fields=name'), ['Café "Noir"']);
+      assert.equal(fake.stats.accepted.length, calls + 1);
+      assert.equal(lastSearch(), 'café "noir"');
+
+      fake.refuseQuotedSearch = true;
+      calls = fake.stats.accepted.length;
+      assert.deepEqual(await names('/games/?search=s%C3%B8%20%22quoted%22&fields=name'), [
+        'Sø "quoted" 100%',
+      ]);
+      assert.equal(fake.stats.accepted.length, calls + 2, 'one refused, one retried');
+      assert.equal(lastSearch(), 'sø quoted');
+      calls = fake.stats.accepted.length;
+      assert.deepEqual(await names('/games/?search=%22%22%22&fields=name'), []);
+      assert.equal(fake.stats.accepted.length, calls + 1, 'nothing left to search: no second call');
+      assert.equal(bridge.metrics().answered502, 0);
+    } finally {
+      fake.refuseQuotedSearch = false;
+      await bridge.close();
+    }
+  });
+
   it('a stalled upstream: 504 once the deadline has passed', async () => {
     const bridge = bridgeFor(fake, { ...fast, timeoutMs: 250, deadlineMs: 600, retryBaseMs: 10 }, logger);
     try {
@@ -228,6 +356,53 @@ describe('the token and the upstream', () => {
     } finally {
       fake.unstall();
       await bridge.close();
+    }
+  });
+});
+
+describe('one token shared through Redis', () => {
+  let fake: FakeIgdb;
+  let redis: RedisServer;
+  const bridges: IgdbBridge[] = [];
+  before(async () => {
+    fake = await startFakeIgdb({ rate: 1000, maxOpen: 100 });
+    redis = await startRedis();
+  });
+  after(async () => {
+    await Promise.all(bridges.map((b) => b.close()));
+    await redis.stop();
+    await fake.close();
+  });
+
+  it('a refused token is renewed once for every process, and Redis never holds it readable', async () => {
+    const prefix = `tok${Date.now()}:`;
+    for (let i = 0; i < 3; i++) {
+      bridges.push(
+        bridgeFor(fake, { ratePerSecond: 1000, maxInFlight: 100, redisUrl: redis.url, redisPrefix: prefix }),
+      );
+    }
+    let n = 0;
+    const fresh = () => v3(`/games/?fields=name&filter[id][gt]=${++n}&limit=1`);
+    await Promise.all(bridges.map((b) => b.catalogue.query(fresh())));
+    assert.equal(fake.stats.tokenRequests, 1);
+
+    fake.expireTokens();
+    const answers = await Promise.all(
+      bridges.flatMap((b) => Array.from({ length: 4 }, () => b.catalogue.query(fresh()))),
+    );
+    assert.equal(answers.length, 12);
+    assert.equal(fake.stats.tokenRequests, 2, 'one renewal after the 401s');
+    assert.ok(bridges.every((b) => b.metrics().answered502 === 0));
+
+    const client = new Redis(redis.url);
+    try {
+      const stored = await client.get(`${prefix}token`);
+      assert.ok(stored);
+      for (const token of fake.issued) assert.equal(stored.includes(token), false);
+      const ttl = await client.pttl(`${prefix}token`);
+      assert.ok(ttl > 0, 'the shared token expires with the token');
+    } finally {
+      client.disconnect();
     }
   });
 });

@@ -1,20 +1,13 @@
-import {
-  asList,
-  asNumber,
-  asRecord,
-  asText,
-  readKey,
-  type GameRecord,
-  type JsonValue,
-} from '../../common/game_record';
+import { isJsonObject, readList, readNumber, readText, type GameRecord } from '../../common/game_record';
 import { settings } from '../../config/settings';
 import { activityCountKey } from '../../pages/app/activity_count';
 import { adNetwork } from '../../platform/ads/ads';
 import type { AdHandle, AdTargeting } from '../../platform/ads/ads.types';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { openPreferences } from '../../platform/preferences/preferences';
-import { Corvane } from '../../provider/corvane';
+import { Corvane, failureOf } from '../../provider/corvane';
 import { Bloc } from '../bloc';
+import { FailureNotice } from '../failure_notice';
 import { GetSingleBlog, type SingleGameEvent } from './single_game_event';
 import { InitialSingleGameState, SingleCorvaneLoaded, type SingleGameState } from './single_game_state';
 
@@ -27,16 +20,20 @@ export function ratingText(rating: number): string {
   return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
-/** Appends the "name" of each entry of `value` to `names`, or "N/A" when the record has no such list. */
-function collectNames(value: JsonValue, what: string, names: string[]): void {
-  if (value === null) {
+/**
+ * Appends the "name" of each entry of the list under `key` to `names`, or "N/A" when the record has no such
+ * list (a value that is no list counts as none).
+ */
+function collectNames(game: GameRecord, key: string, names: string[]): void {
+  const entries = readList(game, key);
+  if (entries === null) {
     names.push('N/A');
     return;
   }
-  for (const entry of asList(value, what)) {
-    const name = readKey(asRecord(entry, `an entry of ${what}`), 'name');
-    // An entry without a name has nothing to show.
-    if (name !== null) names.push(asText(name, `a name in ${what}`));
+  for (const entry of entries) {
+    // An entry without a name (or with one that is no text) has nothing to show.
+    const name = readText(entry, 'name');
+    if (name !== null) names.push(name);
   }
 }
 
@@ -53,6 +50,9 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
   genresText: string | undefined = undefined;
   readonly themeNames: string[] = [];
   themesText: string | undefined = undefined;
+
+  /** Why the latest fetch ended without a game; cleared when another one starts. */
+  readonly failure = new FailureNotice();
 
   interstitialShown = false;
   readonly bannerAd: AdHandle;
@@ -81,17 +81,31 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
 
   /** Starts the fetch for the game `id` (decimal text); completes normally whatever happens. */
   async getSingle(id: string): Promise<void> {
+    this.failure.clear();
     try {
-      const answer = await this.getSingleCorvane(id);
-      if (answer === null) throw new Error(`no answer for game ${id}`);
+      const pending = this.getSingleCorvane(id);
+      const answer = await pending;
+      if (answer === null) {
+        // The catalogue operation has logged why.
+        this.failure.report(failureOf(pending) ?? 'unreachable');
+        return;
+      }
       if (answer.length === 0) return;
-      const game = asRecord(answer[0], 'the game');
+      const game: unknown = answer[0];
+      if (!isJsonObject(game)) {
+        this.failure.report('badAnswer');
+        throw new TypeError('the game is not an object');
+      }
+      // A second fetch (after a failure) starts the names afresh.
+      this.platformNames.length = 0;
+      this.themeNames.length = 0;
+      this.genreNames.length = 0;
       this.game = game;
-      const rating = readKey(game, 'aggregated_rating');
-      if (rating !== null) this.ratingText = ratingText(asNumber(rating, 'aggregated_rating'));
-      collectNames(readKey(game, 'platforms'), 'platforms', this.platformNames);
-      collectNames(readKey(game, 'themes'), 'themes', this.themeNames);
-      collectNames(readKey(game, 'genres'), 'genres', this.genreNames);
+      const rating = readNumber(game, 'aggregated_rating');
+      if (rating !== null) this.ratingText = ratingText(rating);
+      collectNames(game, 'platforms', this.platformNames);
+      collectNames(game, 'themes', this.themeNames);
+      collectNames(game, 'genres', this.genreNames);
       this.platformsText = this.platformNames.join(', ');
       this.genresText = this.genreNames.join(', ');
       this.themesText = this.themeNames.join(', ');

@@ -4,8 +4,9 @@ import { GameFilter } from '../../common/game_filter';
 import type { GameRecord } from '../../common/game_record';
 import { Validator, type ValidatedSearch } from '../../mixin/validator';
 import { debugLog } from '../../platform/debug_log/debug_log';
-import { Corvane, type GameList } from '../../provider/corvane';
+import { Corvane, failureOf, type GameList } from '../../provider/corvane';
 import { Bloc } from '../bloc';
+import { FailureNotice } from '../failure_notice';
 import { ChangeToLoaded, ChangeToLoading, ChangeToNotFound, type SearchEvent } from './search_event';
 import { InitialSearchState, Loaded, Loading, NotFound, type SearchState } from './search_state';
 
@@ -71,7 +72,12 @@ export class SearchBloc extends SearchBase {
   /** The last non-empty answer of the newest search. */
   searchResults: GameRecord[] | undefined = undefined;
 
+  /** Why the latest list query or search ended without a list; cleared when another one starts. */
+  readonly failure = new FailureNotice();
+
   private latestText: string | undefined;
+  // The text of the latest search that was sent, for trying it again.
+  private searchedText: string | undefined;
   // Counts the searches started; only the newest one's answer may change the results and the state.
   private searchNumber = 0;
 
@@ -93,9 +99,15 @@ export class SearchBloc extends SearchBase {
   async getFilterGame(type: string, platform: string): Promise<void> {
     const query = listQueries.find((q) => q.type === type && q.platform === platform);
     if (query === undefined) return;
-    const answer = await query.run(this);
+    this.failure.clear();
+    const pending = query.run(this);
+    const answer = await pending;
     this.gameList = answer ?? undefined;
-    if (answer === null || answer.length === 0) return;
+    if (answer === null) {
+      this.failure.report(failureOf(pending) ?? 'unreachable');
+      return;
+    }
+    if (answer.length === 0) return;
     if (query.print) debugLog(JSON.stringify(answer));
     this.add(new ChangeToLoaded());
   }
@@ -104,11 +116,27 @@ export class SearchBloc extends SearchBase {
   async getSearch(): Promise<void> {
     const text = this.latestText;
     if (text === undefined || this.isBlockedWord(text)) return;
+    await this.search(text);
+  }
+
+  /** Sends the latest search again (after it failed); nothing when no search was sent yet. */
+  async retrySearch(): Promise<void> {
+    if (this.searchedText !== undefined) await this.search(this.searchedText);
+  }
+
+  private async search(text: string): Promise<void> {
     const number = ++this.searchNumber;
+    this.searchedText = text;
+    this.failure.clear();
     this.add(new ChangeToLoading());
-    const answer = await this.getSearchResult(text);
+    const pending = this.getSearchResult(text);
+    const answer = await pending;
     // A newer search has started: this answer would overwrite what the user asked for last.
-    if (number !== this.searchNumber || answer === null) return;
+    if (number !== this.searchNumber) return;
+    if (answer === null) {
+      this.failure.report(failureOf(pending) ?? 'unreachable');
+      return;
+    }
     if (answer.length === 0) {
       this.add(new ChangeToNotFound());
       return;

@@ -1,11 +1,12 @@
 import {
-  asList,
-  asNumber,
-  asRecord,
-  asText,
   coverAddress,
+  gameIdText,
+  hasCard,
   imageAddress,
   readKey,
+  readList,
+  readNumber,
+  readText,
   screenshotAddress,
 } from '../game_record';
 
@@ -26,12 +27,35 @@ describe('image address rule', () => {
   it('reads the cover and the screenshots of a record', () => {
     const game = { id: 1, cover: { url: '//h/t_thumb/c.jpg' }, screenshots: [{ url: '//h/t_thumb/s.jpg' }] };
     expect(coverAddress(game)).toBe('https://h/t_cover_big/c.jpg');
-    expect(screenshotAddress(asList(game.screenshots, 'screenshots')[0], 't_1080p')).toBe(
-      'https://h/t_1080p/s.jpg',
-    );
+    expect(screenshotAddress(game.screenshots[0], 't_1080p')).toBe('https://h/t_1080p/s.jpg');
     expect(coverAddress({ id: 2 })).toBeNull();
     expect(coverAddress({ id: 3, cover: null })).toBeNull();
-    expect(() => coverAddress({ id: 4, cover: { url: 5 } })).toThrow(TypeError);
+  });
+
+  // Answers are untrusted: a record or field of the wrong type reads as absent, and nothing throws.
+  it.each([
+    ['a null record', null],
+    ['a number', 7],
+    ['an array', [{ cover: { url: '//h/c.jpg' } }]],
+    ['a text cover', { id: 1, cover: '//h/c.jpg' }],
+    ['a false cover', { id: 1, cover: false }],
+    ['an empty cover', { id: 1, cover: {} }],
+    ['a number url', { id: 1, cover: { url: 5 } }],
+    ['an empty url', { id: 1, cover: { url: '' } }],
+    ['no id', { cover: { url: '//h/c.jpg' } }],
+    ['an object id', { id: { n: 1 }, cover: { url: '//h/c.jpg' } }],
+    ['a fractional id', { id: 1.5, cover: { url: '//h/c.jpg' } }],
+  ])('%s gets no card', (_what, record) => {
+    expect(hasCard(record)).toBe(false);
+    expect(() => coverAddress(record)).not.toThrow();
+    expect(() => screenshotAddress(record, 't_1080p')).not.toThrow();
+  });
+
+  it('gives a card to a record with an id and a cover url', () => {
+    expect(hasCard({ id: 3, cover: { url: '//h/c.jpg' } })).toBe(true);
+    expect(hasCard({ id: '3', cover: { url: '//h/c.jpg' } })).toBe(true);
+    expect(gameIdText({ id: 1942 })).toBe('1942');
+    expect(gameIdText({ id: '../x' })).toBeNull();
   });
 });
 
@@ -42,12 +66,14 @@ describe('reading by key', () => {
     expect(readKey({ a: false }, 'a')).toBe(false);
   });
 
-  it.each([
-    ['asRecord', () => asRecord([], 'x'), 'x is array, not an object'],
-    ['asList', () => asList({}, 'x'), 'x is object, not a list'],
-    ['asText', () => asText(null, 'x'), 'x is null, not a text'],
-    ['asNumber', () => asNumber('80', 'x'), 'x is string, not a number'],
-  ])('%s names what is wrong', (_, read, message) => {
-    expect(read).toThrow(new TypeError(message));
+  it('reads a field of the wrong type, or of a record that is no object, as absent', () => {
+    const game = { name: 5, aggregated_rating: '80', platforms: { name: 'PC' }, summary: 'S', n: NaN };
+    expect(readText(game, 'name')).toBeNull();
+    expect(readText(game, 'summary')).toBe('S');
+    expect(readNumber(game, 'aggregated_rating')).toBeNull();
+    expect(readNumber(game, 'n')).toBeNull();
+    expect(readList(game, 'platforms')).toBeNull();
+    expect(readKey(null, 'name')).toBeNull();
+    expect(readKey([1], '0')).toBeNull();
   });
 });

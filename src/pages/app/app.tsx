@@ -1,7 +1,10 @@
 import {
   createNavigationContainerRef,
   DefaultTheme,
+  getStateFromPath,
   NavigationContainer,
+  StackActions,
+  type InitialState,
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
@@ -12,8 +15,10 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { withScreenBoundary } from '../../common/screen_boundary';
 import { AdHost } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
+import { entryAddress } from '../../platform/entry_address/entry_address';
 import { installFocusRing } from '../../platform/focus/focus';
 import { Home } from '../home/home';
 import { ListGames, listGamesOptions } from '../list_games/list_games';
@@ -29,6 +34,15 @@ import { primaryColor, textColor } from './theme';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const searchOptions = { title: 'Search - Tolvaro' };
+
+// Each screen in its own error boundary, so a failure while drawing one leaves the others working.
+const screens = {
+  splash: withScreenBoundary(Splash, 'splash'),
+  home: withScreenBoundary(Home, 'home'),
+  search: withScreenBoundary(Search, 'search'),
+  list: withScreenBoundary(ListGames, 'list'),
+  game: withScreenBoundary(SingleGame, 'game'),
+};
 
 /** The root navigation, for code that must act outside a screen. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -54,10 +68,39 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
+interface Entry {
+  initialState: InitialState;
+  /** The page the address named, pushed on top of home once the navigation is ready. */
+  page?: { name: keyof RootStackParamList; params?: object };
+}
+
+/**
+ * Where a page load by address starts: with home at the bottom, and the addressed page pushed on top of it,
+ * so that Back returns home within the app. Nothing special for the app's own start address.
+ */
+export function entryFor(address: string | undefined): Entry | undefined {
+  if (address === undefined || address === '/' || address === '') return undefined;
+  let state: ReturnType<typeof getStateFromPath>;
+  try {
+    state = getStateFromPath(address, linking.config);
+  } catch {
+    return undefined;
+  }
+  const top = state?.routes[state.routes.length - 1];
+  if (top === undefined || top.name === '/') return undefined;
+  const home = { routes: [{ name: '/home' }] };
+  if (top.name === '/home') return { initialState: home };
+  return {
+    initialState: home,
+    page: { name: top.name as keyof RootStackParamList, params: top.params as object | undefined },
+  };
+}
+
 export function App(): ReactElement | null {
   // Once per process start, before the first frame; a re-render repeats nothing.
   useState(startUp);
   useState(installFocusRing);
+  const [entry] = useState(() => entryFor(entryAddress()));
   const [fontsLoaded, fontError] = useFonts(fontAssets);
 
   useEffect(() => {
@@ -74,17 +117,21 @@ export function App(): ReactElement | null {
             ref={navigationRef}
             theme={theme}
             linking={linking}
+            initialState={entry?.initialState}
+            onReady={() => {
+              if (entry?.page) navigationRef.dispatch(StackActions.push(entry.page.name, entry.page.params));
+            }}
             // Each screen names its page through its title option.
             documentTitle={{ formatter: (options) => options?.title || 'Tolvaro' }}
           >
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={Splash} />
-              <Stack.Screen name="/home" component={Home} />
-              <Stack.Screen name="/search" component={Search} options={searchOptions} />
-              <Stack.Screen name="SearchPage" component={Search} options={searchOptions} />
-              <Stack.Screen name="ListGames" component={ListGames} options={listGamesOptions} />
-              <Stack.Screen name="SingleGame" component={SingleGame} />
+              <Stack.Screen name="/" component={screens.splash} />
+              <Stack.Screen name="/home" component={screens.home} />
+              <Stack.Screen name="/search" component={screens.search} options={searchOptions} />
+              <Stack.Screen name="SearchPage" component={screens.search} options={searchOptions} />
+              <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
+              <Stack.Screen name="SingleGame" component={screens.game} />
             </Stack.Navigator>
           </NavigationContainer>
           <AdHost />

@@ -34,7 +34,9 @@ export function AboutSheet({ visible, developerName, onClose, onDismiss }: Props
   // With reduced motion the sheet appears and goes at once, in the same end positions.
   const reducedMotion = useReducedMotion();
   const slideMs = (ms: number) => (reducedMotion ? 0 : ms);
-  const sheetHeight = contentHeight + insets.bottom;
+  // The content may grow past 130 when a line wraps; slide by what it really takes.
+  const [drawnHeight, setDrawnHeight] = useState(contentHeight);
+  const sheetHeight = drawnHeight + insets.bottom;
   const [offset] = useState(() => new Animated.Value(sheetHeight));
   // Whether a close is under way, so a tap during the slide-out does not close twice.
   const closing = useRef(false);
@@ -105,7 +107,7 @@ export function AboutSheet({ visible, developerName, onClose, onDismiss }: Props
             accessibilityRole="button"
             accessibilityHint="Closes the about sheet"
           >
-            <View style={styles.content}>
+            <View style={styles.content} onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}>
               <AboutLine icon="apps" label="App name: " value="Tolvaro" />
               <AboutLine icon="view-carousel" label="Version: " value="1.0.1" />
               <AboutLine icon="person" label="Developer: " value={developerName} />
@@ -126,7 +128,7 @@ function AboutLine({ icon, label, value }: { icon: MaterialIconName; label: stri
       <MaterialIcon name={icon} size={30} color={defaultText} />
       <View style={styles.iconGap} />
       <Text style={[styles.text, handFont('bold')]}>{label}</Text>
-      <Text style={[styles.text, handFont('normal')]}>{value}</Text>
+      <Text style={[styles.text, styles.value, handFont('normal')]}>{value}</Text>
     </View>
   );
 }
@@ -145,8 +147,15 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     alignSelf: 'center',
   },
-  content: { height: contentHeight, paddingTop: 10 },
-  line: { flex: 1, flexDirection: 'row', alignItems: 'center', marginHorizontal: 15 },
+  // At least 130 high; a line whose value wraps (a long developer name, a narrow phone) grows instead.
+  content: { minHeight: contentHeight, paddingTop: 10 },
+  line: {
+    minHeight: (contentHeight - 10) / 3,
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 15,
+  },
+  value: { flexShrink: 1 },
   iconGap: { width: 10 },
   text: { fontSize: 25, lineHeight: 36, color: defaultText },
 });

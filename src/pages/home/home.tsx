@@ -8,6 +8,7 @@ import { hex } from '../../common/HexColor';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { MenuButton, TopBar } from '../../common/top_bar';
 import { FaIcon } from '../../common/icons';
+import { useTapGuard } from '../../common/tap_guard';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { moveFocus } from '../../platform/focus/focus';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
@@ -24,6 +25,7 @@ type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 /** The home screen: the six lists in two sections, the search button and the drawer. */
 export function Home({ navigation }: Props): ReactElement {
   const [aboutOpen, setAboutOpen] = useState(false);
+  const guard = useTapGuard();
   const aboutClosed = useRef<(() => void) | undefined>(undefined);
   const menuButton = useRef<View>(null);
 
@@ -76,13 +78,13 @@ export function Home({ navigation }: Props): ReactElement {
       };
       return (
         <Sidebar
-          onSelect={select}
+          onSelect={guard(select)}
           onClose={() => props.navigation.closeDrawer()}
           onClosed={focusMenuButton}
         />
       );
     },
-    [navigation, open, aboutDialog, focusMenuButton],
+    [navigation, open, aboutDialog, guard, focusMenuButton],
   );
 
   const openEntry = useCallback(
@@ -90,8 +92,9 @@ export function Home({ navigation }: Props): ReactElement {
       navigation.push('ListGames', { title: entry.title, type: entry.type, platform: entry.platform }),
     [navigation],
   );
+  const openTile = useCallback((entry: HomeEntry) => guard(openEntry)(entry), [guard, openEntry]);
 
-  const body = useCallback(() => <HomeBody onOpen={openEntry} />, [openEntry]);
+  const body = useCallback(() => <HomeBody onOpen={openTile} />, [openTile]);
 
   return (
     <>
@@ -183,15 +186,16 @@ const styles = StyleSheet.create({
   heading: { ...handFont('bold'), fontSize: 40, color: hex('#2c3e50'), textAlign: 'center' },
   column: { margin: 8 },
   tileGap: { marginTop: 10 },
+  // 100 high, or taller when the title wraps onto more lines than that holds: text is never cut.
   tile: {
-    height: 100,
+    minHeight: 100,
     borderRadius: 2,
     shadowColor: '#000000',
     shadowOpacity: 0.25,
     shadowOffset: { width: 0, height: 1 },
     overflow: 'hidden',
   },
-  tileInner: { flex: 1, alignItems: 'center' },
-  tileTitleBox: { flex: 1, justifyContent: 'center' },
+  tileInner: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 8 },
+  tileTitleBox: { flexGrow: 1, justifyContent: 'center', paddingBottom: 4 },
   tileTitle: { ...handFont('bold'), fontSize: 25, textAlign: 'center' },
 });

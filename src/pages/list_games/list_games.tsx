@@ -5,13 +5,16 @@ import { FlatList, StyleSheet, Text } from 'react-native';
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import { Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
-import { GameCard, gameIdText, hasCover } from '../../common/game_card';
+import { ErrorView } from '../../common/error_view';
+import { failureText } from '../../common/failure_text';
+import { GameCard } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
-import { readKey, type GameRecord } from '../../common/game_record';
+import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { BackButton, TopBar } from '../../common/top_bar';
 import { Loader } from '../../common/loader/loader';
+import { useTapGuard } from '../../common/tap_guard';
 import type { RootStackParamList } from '../app/routes';
 import { handFont } from '../app/theme';
 import { listTitle } from '../home/home_entries';
@@ -22,9 +25,11 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ListGames'>;
 export class _ListGamesState extends GameFilter(class {}) {
   readonly bloc = new SearchBloc();
 
-  /** The games that get a card: those with a cover and without a blocked title, in the answer's order. */
-  result(gameList: readonly GameRecord[]): GameRecord[] {
-    return gameList.filter((game) => hasCover(game) && !this.isBlockedTitle(readKey(game, 'name')));
+  /** The games that get a card: those with an id and a cover and without a blocked title, in order. */
+  result(gameList: readonly unknown[]): GameRecord[] {
+    return gameList.filter(
+      (game): game is GameRecord => hasCard(game) && !this.isBlockedTitle(readKey(game, 'name')),
+    );
   }
 }
 
@@ -38,12 +43,26 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const title = listHeading(route.params);
   const [screen] = useState(() => new _ListGamesState());
   const state = useBlocState(screen.bloc);
+  const failure = useBlocState(screen.bloc.failure);
+  const guard = useTapGuard();
 
   useEffect(() => {
     void screen.bloc.getFilterGame(type, platform);
   }, [screen, type, platform]);
 
   const loaded = state instanceof Loaded;
+  let footer: ReactElement | null = null;
+  if (!loaded) {
+    footer =
+      failure === null ? (
+        <Loader />
+      ) : (
+        <ErrorView
+          message={failureText(failure)}
+          onRetry={() => void screen.bloc.getFilterGame(type, platform)}
+        />
+      );
+  }
   const games = loaded ? screen.result(screen.bloc.gameList ?? []) : [];
 
   return (
@@ -51,11 +70,13 @@ export function ListGames({ route, navigation }: Props): ReactElement {
       testID="list-games"
       role="main"
       data={games}
-      keyExtractor={(game, i) => `${gameIdText(game)}-${i}`}
+      keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
       renderItem={({ item }) => (
         <GameCard
           game={item}
-          onPress={(game) => navigation.push('SingleGame', { gameId: gameIdText(game) })}
+          onPress={guard((game: GameRecord) =>
+            navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }),
+          )}
         />
       )}
       ListHeaderComponent={
@@ -64,7 +85,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
           {title}
         </Text>
       }
-      ListFooterComponent={loaded ? null : <Loader />}
+      ListFooterComponent={footer}
       initialNumToRender={6}
       windowSize={7}
     />

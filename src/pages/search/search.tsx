@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import {
@@ -11,11 +11,14 @@ import {
   type SearchState,
 } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
-import { GameCard, gameIdText, hasCover } from '../../common/game_card';
-import type { GameRecord } from '../../common/game_record';
+import { ErrorView } from '../../common/error_view';
+import { failureText } from '../../common/failure_text';
+import { GameCard } from '../../common/game_card';
+import { gameIdText, hasCard, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
+import { useTapGuard } from '../../common/tap_guard';
 import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
 import { announce } from '../../platform/announce/announce';
 import type { RootStackParamList } from '../app/routes';
@@ -26,6 +29,8 @@ type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'
 export function Search({ navigation }: Props): ReactElement {
   const [bloc] = useState(() => new SearchBloc());
   const state = useBlocState(bloc);
+  const failure = useBlocState(bloc.failure);
+  const guard = useTapGuard();
   const [text, setText] = useState('');
   const [latest, setLatest] = useState<ValidatedSearch | undefined>(undefined);
   const field = useRef<TextInput>(null);
@@ -59,13 +64,22 @@ export function Search({ navigation }: Props): ReactElement {
     bloc.searchChange('');
   };
 
-  const open = (game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) });
+  const open = guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }));
 
-  const outcome = outcomeText(state, bloc.searchResults);
+  const loaded = state instanceof Loaded;
+  // Only the cards that can be drawn; a list answer holds at most the 50 records asked for.
+  const cards = loaded ? (bloc.searchResults ?? []).filter(hasCard) : [];
+  const outcome = outcomeText(state, cards.length);
   useEffect(() => announce(outcome), [outcome, state]);
+  let area: ReactElement | null = null;
+  if (state instanceof Loading && failure !== null) {
+    area = <ErrorView message={failureText(failure)} onRetry={() => void bloc.retrySearch()} />;
+  } else if (!loaded) {
+    area = <ResultArea state={state} />;
+  }
 
-  return (
-    <ScrollView testID="search" keyboardShouldPersistTaps="handled" role="main">
+  const box = (
+    <>
       {/* Not drawn: the screen's heading for screen readers. */}
       <Text style={styles.unseen} accessibilityRole="header">
         Search games
@@ -84,6 +98,8 @@ export function Search({ navigation }: Props): ReactElement {
           keyboardType="default"
           returnKeyType="search"
           submitBehavior="submit"
+          // The web's field reads only this one: Enter keeps the focus (and a phone its keyboard).
+          blurOnSubmit={false}
           accessibilityLabel="Game name"
         />
         <Pressable
@@ -96,44 +112,44 @@ export function Search({ navigation }: Props): ReactElement {
           <Text style={styles.buttonLabel}>Search</Text>
         </Pressable>
       </View>
-      <ResultArea state={state} results={bloc.searchResults} onOpen={open} />
-    </ScrollView>
-  );
-}
-
-/** What a finished search found, as a screen reader says it; nothing before the first or while one runs. */
-export function outcomeText(state: SearchState, results: GameRecord[] | undefined): string {
-  if (state instanceof NotFound) return 'Not Found';
-  if (!(state instanceof Loaded)) return '';
-  const count = (results ?? []).filter(hasCover).length;
-  return count === 1 ? '1 game found' : `${count} games found`;
-}
-
-function ResultArea(props: {
-  state: SearchState;
-  results: GameRecord[] | undefined;
-  onOpen: (g: GameRecord) => void;
-}) {
-  const { state } = props;
-  return (
-    <>
       {/* The outcome of each search, spoken politely when it changes: the "Not Found" view itself, or the
           number of games found, which is not drawn. */}
       <View accessibilityLiveRegion="polite" aria-live="polite" testID="search-outcome">
         {state instanceof NotFound && <NotFoundView />}
-        {state instanceof Loaded && <Text style={styles.unseen}>{outcomeText(state, props.results)}</Text>}
+        {loaded && <Text style={styles.unseen}>{outcome}</Text>}
       </View>
-      {state instanceof Loading && <Loader />}
-      {state instanceof Loaded && (
-        <View testID="search-results">
-          {(props.results ?? []).filter(hasCover).map((game, i) => (
-            <GameCard key={`${gameIdText(game)}-${i}`} game={game} onPress={props.onOpen} />
-          ))}
-        </View>
-      )}
-      {state instanceof InitialSearchState && <Idle />}
     </>
   );
+
+  // One virtualised list: the search box scrolls with the results, and only the cards near the view draw.
+  return (
+    <FlatList
+      testID="search"
+      role="main"
+      keyboardShouldPersistTaps="handled"
+      data={cards}
+      keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
+      renderItem={({ item }) => <GameCard game={item} onPress={open} />}
+      ListHeaderComponent={box}
+      ListFooterComponent={area}
+      initialNumToRender={6}
+      windowSize={7}
+    />
+  );
+}
+
+/** What a finished search found, as a screen reader says it; nothing before the first or while one runs. */
+export function outcomeText(state: SearchState, cardCount: number): string {
+  if (state instanceof NotFound) return 'Not Found';
+  if (!(state instanceof Loaded)) return '';
+  return cardCount === 1 ? '1 game found' : `${cardCount} games found`;
+}
+
+// "Not Found" is drawn inside the live region, above.
+function ResultArea({ state }: { state: SearchState }): ReactElement | null {
+  if (state instanceof Loading) return <Loader />;
+  if (state instanceof InitialSearchState) return <Idle />;
+  return null;
 }
 
 function Idle() {

@@ -14,6 +14,14 @@ const coverHeight = 200;
 const coverWidth = Math.round((coverHeight * 264) / 374);
 const ringLeft = 270;
 const ringTop = 200;
+// On a phone narrower than the ring's place, it moves left to stay this far inside the edge.
+const ringEdge = 8;
+
+/** The ring's distance from the left: its place, or less on a screen too narrow for it. */
+export function ringLeftFor(width: number): number {
+  if (width <= 0) return ringLeft;
+  return Math.max(0, Math.min(ringLeft, width - ringSize - ringEdge));
+}
 
 interface Props {
   /** The game's name, for the cover's spoken name. */
@@ -59,7 +67,8 @@ export function DetailHeader({ name, backdrop, cover, ratingValue, ratingLabel }
         </View>
       )}
       <View
-        style={styles.ring}
+        style={[styles.ring, { left: ringLeftFor(width) }]}
+        testID="rating-ring-place"
         accessible
         accessibilityRole="image"
         accessibilityLabel={`Rating ${ratingLabel}`}
@@ -78,5 +87,5 @@ const styles = StyleSheet.create({
   backdropBox: { width: '100%', height: 230 },
   cover: { position: 'absolute', left: coverLeft, top: coverTop },
   coverBox: { width: coverWidth, height: 180 },
-  ring: { position: 'absolute', left: ringLeft, top: ringTop },
+  ring: { position: 'absolute', top: ringTop },
 });

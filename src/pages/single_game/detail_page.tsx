@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { GameRecord, JsonValue } from '../../common/game_record';
+import { useBannerHeight } from '../../platform/ads/ad_slots';
 import { textRoles } from '../app/theme';
 import { DetailHeader } from './detail_header';
 import {
@@ -29,12 +30,21 @@ interface Props {
   onOpenImage: (url: string, label: string) => void;
 }
 
-/** The loaded game: header, name, a raised separator, and the card with its scrolling list. */
+/**
+ * The loaded game: header, name, a raised separator and the card, all in one scrolling column (so a long
+ * name cannot squeeze the card away on a short screen), ending clear of the docked banner.
+ */
 export function DetailPage({ game, screenshots, texts, onOpenImage }: Props): ReactElement {
   const summary = textOf(game, 'summary');
   const name = textOf(game, 'name') ?? '';
+  const banner = useBannerHeight();
   return (
-    <View style={styles.page} testID="detail-page" role="main">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={{ paddingBottom: banner }}
+      testID="detail-page"
+      role="main"
+    >
       <DetailHeader
         name={name}
         backdrop={screenshots.length > 0 ? safeScreenshotAddress(screenshots[0], 't_screenshot_big') : null}
@@ -47,26 +57,24 @@ export function DetailPage({ game, screenshots, texts, onOpenImage }: Props): Re
         {name}
       </Text>
       <View style={styles.separator} />
-      <View style={styles.card}>
-        <ScrollView testID="detail-list">
-          <InfoRow label="Release date: " value={releaseDateText(game)} />
-          <InfoRow label="Platforms: " value={texts.platformsText ?? ''} />
-          <InfoRow label="Themes: " value={texts.themesText ?? ''} />
-          <InfoRow label="Genres: " value={texts.genresText ?? ''} />
-          <View style={styles.gap20} />
-          {summary !== null && <Text style={[textRoles.body, styles.summary]}>{summary}</Text>}
-          <View style={styles.gap30} />
-          <Text style={[textRoles.itemTitle, styles.heading]} accessibilityRole="header">
-            Screenshot
-          </Text>
-          <ScreenshotStrip
-            name={name}
-            addresses={screenshots.map((s) => safeScreenshotAddress(s, 't_1080p'))}
-            onOpen={onOpenImage}
-          />
-        </ScrollView>
+      <View style={styles.card} testID="detail-list">
+        <InfoRow label="Release date: " value={releaseDateText(game)} />
+        <InfoRow label="Platforms: " value={texts.platformsText ?? ''} />
+        <InfoRow label="Themes: " value={texts.themesText ?? ''} />
+        <InfoRow label="Genres: " value={texts.genresText ?? ''} />
+        <View style={styles.gap20} />
+        {summary !== null && <Text style={[textRoles.body, styles.summary]}>{summary}</Text>}
+        <View style={styles.gap30} />
+        <Text style={[textRoles.itemTitle, styles.heading]} accessibilityRole="header">
+          Screenshot
+        </Text>
+        <ScreenshotStrip
+          name={name}
+          addresses={screenshots.map((s) => safeScreenshotAddress(s, 't_1080p'))}
+          onOpen={onOpenImage}
+        />
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
@@ -79,7 +87,7 @@ const raised = (elevation: number) =>
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
   separator: { height: 10, backgroundColor: '#ffffff', ...raised(2) },
-  card: { flex: 1, margin: 4, borderRadius: 4, backgroundColor: '#ffffff', ...raised(1) },
+  card: { margin: 4, borderRadius: 4, backgroundColor: '#ffffff', ...raised(1) },
   gap20: { height: 20 },
   summary: { padding: 8 },
   gap30: { height: 30 },

@@ -1,7 +1,8 @@
 import {
-  asList,
   coverAddress,
   readKey,
+  readList,
+  readText,
   screenshotAddress,
   type GameRecord,
   type JsonValue,
@@ -35,34 +36,19 @@ export function releaseDateText(game: GameRecord): string {
 }
 
 export function textOf(game: GameRecord, key: string): string | null {
-  const value = readKey(game, key);
-  return typeof value === 'string' ? value : null;
+  return readText(game, key);
 }
 
 /** The record's screenshots, or null when the detail page cannot be drawn (absent, null or not a list). */
 export function screenshotsOf(game: GameRecord): JsonValue[] | null {
-  const value = readKey(game, 'screenshots');
-  if (value === null) return null;
-  try {
-    return asList(value, 'screenshots');
-  } catch {
-    return null;
-  }
+  return readList(game, 'screenshots');
 }
 
-// A malformed image entry costs that one image, not the page: rendering must not throw.
+// A malformed image entry costs that one image, not the page.
 export function safeScreenshotAddress(screenshot: JsonValue, token: SizeToken): string | null {
-  try {
-    return screenshotAddress(screenshot, token);
-  } catch {
-    return null;
-  }
+  return screenshotAddress(screenshot, token);
 }
 
 export function safeCoverAddress(game: GameRecord): string | null {
-  try {
-    return coverAddress(game, 't_cover_big');
-  } catch {
-    return null;
-  }
+  return coverAddress(game, 't_cover_big');
 }

@@ -5,6 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { SingleGameBloc } from '../../bloc/corvane/single_game_bloc';
 import { SingleCorvaneLoaded } from '../../bloc/corvane/single_game_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
+import { ErrorView } from '../../common/error_view';
+import { failureText } from '../../common/failure_text';
 import { Loader } from '../../common/loader/loader';
 import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
@@ -19,6 +21,7 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const { gameId } = route.params;
   const [bloc] = useState(() => new SingleGameBloc());
   const state = useBlocState(bloc);
+  const failure = useBlocState(bloc.failure);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
 
   useEffect(() => {
@@ -46,8 +49,12 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
 
   if (!(state instanceof SingleCorvaneLoaded) || bloc.game === undefined) {
     return (
-      <View style={styles.page} role="main" accessibilityLabel="Loading game" aria-busy>
-        <Loader />
+      <View style={styles.page} role="main" accessibilityLabel="Game" aria-busy={failure === null}>
+        {failure === null ? (
+          <Loader />
+        ) : (
+          <ErrorView message={failureText(failure)} onRetry={() => void bloc.getSingle(gameId)} />
+        )}
       </View>
     );
   }

@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { debugLog } from '../debug_log/debug_log';
 import type { AdHandle, AdTargeting } from './ads.types';
 
 /** What the ad host draws: the banners and interstitials currently shown. Shared by both platforms. */
@@ -20,8 +21,15 @@ function publish(next: readonly AdSlot[]) {
 }
 
 export const adSlots = {
-  add(slot: AdSlot) {
-    if (!slots.some((s) => s.id === slot.id)) publish([...slots, slot]);
+  /** Shows `slot`; false when it is not shown. One interstitial at a time, as the native SDK does. */
+  add(slot: AdSlot): boolean {
+    if (slots.some((s) => s.id === slot.id)) return true;
+    if (slot.kind === 'interstitial' && slots.some((s) => s.kind === 'interstitial')) {
+      debugLog(`Interstitial ${slot.id} dropped: another one is showing`);
+      return false;
+    }
+    publish([...slots, slot]);
+    return true;
   },
   remove(id: number) {
     if (slots.some((s) => s.id === id)) publish(slots.filter((s) => s.id !== id));
@@ -53,14 +61,14 @@ export function createSlotHandle(kind: AdSlot['kind'], unitId: string, targeting
     },
     async show(options) {
       if (disposed) return false;
-      adSlots.add({
+      const shown = adSlots.add({
         id,
         kind,
         unitId,
         keywords: targeting.keywords,
         anchorOffset: options?.anchorOffset ?? 0,
       });
-      return loaded;
+      return shown && loaded;
     },
     async dispose() {
       disposed = true;
@@ -68,4 +76,30 @@ export function createSlotHandle(kind: AdSlot['kind'], unitId: string, targeting
       return true;
     },
   };
+}
+
+// The height of the docked banner as drawn, so that a screen can keep its content clear of it.
+let bannerHeight = 0;
+const bannerListeners = new Set<() => void>();
+
+export const bannerSpace = {
+  /** Called by the ad host with the drawn banner's height, and with 0 when no banner is shown. */
+  set(height: number) {
+    const next = Math.max(0, Math.ceil(height));
+    if (next === bannerHeight) return;
+    bannerHeight = next;
+    for (const listener of bannerListeners) listener();
+  },
+  current: () => bannerHeight,
+  subscribe(listener: () => void) {
+    bannerListeners.add(listener);
+    return () => {
+      bannerListeners.delete(listener);
+    };
+  },
+};
+
+/** The height the docked banner takes at the bottom edge (0 when none is shown). */
+export function useBannerHeight(): number {
+  return useSyncExternalStore(bannerSpace.subscribe, bannerSpace.current, bannerSpace.current);
 }

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import mobileAds, {
   AdEventType,
@@ -7,7 +7,7 @@ import mobileAds, {
   InterstitialAd,
 } from 'react-native-google-mobile-ads';
 
-import { createSlotHandle, useAdSlots } from './ad_slots';
+import { bannerSpace, createSlotHandle, useAdSlots } from './ad_slots';
 import type { AdHandle, AdNetwork, AdTargeting } from './ads.types';
 
 // The SDK's interstitial must have loaded before it shows: a show that comes first waits for the load.
@@ -50,11 +50,18 @@ export const adNetwork: AdNetwork = {
 
 export function AdHost(): ReactElement | null {
   const banners = useAdSlots().filter((slot) => slot.kind === 'banner');
+  useEffect(() => {
+    if (banners.length === 0) bannerSpace.set(0);
+  }, [banners.length]);
   if (banners.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {banners.map((slot) => (
-        <View key={slot.id} style={[styles.dock, { bottom: slot.anchorOffset }]}>
+        <View
+          key={slot.id}
+          style={[styles.dock, { bottom: slot.anchorOffset }]}
+          onLayout={(e) => bannerSpace.set(e.nativeEvent.layout.height + slot.anchorOffset)}
+        >
           <BannerAd
             unitId={slot.unitId}
             size={BannerAdSize.LARGE_ANCHORED_ADAPTIVE_BANNER}

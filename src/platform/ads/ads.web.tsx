@@ -1,7 +1,7 @@
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { adSlots, createSlotHandle, useAdSlots } from './ad_slots';
+import { adSlots, bannerSpace, createSlotHandle, useAdSlots } from './ad_slots';
 import type { AdNetwork } from './ads.types';
 
 // The web has no ad SDK: our own layer draws a docked banner box and a closable interstitial overlay,
@@ -17,6 +17,10 @@ export const adNetwork: AdNetwork = {
 
 export function AdHost(): ReactElement | null {
   const slots = useAdSlots();
+  const hasBanner = slots.some((slot) => slot.kind === 'banner');
+  useEffect(() => {
+    if (!hasBanner) bannerSpace.set(0);
+  }, [hasBanner]);
   if (slots.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -27,6 +31,7 @@ export function AdHost(): ReactElement | null {
             style={[styles.banner, { bottom: slot.anchorOffset }]}
             testID="banner-ad"
             role="complementary"
+            onLayout={(e) => bannerSpace.set(e.nativeEvent.layout.height + slot.anchorOffset)}
             accessibilityLabel="Advertisement"
           >
             <Text style={styles.bannerText}>Advertisement</Text>

@@ -69,7 +69,7 @@ describe('the list queries against the gateway', () => {
     jest.replaceProperty(settings, 'apiUserKey', 'ffffffffffffffffffffffffffffffff');
     await expect(catalogue.getTrendGamesForAndroid(34)).resolves.toBeNull();
     await expect(catalogue.getSearchResult('cats')).resolves.toBeNull();
-    expect(log).toEqual([expect.stringMatching(/HTTP 401/), expect.stringMatching(/status code 401/)]);
+    expect(log).toEqual([expect.stringMatching(/HTTP 401/), expect.stringMatching(/HTTP 401/)]);
   });
 
   it('the PRO tier answers too', async () => {
@@ -111,7 +111,7 @@ describe('search and single game against the gateway', () => {
     await expect(catalogue.getSingleCorvane('99999999')).resolves.toEqual([]);
     expect(log).toEqual([]);
     await expect(catalogue.getSingleCorvane('abc')).resolves.toBeNull();
-    expect(log).toEqual([expect.stringMatching(/status code 404/)]);
+    expect(log).toEqual([expect.stringMatching(/HTTP 404/)]);
   });
 
   it('an id with a slash stays one segment and cannot reach another resource', async () => {

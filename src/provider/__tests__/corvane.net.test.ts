@@ -2,7 +2,7 @@ import { settings } from '../../config/settings';
 import { IGDBWrapper } from '../../igdb_client/igdb_wrapper';
 import { Version } from '../../igdb_client/src/enums/version';
 import { Parameters } from '../../igdb_client/src/parameters/parameters';
-import { Corvane } from '../corvane';
+import { answerLimit, Corvane, failureOf } from '../corvane';
 import { listQueryCases } from '../../../test/fixtures/list_queries';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { answer, refusedAddress, startLoopback, type Loopback } from '../../../test/support/loopback';
@@ -22,6 +22,8 @@ let reply: Reply = emptyList;
 const key = '0123456789abcdef0123456789abcdef';
 let server: Loopback;
 const log = captureDebugLog();
+// A test that shortens the time limit must not leave it short for the next one.
+const requestTimeoutMs = settings.requestTimeoutMs;
 
 beforeAll(async () => {
   server = await startLoopback((_, res) => answer(res, reply.status, reply.type, reply.body));
@@ -32,6 +34,7 @@ beforeEach(() => {
   server.received.length = 0;
   jest.replaceProperty(settings, 'apiBaseUrl', server.url);
   jest.replaceProperty(settings, 'apiUserKey', key);
+  jest.replaceProperty(settings, 'requestTimeoutMs', requestTimeoutMs);
 });
 
 describe('the six list queries', () => {
@@ -118,6 +121,79 @@ describe('a list answer', () => {
   });
 });
 
+describe('failures by kind', () => {
+  const catalogue = new Catalogue();
+  const operations: [string, () => Promise<unknown>][] = [
+    ['a list query', () => catalogue.getTrendGamesForPs()],
+    ['the search', () => catalogue.getSearchResult('x')],
+    ['the single game', () => catalogue.getSingleCorvane('3')],
+  ];
+
+  it.each<[string, Reply, string]>([
+    ['an HTML page with 200', { status: 200, type: 'text/html', body: '<!doctype html><p>hi' }, 'badAnswer'],
+    ['{}', { status: 200, type: 'application/json', body: '{}' }, 'badAnswer'],
+    ['null', { status: 200, type: 'application/json', body: 'null' }, 'badAnswer'],
+    ['a 401', { status: 401, type: 'application/json', body: '[{"status":401}]' }, 'refused'],
+    ['a 403', { status: 403, type: 'text/plain', body: 'no' }, 'refused'],
+    ['a 500', { status: 500, type: 'text/plain', body: 'boom' }, 'unreachable'],
+    ['a 504', { status: 504, type: 'text/plain', body: 'late' }, 'timeout'],
+  ])('%s is told as %s by every operation', async (_, given, kind) => {
+    reply = given;
+    for (const [, run] of operations) {
+      const pending = run() as Promise<null>;
+      await expect(pending).resolves.toBeNull();
+      expect(failureOf(pending)).toBe(kind);
+    }
+    expect(log).toHaveLength(operations.length);
+  });
+
+  it('a refused connection is unreachable; a list has no failure', async () => {
+    const good = catalogue.getTrendGamesForPs();
+    await good;
+    expect(failureOf(good)).toBeUndefined();
+    jest.replaceProperty(settings, 'apiBaseUrl', await refusedAddress());
+    const refused = catalogue.getTrendGamesForPs();
+    await refused;
+    expect(failureOf(refused)).toBe('unreachable');
+  });
+});
+
+describe('the time limit', () => {
+  let hanging: Loopback;
+  beforeAll(async () => {
+    // Takes the request and never answers.
+    hanging = await startLoopback(() => undefined);
+  });
+  afterAll(() => hanging.close());
+
+  it('ends a request that gets no answer with a timeout failure, for every kind of request', async () => {
+    jest.replaceProperty(settings, 'apiBaseUrl', hanging.url);
+    jest.replaceProperty(settings, 'requestTimeoutMs', 150);
+    const catalogue = new Catalogue();
+    const started = Date.now();
+    const answers = [catalogue.getSoonGamesForAndroid(34), catalogue.getSearchResult('x')];
+    await expect(Promise.all(answers)).resolves.toEqual([null, null]);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    expect(answers.map(failureOf)).toEqual(['timeout', 'timeout']);
+    expect(log).toEqual([
+      expect.stringMatching(/no answer within 150 ms/),
+      expect.stringMatching(/no answer within 150 ms/),
+    ]);
+  });
+});
+
+describe('a very long answer', () => {
+  it(`keeps only the first ${answerLimit} records of a list and of a search`, async () => {
+    const records = Array.from({ length: 28_000 }, (_, i) => ({ id: i + 1, name: `Game ${i + 1}` }));
+    reply = { status: 200, type: 'application/json', body: JSON.stringify(records) };
+    const catalogue = new Catalogue();
+    for (const list of [await catalogue.getTrendGamesForPs(), await catalogue.getSearchResult('g')]) {
+      expect(list).toHaveLength(answerLimit);
+      expect(list?.[answerLimit - 1]).toEqual({ id: answerLimit, name: `Game ${answerLimit}` });
+    }
+  });
+});
+
 describe('the wrapper', () => {
   it('hands back any status as a response, and logs the unencoded address only when asked', async () => {
     reply = { status: 503, type: 'text/plain', body: 'down' };
@@ -173,8 +249,6 @@ describe('search and single game', () => {
       [{ id: 3, name: 'Ōkami' }],
     ],
     ['200 with an empty list', emptyList, []],
-    ['201 with a list', { status: 201, type: 'application/json', body: '[{"id":3}]' }, null],
-    ['204 without body', { status: 204, type: null, body: '' }, null],
   ])('%s gives %j without a log line', async (_, given, expected) => {
     reply = given;
     await expect(catalogue.getSingleCorvane('3')).resolves.toEqual(expected);
@@ -183,14 +257,17 @@ describe('search and single game', () => {
   });
 
   it.each<[string, Reply, RegExp]>([
-    ['a 404 page', { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' }, /status code 404/],
+    ['a 404 page', { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' }, /HTTP 404/],
     [
       'an error status with an array body',
       { status: 401, type: 'application/json', body: '[{"status":401}]' },
-      /status code 401/,
+      /HTTP 401/,
     ],
     ['an object', { status: 200, type: 'application/json', body: '{}' }, /not a list/],
-    ['an HTML page', { status: 200, type: 'text/html', body: '<html>oops</html>' }, /not a list/],
+    ['an HTML page', { status: 200, type: 'text/html', body: '<html>oops</html>' }, /not JSON/],
+    // Only a 200 carries the list of these two; another success is no list, and says so.
+    ['201 with a list', { status: 201, type: 'application/json', body: '[{"id":3}]' }, /HTTP 201/],
+    ['204 without body', { status: 204, type: null, body: '' }, /HTTP 204/],
   ])('%s gives no list and one log line each', async (_, given, line) => {
     reply = given;
     await expect(catalogue.getSingleCorvane('3')).resolves.toBeNull();

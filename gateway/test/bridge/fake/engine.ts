@@ -6,6 +6,8 @@ import { ApicalypseError, type Expr, type ParsedQuery, type Scalar, type Value }
 import { V4_SCHEMA, type Dataset, type Endpoint, type V4Field, type V4Record } from './data.ts';
 
 const MAX_LIMIT = 500;
+/** v4 searches characters, collections, games, people, platforms and themes; of these endpoints, three. */
+const SEARCHABLE: ReadonlySet<Endpoint> = new Set<Endpoint>(['games', 'platforms', 'themes']);
 
 interface Resolved {
   /** Walks a record to the leaf values of the path (several when a reference list is crossed). */
@@ -98,10 +100,13 @@ export class Engine {
       throw new ApicalypseError('~ compares text only');
     if (v.kind === 'list') {
       if (e.op !== '=' && e.op !== '!=') throw new ApicalypseError('a list compares only with = or !=');
-      if ((v.bracket !== '(' || v.negated) && !isArray) {
-        throw new ApicalypseError(`[ ], { } and ! lists need an array field, not "${e.path.join('.')}"`);
+      // The documentation's wording of these two can be read either way round ("none of" or "not all of"):
+      // a bridge that sends them might leak the records a filter is meant to keep out.
+      if (v.negated) throw new ApicalypseError('ambiguous negated list: write one != per value');
+      if (e.op === '!=') throw new ApicalypseError('ambiguous != with a list: write one != per value');
+      if (v.bracket !== '(' && !isArray) {
+        throw new ApicalypseError(`[ ] and { } lists need an array field, not "${e.path.join('.')}"`);
       }
-      if (e.op === '!=' && (v.negated || v.bracket === '{')) throw new ApicalypseError('double negation');
       for (const item of v.items) this.checkValue(type, item, e.path);
       return;
     }
@@ -137,7 +142,6 @@ export class Engine {
       if (v.bracket === '(') result = items.some(has);
       else if (v.bracket === '[') result = items.every(has);
       else result = items.every(has) && vals.every((x) => items.includes(x as never)) && multi;
-      if (v.negated) result = !result;
       return positive ? result : !result;
     }
     const target = v.v;
@@ -203,7 +207,9 @@ export class Engine {
       }
     }
     if (q.where) this.check(endpoint, q.where);
-    if (q.search !== undefined && endpoint !== 'games') throw new ApicalypseError(`no search on ${endpoint}`);
+    if (q.search !== undefined && !SEARCHABLE.has(endpoint)) {
+      throw new ApicalypseError(`no search on ${endpoint}`);
+    }
     if (q.search !== undefined && q.sort) throw new ApicalypseError('search results cannot be sorted');
     const limit = q.limit ?? 10;
     if (limit < 1 || limit > MAX_LIMIT) throw new ApicalypseError(`limit must be from 1 to ${MAX_LIMIT}`);

@@ -60,6 +60,10 @@ export class FakeIgdb {
   readonly issued: string[] = [];
   /** While set, the token endpoint answers 503. */
   tokenDown = false;
+  /** While set, a search text holding a double quote is refused as a syntax error, escaped or not. */
+  refuseQuotedSearch = false;
+  /** When above 0, answers go out without a length, 256 bytes every this many milliseconds. */
+  trickleMs = 0;
   private readonly rate: number;
   private readonly windowMs: number;
   private readonly maxOpenAllowed: number;
@@ -135,6 +139,22 @@ export class FakeIgdb {
   private send(res: http.ServerResponse, status: number, body: unknown): void {
     if (res.destroyed) return;
     const text = JSON.stringify(body);
+    if (this.trickleMs > 0) {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      const bytes = Buffer.from(text);
+      let at = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed || at >= bytes.length) {
+          clearInterval(timer);
+          if (!res.destroyed) res.end();
+          return;
+        }
+        res.write(bytes.subarray(at, at + 256));
+        at += 256;
+      }, this.trickleMs);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
     res.end(text);
   }
@@ -204,6 +224,9 @@ export class FakeIgdb {
       if (!this.engine.isEndpoint(endpoint)) return this.send(res, 404, { message: 'Not Found' });
       try {
         const query = parseApicalypse(body);
+        if (this.refuseQuotedSearch && query.search?.includes('"')) {
+          throw new ApicalypseError('no quotes in a search');
+        }
         accepted.query = query;
         this.send(res, 200, this.engine.run(endpoint, query));
       } catch (error) {

@@ -101,10 +101,14 @@ describe('SingleGameBloc', () => {
     expect(log).toEqual([]);
   });
 
-  it.each<[string, (res: ServerResponse) => void, RegExp[]]>([
-    ['a 404', (res) => answer(res, 404, 'text/html', 'nope'), [/status code 404/, /no answer/]],
-    ['a 204', (res) => answer(res, 204, null, ''), [/no answer/]],
-  ])('%s keeps the initial state for good', async (_, reply, lines) => {
+  it.each<[string, (res: ServerResponse) => void, RegExp, string]>([
+    ['a 404', (res) => answer(res, 404, 'text/html', 'nope'), /HTTP 404/, 'badAnswer'],
+    ['a 204', (res) => answer(res, 204, null, ''), /HTTP 204 carries no list/, 'badAnswer'],
+    ['a 401', (res) => answer(res, 401, 'application/json', '[]'), /HTTP 401/, 'refused'],
+    ['a 500', (res) => answer(res, 500, 'text/plain', 'boom'), /HTTP 500/, 'unreachable'],
+    ['an HTML page', (res) => answer(res, 200, 'text/html', '<html>'), /not JSON/, 'badAnswer'],
+    ['a reset', (res) => res.socket?.destroy(), /fetch failed|socket|reset/i, 'unreachable'],
+  ])('%s sends no event, logs once and tells why', async (_, reply, line, kind) => {
     respond = reply;
     const bloc = new SingleGameBloc();
     const states: string[] = [];
@@ -112,34 +116,48 @@ describe('SingleGameBloc', () => {
     await expect(bloc.getSingle('1942')).resolves.toBeUndefined();
     await settle();
     expect(states).toEqual(['InitialSingleGameState']);
-    expect(log).toEqual(lines.map((line) => expect.stringMatching(line)));
+    expect(log).toEqual([expect.stringMatching(line)]);
+    expect(bloc.failure.state).toBe(kind);
   });
 
-  it.each<[string, unknown, RegExp, Partial<SingleGameBloc>]>([
-    ['a first element that is not an object', ['x'], /not an object/, { game: undefined }],
-    [
-      'a rating that is a text',
-      { aggregated_rating: '80' },
-      /aggregated_rating is string/,
-      { ratingText: undefined },
-    ],
+  it('a first entry that is no object is a bad answer', async () => {
+    const { bloc, states } = await load([null]);
+    expect(states).toEqual(['InitialSingleGameState']);
+    expect(bloc.failure.state).toBe('badAnswer');
+    expect(log).toHaveLength(1);
+  });
+
+  it('tried again after a failure, loads with names counted once', async () => {
+    respond = (res) => answer(res, 500, 'text/plain', 'boom');
+    const bloc = new SingleGameBloc();
+    await bloc.getSingle('1942');
+    expect(bloc.failure.state).toBe('unreachable');
+    respond = json([full]);
+    await bloc.getSingle('1942');
+    await settle();
+    expect(bloc.failure.state).toBeNull();
+    expect(bloc.state.kind).toBe('SingleCorvaneLoaded');
+    expect(bloc.platformNames).toHaveLength(3);
+  });
+
+  // Fields of the wrong type read as absent: the game still loads.
+  it.each<[string, unknown, Partial<SingleGameBloc>]>([
+    ['a rating that is a text', { aggregated_rating: '80' }, { ratingText: undefined }],
     [
       'platforms that are not a list',
       { aggregated_rating: 80, platforms: 'PC' },
-      /platforms is string/,
-      { ratingText: '0.80', platformNames: [] },
+      { ratingText: '0.80', platformsText: 'N/A' },
     ],
     [
       'a theme name that is a number',
-      { platforms: [{ name: 'PC' }], themes: [{ name: 5 }] },
-      /a name in themes/,
-      { platformNames: ['PC'], platformsText: undefined },
+      { platforms: [{ name: 'PC' }], themes: [{ name: 5 }, { name: 'Horror' }] },
+      { platformsText: 'PC', themesText: 'Horror' },
     ],
-  ])('%s logs one line, keeps what was written and sends no event', async (_, record, line, fields) => {
+  ])('%s still loads', async (_, record, fields) => {
     const { bloc, states } = await load(record);
-    expect(states).toEqual(['InitialSingleGameState']);
+    expect(states).toEqual(['InitialSingleGameState', 'SingleCorvaneLoaded']);
     expect(bloc).toMatchObject(fields);
-    expect(log).toEqual([expect.stringMatching(line)]);
+    expect(log).toEqual([]);
   });
 
   it('closed before the answer arrives: fills the fields, announces nothing', async () => {

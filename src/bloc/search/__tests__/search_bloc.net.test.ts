@@ -88,15 +88,23 @@ describe('SearchBloc lists', () => {
     expect(log).toEqual([]);
   });
 
-  it('a failed query leaves the list unset and the state as it was', async () => {
-    respond = (_, res) => answer(res, 502, 'text/html', '<h1>Bad Gateway</h1>');
+  it('a failed query leaves the list unset and the state as it was, and tells why until tried again', async () => {
+    respond = (_, res) => answer(res, 401, 'application/json', '[{"status":401}]');
     const bloc = new SearchBloc();
     const states = statesOf(bloc);
     await bloc.getFilterGame('trending', 'android');
     await settle();
     expect(bloc.gameList).toBeUndefined();
     expect(states).toEqual(['InitialSearchState']);
-    expect(log).toEqual([expect.stringMatching(/502/)]);
+    expect(log).toEqual([expect.stringMatching(/401/)]);
+    expect(bloc.failure.state).toBe('refused');
+
+    respond = (_, res) => json(res, twoGames);
+    const trying = bloc.getFilterGame('trending', 'android');
+    expect(bloc.failure.state).toBeNull();
+    await trying;
+    await settle();
+    expect(states).toEqual(['InitialSearchState', 'Loaded']);
   });
 
   it('carries the platform ids and the filter lists', () => {
@@ -171,16 +179,26 @@ describe('SearchBloc search', () => {
     expect(bloc.searchResults).toEqual([{ id: 9, name: 'second' }]);
   });
 
-  it('a failed search stays Loading and logs its failure', async () => {
+  it('a failed search stays Loading, logs its failure and tells why; trying again searches the same text', async () => {
     respond = (_, res) => answer(res, 500, 'text/plain', 'boom');
     const bloc = new SearchBloc();
     const states = statesOf(bloc);
     bloc.searchChange('Outlast');
     await bloc.getSearch();
+    bloc.searchChange('');
     await settle();
     expect(states).toEqual(['InitialSearchState', 'Loading']);
     expect(bloc.searchResults).toBeUndefined();
-    expect(log).toEqual([expect.stringMatching(/status code 500/)]);
+    expect(log).toEqual([expect.stringMatching(/HTTP 500/)]);
+    expect(bloc.failure.state).toBe('unreachable');
+
+    respond = (_, res) => answer(res, 200, 'application/json', '[{"id":1,"name":"Outlast"}]');
+    await bloc.retrySearch();
+    await settle();
+    expect(bloc.failure.state).toBeNull();
+    expect(states).toEqual(['InitialSearchState', 'Loading', 'Loading', 'Loaded']);
+    expect(bloc.searchResults).toEqual([{ id: 1, name: 'Outlast' }]);
+    expect(new URL(server.received[1].url, server.url).searchParams.get('search')).toBe('Outlast');
   });
 
   describe('with two searches in flight', () => {
@@ -228,7 +246,7 @@ describe('SearchBloc search', () => {
       await older;
       await settle();
       expect(states).toEqual(['InitialSearchState', 'Loading', 'Loading', 'NotFound']);
-      expect(log).toEqual([expect.stringMatching(/status code 503/)]);
+      expect(log).toEqual([expect.stringMatching(/HTTP 503/)]);
     });
 
     it('a blocked word does not count as a newer search', async () => {

@@ -4,7 +4,12 @@ import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { adCalls } from '../../../../test/fakes/ads';
 import { settings } from '../../../config/settings';
 import { onDebugLog } from '../../../platform/debug_log/debug_log';
-import { App, navigationRef } from '../app';
+import { entryAddress } from '../../../platform/entry_address/entry_address';
+import { App, entryFor, navigationRef } from '../app';
+
+jest.mock('../../../platform/entry_address/entry_address', () => ({
+  entryAddress: jest.fn(() => undefined),
+}));
 
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
@@ -61,6 +66,38 @@ describe('App', () => {
     await act(async () => jest.advanceTimersByTime(4100));
     expect(stack()).toEqual(['/home', 'SingleGame']);
     expect(navigationRef.getCurrentRoute()?.name).toBe('SingleGame');
+  });
+
+  it('keeps one home when home is already beneath the splash', async () => {
+    await renderApp();
+    await act(async () => navigationRef.reset({ index: 1, routes: [{ name: '/' }, { name: '/home' }] }));
+    await act(async () => jest.advanceTimersByTime(4100));
+    expect(stack()).toEqual(['/home']);
+  });
+
+  it.each<[string, string | undefined, string[]]>([
+    ['a game', '/game/7', ['/home', 'SingleGame']],
+    ['a list', '/list/soon/ps?title=Coming%20soon', ['/home', 'ListGames']],
+    ['the search', '/search', ['/home', '/search']],
+    ['home itself', '/home', ['/home']],
+    ['the start address', '/', ['/']],
+  ])('opened at the address of %s, has home beneath it', async (_, address, expected) => {
+    jest.mocked(entryAddress).mockReturnValue(address);
+    await renderApp();
+    expect(stack()).toEqual(expected);
+    await act(async () => jest.advanceTimersByTime(4100));
+    // The splash, if any, has handed over without adding a second home.
+    expect(stack()).toEqual(expected[0] === '/' ? ['/home'] : expected);
+    jest.mocked(entryAddress).mockReturnValue(undefined);
+  });
+
+  it('reads the addressed page with its arguments', () => {
+    expect(entryFor('/game/7')?.page).toEqual({ name: 'SingleGame', params: { gameId: '7' } });
+    expect(entryFor('/list/soon/ps?title=Soon')?.page).toEqual({
+      name: 'ListGames',
+      params: { type: 'soon', platform: 'ps', title: 'Soon' },
+    });
+    expect(entryFor('/')).toBeUndefined();
   });
 
   it('names a missing user key once in the debug log instead of failing', async () => {

@@ -1,4 +1,4 @@
-import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
 import { listGame } from '../../../../test/fixtures/games';
 import { currentRoute, renderAppAtHome, stackNames } from '../../../../test/support/app';
@@ -72,13 +72,24 @@ describe('ListGames', () => {
     expect(cards.map((card) => within(card).getByText(/.+/).props.children)).toEqual(['Alpha', 'Gamma']);
   });
 
-  it.each([
-    ['failed', null],
-    ['empty', []],
-  ])('keeps the placeholder when the list query %s', async (_what, answer) => {
-    const query = await openWindowsTrending(answer);
+  it('keeps the placeholder when the list is empty', async () => {
+    const query = await openWindowsTrending([]);
     expect(query).toHaveBeenCalledWith(6);
     expect(screen.getByTestId('loader')).toBeOnTheScreen();
+  });
+
+  it('shows the error view in place of the placeholder when the query failed; "Try again" loads', async () => {
+    const query = await openWindowsTrending(null);
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByText('Could not reach the catalogue')).toBeOnTheScreen();
+    expect(screen.getByText('Populer games for Windows')).toBeOnTheScreen();
+
+    query.mockResolvedValue([listGame(1, 'Alpha')]);
+    await user().press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(query).toHaveBeenCalledTimes(2);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.getAllByTestId('game-card')).toHaveLength(1);
   });
 
   it('shows the heading and no cards when every record is skipped', async () => {
@@ -86,6 +97,26 @@ describe('ListGames', () => {
     expect(screen.getByText('Populer games for Windows')).toBeOnTheScreen();
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.queryAllByTestId('game-card')).toHaveLength(0);
+  });
+
+  it('lets the second tap of a double tap on a tile land on nothing: only the list opens', async () => {
+    jest.spyOn(SearchBloc.prototype, 'getTrendGamesForWindows').mockResolvedValue([listGame(5, 'First')]);
+    await renderAppAtHome();
+    const tile = screen.getByLabelText('Populer games for Windows');
+    // Taps without a press duration: the two of a double tap come 100 ms apart.
+    fireEvent.press(tile);
+    // The list has drawn its first card under the finger by the time the second tap comes.
+    for (let i = 0; i < 4; i++) await act(async () => jest.advanceTimersByTime(25));
+    fireEvent.press(tile);
+    fireEvent.press(screen.getByTestId('game-card'));
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(stackNames()).toEqual(['/home', 'ListGames']);
+
+    // A moment later the card counts, at once.
+    await settle();
+    fireEvent.press(screen.getByTestId('game-card'));
+    await act(async () => undefined);
+    expect(currentRoute()).toEqual({ name: 'SingleGame', params: { gameId: '5' } });
   });
 
   it('opens the detail page with the id as text', async () => {

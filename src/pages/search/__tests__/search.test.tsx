@@ -129,6 +129,34 @@ describe('Search', () => {
     expect(announce).toHaveBeenCalledWith('2 games found');
   });
 
+  it('shows the error view when a search fails; "Try again" searches the same text', async () => {
+    search.mockResolvedValueOnce(null);
+    await openSearch();
+    await type('Outlast');
+    await user().press(button());
+    await settle();
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByText('Could not reach the catalogue')).toBeOnTheScreen();
+
+    search.mockResolvedValueOnce([listGame(3, 'Outlast')]);
+    await user().press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(search.mock.calls).toEqual([['Outlast'], ['Outlast']]);
+    expect(screen.queryByTestId('error-view')).toBeNull();
+    expect(screen.getAllByTestId('game-card')).toHaveLength(1);
+  });
+
+  it('draws only the results near the view, not the whole answer at once', async () => {
+    search.mockResolvedValue(Array.from({ length: 50 }, (_, i) => listGame(i + 1, `Game ${i + 1}`)));
+    await openSearch();
+    await type('Game');
+    await user().press(button());
+    await settle();
+    const drawn = screen.getAllByTestId('game-card').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
+  });
+
   it('opens the detail page of a result with its id as text', async () => {
     search.mockResolvedValue([listGame(77, 'Outlast')]);
     await openSearch();

@@ -83,7 +83,6 @@ afterEach(() => {
 describe('SingleGame while loading', () => {
   it.each([
     ['the answer has not come', new Promise<GameList>(() => undefined)],
-    ['the request failed', null],
     ['the answer is empty', []],
   ])('shows only the loading placeholder when %s', async (_, answer) => {
     await renderPage(answer);
@@ -91,6 +90,19 @@ describe('SingleGame while loading', () => {
     expect(screen.getByTestId('loader')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-page')).toBeNull();
     expect(screen.queryByTestId('game-not-found')).toBeNull();
+  });
+
+  it('shows the error view in place of the placeholder when the request failed; "Try again" loads', async () => {
+    await renderPage(null);
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByText('Could not reach the catalogue')).toBeOnTheScreen();
+
+    corvane?.mockResolvedValue([fullGame]);
+    await user().press(screen.getByRole('button', { name: 'Try again' }));
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(corvane).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('detail-page')).toBeOnTheScreen();
+    expect(screen.queryByTestId('error-view')).toBeNull();
   });
 
   it('fetches its game, then starts the ads, and disposes its logic when the page goes', async () => {

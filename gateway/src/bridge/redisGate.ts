@@ -1,0 +1,91 @@
+// Every Redis call of the bridge goes through one gate: it fails at once while Redis is not connected, never
+// waits longer than its time limit or the request's deadline, and after a slow or failed call stays shut for
+// a moment, so that requests fall back to the in-process paths instead of each waiting for Redis again.
+
+import type { Redis } from 'ioredis';
+import type { BridgeLogger as Logger } from './log.ts';
+
+/** Redis could not be asked in time: the caller takes its in-process path. */
+export class RedisAway extends Error {}
+
+/** How long the gate stays shut after a failed or slow call. */
+const SHUT_MS = 1000;
+
+export class RedisGate {
+  private shutUntil = 0;
+  private warnedAt = 0;
+  private everReady = false;
+  private readonly firstReady: Promise<void>;
+
+  constructor(
+    readonly redis: Redis,
+    private readonly timeoutMs: number,
+    private readonly logger: Logger,
+  ) {
+    this.firstReady = new Promise((resolve) =>
+      redis.once('ready', () => {
+        this.everReady = true;
+        resolve();
+      }),
+    );
+  }
+
+  /**
+   * Right after start the first connection is usually a few milliseconds away: waiting for it (within the
+   * time limit) keeps a fresh process from acting alone while the others share Redis.
+   */
+  async ready(deadline: number): Promise<void> {
+    if (!this.everReady) await this.starting(deadline);
+  }
+
+  private async starting(deadline: number): Promise<void> {
+    if (this.everReady || this.redis.status === 'end' || this.redis.status === 'reconnecting') return;
+    const budget = Math.min(this.timeoutMs, deadline - Date.now());
+    if (budget <= 0) return;
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([this.firstReady, new Promise((resolve) => (timer = setTimeout(resolve, budget)))]);
+    clearTimeout(timer);
+  }
+
+  /** Redis is connected and the gate open: worth asking. */
+  available(): boolean {
+    return this.redis.status === 'ready' && Date.now() >= this.shutUntil;
+  }
+
+  async run<T>(what: string, call: (redis: Redis) => Promise<T>, deadline = Infinity): Promise<T> {
+    if (!this.everReady) await this.starting(deadline);
+    if (!this.available()) throw new RedisAway(`Redis unavailable (${what})`);
+    const budget = Math.min(this.timeoutMs, deadline - Date.now());
+    if (budget <= 0) throw new RedisAway(`no time left for Redis (${what})`);
+    let timer: NodeJS.Timeout | undefined;
+    let outOfTime = false;
+    try {
+      return await Promise.race([
+        call(this.redis),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            outOfTime = budget < this.timeoutMs;
+            reject(new RedisAway(`Redis took over ${budget} ms (${what})`));
+          }, budget);
+        }),
+      ]);
+    } catch (error) {
+      // A request that had little time left says nothing about Redis: only Redis' own failures shut the gate.
+      if (!outOfTime) this.shut(what, error);
+      throw error instanceof RedisAway ? error : new RedisAway(`Redis failed (${what})`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private shut(what: string, error: unknown): void {
+    this.shutUntil = Date.now() + SHUT_MS;
+    // While Redis is away every request would say so: one line per ten seconds is enough.
+    if (Date.now() - this.warnedAt < 10_000) return;
+    this.warnedAt = Date.now();
+    this.logger.warn(
+      { event: 'igdb_redis_away', op: what, err: error instanceof Error ? error.message : String(error) },
+      'Redis unavailable: answering from this process',
+    );
+  }
+}

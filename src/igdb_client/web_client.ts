@@ -1,0 +1,20 @@
+import { exchange, type RawResponse } from './http';
+
+/** Per-request options of the general client. */
+export interface RequestOptions {
+  headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The general HTTP client of the catalogue's owners: GET and POST (without body) with per-request options,
+ * each one exchange under the request time limit.
+ */
+export class WebClient {
+  get(url: string, options: RequestOptions): Promise<RawResponse> {
+    return exchange('GET', url, { ...options.headers });
+  }
+
+  post(url: string, options: RequestOptions): Promise<RawResponse> {
+    return exchange('POST', url, { ...options.headers });
+  }
+}
