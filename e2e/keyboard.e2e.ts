@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { afterTapGuard, openHome } from './support/app';
-import { usePhone } from './support/browser';
+import { appUrl, usePhone } from './support/browser';
 
 const tiles = [
   'Populer games for Windows',
@@ -123,7 +123,23 @@ describe('keyboard', () => {
     assert.match(ring.shadow, /rgb\(26, 35, 126\)/);
   });
 
+  it('after a search from the button, focus stays in the search box and Tab reaches the field', async () => {
+    await phone.page.goto(`${appUrl()}/search`);
+    const field = phone.page.getByPlaceholder('Enter a game name (Ex: Outlast)');
+    await field.fill('light');
+    await phone.page.getByRole('button', { name: 'Search', exact: true }).focus();
+    await phone.page.keyboard.press('Enter');
+    await phone.page.getByTestId('game-card').first().waitFor();
+    assert.ok(
+      await phone.page.evaluate(() => document.activeElement?.closest('[role="search"]') != null),
+      `focus is on ${(await focused(phone.page)).name}`,
+    );
+    await phone.page.keyboard.press('Tab');
+    assert.equal((await focused(phone.page)).name, 'Game name');
+  });
+
   it('a list opens by keyboard, its back arrow is named Back, and a screenshot opens and closes its dialog', async () => {
+    await openHome(phone.page);
     await phone.page.getByLabel(tiles[0], { exact: true }).focus();
     await afterTapGuard(phone.page);
     await phone.page.keyboard.press('Enter');

@@ -21,6 +21,7 @@ import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
 import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
 import { announce } from '../../platform/announce/announce';
+import { moveFocus } from '../../platform/focus/focus';
 import type { RootStackParamList } from '../app/routes';
 import { fonts, indigo, textRoles } from '../app/theme';
 
@@ -34,6 +35,7 @@ export function Search({ navigation }: Props): ReactElement {
   const [text, setText] = useState('');
   const [latest, setLatest] = useState<ValidatedSearch | undefined>(undefined);
   const field = useRef<TextInput>(null);
+  const searchBox = useRef<View>(null);
 
   useEffect(() => {
     const subscription = bloc.searchStream.subscribe(setLatest);
@@ -51,6 +53,8 @@ export function Search({ navigation }: Props): ReactElement {
   const press = () => {
     field.current?.blur();
     Keyboard.dismiss();
+    // The button turns disabled: focus stays in the search box rather than falling out of the page.
+    moveFocus(searchBox.current);
     void bloc.getSearch();
     bloc.searchChange('');
     setText('');
@@ -84,7 +88,7 @@ export function Search({ navigation }: Props): ReactElement {
       <Text style={styles.unseen} accessibilityRole="header">
         Search games
       </Text>
-      <View style={styles.box} accessibilityRole="search">
+      <View style={styles.box} accessibilityRole="search" ref={searchBox} tabIndex={-1}>
         <TextInput
           ref={field}
           style={styles.field}

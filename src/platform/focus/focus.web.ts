@@ -38,6 +38,7 @@ export function containFocus(target: View | null, onEscape: () => void): () => v
 }
 
 // Two rings, a light one inside a dark one, so that one of them stands out on indigo tiles and on white.
+// A region that only holds focus for a moment (not in the Tab order) gets none.
 const ringCss = `
 :focus { outline: none; }
 :focus-visible {
@@ -45,6 +46,7 @@ const ringCss = `
   outline-offset: 1px;
   box-shadow: 0 0 0 5px #1a237e !important;
 }
+[tabindex="-1"]:focus-visible { outline: none !important; box-shadow: none !important; }
 `;
 
 export function installFocusRing(): void {
