@@ -1,42 +1,85 @@
-// How fast the app draws what the catalogue sends: tile tap to first card, card tap to detail page, each
-// beside the raw time of the same API request made by the page itself. Run through `npm run bench:app`.
-import { readdirSync, readFileSync } from 'node:fs';
+// How fast the app is on a phone, measured in Chromium against the gateway that `npm run bench:app` starts:
+//  - taps: release of a tap held 80 ms -> first card / detail page painted, beside the same request made
+//    by the idle page itself;
+//  - start-up on DevTools' Slow 4G and Fast 4G with 4x CPU, cold and warm: first paint, app splash, home;
+//  - idle main thread (ms of tasks per second) on a list and a detail page while nobody touches them;
+//  - web JS and font bytes, and the bytes that arrive before the first paint;
+//  - Lighthouse's mobile preset on the five pages (BENCH_LIGHTHOUSE=0 skips it).
+// BENCH_ROUNDS (taps, default 10) and BENCH_STARTUP_ROUNDS (default 3) set the number of runs; figures are
+// medians, the start-up runs of all four conditions interleaved.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { openHome } from '../e2e/support/app';
-import { appUrl, launchBrowser, phonePage, recordCatalogueRequests } from '../e2e/support/browser';
+import {
+  appUrl,
+  findChromium,
+  launchBrowser,
+  phonePage,
+  recordCatalogueRequests,
+} from '../e2e/support/browser';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
+const startupRounds = Number(process.env.BENCH_STARTUP_ROUNDS ?? 3);
+const holdMs = 80;
+const frameMs = 1000 / 60;
 
-/** Milliseconds from the pointer going down to the first element matching `selector` being drawn. */
-async function tapToDrawn(page: Page, tap: () => Promise<void>, selector: string): Promise<number> {
+function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
+
+// ---------------------------------------------------------------------------------------------- taps
+
+/**
+ * A tap held `holdMs`, and the time from its release to the frame in which the first element matching
+ * `selector` is painted. Only inserted nodes are observed: watching attributes too would force layouts.
+ */
+async function releaseToPainted(page: Page, target: { x: number; y: number }, selector: string) {
   // A plain script: functions passed from here would carry the bundler's name helpers into the page.
   await page.evaluate(`
-    window.__drawn = new Promise((resolve) => {
-      let down = 0;
-      document.addEventListener('pointerdown', () => (down = performance.now()), { capture: true, once: true });
+    window.__painted = new Promise((resolve) => {
+      let up = 0;
+      document.addEventListener('pointerup', () => (up = performance.now()), { capture: true, once: true });
       const observer = new MutationObserver(() => {
-        const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.offsetParent !== null);
-        if (down > 0 && el) {
-          observer.disconnect();
-          // The frame in which it is painted.
-          requestAnimationFrame(() => resolve(performance.now() - down));
-        }
+        if (up === 0) return;
+        const el = document.querySelector(${JSON.stringify(selector)});
+        if (!el) return;
+        observer.disconnect();
+        // The frame that paints it.
+        requestAnimationFrame(() => resolve(performance.now() - up));
       });
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      observer.observe(document.body, { subtree: true, childList: true });
     });
     undefined;
   `);
-  await tap();
-  return page.evaluate('window.__drawn') as Promise<number>;
+  await page.mouse.move(target.x, target.y);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+  return page.evaluate('window.__painted') as Promise<number>;
 }
 
-/** The page's own fetch of a request the app made, in milliseconds, body read as JSON. */
+async function centreOf(page: Page, locator: ReturnType<Page['locator']>) {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** The page's own fetch of a request the app made, on an idle page, in milliseconds, body read as JSON. */
 async function rawRequest(page: Page, request: string): Promise<number> {
   const [method, pathAndQuery] = request.split(' ');
+  await page.waitForTimeout(300);
   return page.evaluate(
     async ([m, url, key]) => {
       const start = performance.now();
@@ -47,75 +90,295 @@ async function rawRequest(page: Page, request: string): Promise<number> {
   );
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+interface TapFigures {
+  list: number[];
+  listRaw: number[];
+  detail: number[];
+  detailRaw: number[];
+  gameId: string | undefined;
 }
 
-function gzippedJs(webRoot: string): { raw: number; gzip: number } {
-  const dir = path.join(webRoot, '_expo/static/js/web');
-  let raw = 0;
-  let gzip = 0;
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
-    const bytes = readFileSync(path.join(dir, file));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { raw, gzip };
-}
-
-async function main() {
-  const browser = await launchBrowser();
-  const { page } = await phonePage(browser);
+async function taps(browser: Browser): Promise<TapFigures> {
+  const { page, context } = await phonePage(browser);
   const requests = recordCatalogueRequests(page);
   await openHome(page);
-  const list: number[] = [];
-  const listRaw: number[] = [];
-  const detail: number[] = [];
-  const detailRaw: number[] = [];
+  const figures: TapFigures = { list: [], listRaw: [], detail: [], detailRaw: [], gameId: undefined };
   for (let round = 0; round < rounds; round++) {
     await page.goto(`${appUrl()}/home`);
     await page.getByText('Trending Games').waitFor();
+    await page.waitForTimeout(300);
     requests.length = 0;
-    list.push(
-      await tapToDrawn(
-        page,
-        () => page.getByLabel('Populer games for Windows', { exact: true }).click(),
-        '[data-testid="game-card"]',
-      ),
-    );
-    listRaw.push(await rawRequest(page, requests[0]));
+    const tile = await centreOf(page, page.getByLabel('Populer games for Windows', { exact: true }));
+    figures.list.push(await releaseToPainted(page, tile, '[data-testid="game-card"]'));
+    figures.listRaw.push(await rawRequest(page, requests[0]));
     requests.length = 0;
-    detail.push(
-      await tapToDrawn(
-        page,
-        () =>
-          page
-            .getByTestId('game-card')
-            .filter({ visible: true })
-            .nth(round % 3)
-            .click(),
-        '[data-testid="detail-page"], [data-testid="game-not-found"]',
-      ),
+    const card = page
+      .getByTestId('game-card')
+      .filter({ visible: true })
+      .nth(round % 3);
+    const at = await centreOf(page, card);
+    figures.detail.push(
+      await releaseToPainted(page, at, '[data-testid="detail-page"], [data-testid="game-not-found"]'),
     );
-    detailRaw.push(await rawRequest(page, requests[0]));
+    figures.gameId ??= /\/game\/([^/?#]+)/.exec(page.url())?.[1];
+    figures.detailRaw.push(await rawRequest(page, requests[0]));
   }
-  await browser.close();
+  await context.close();
+  return figures;
+}
 
-  const js = gzippedJs(process.env.E2E_WEB_ROOT ?? path.resolve(__dirname, '../dist'));
-  const row = (name: string, app: number[], raw: number[]) => {
+// ---------------------------------------------------------------------------------------------- start-up
+
+interface Profile {
+  name: string;
+  latency: number;
+  download: number;
+  upload: number;
+}
+
+// DevTools' presets (bytes per second, round-trip latency in ms).
+const profiles: readonly Profile[] = [
+  { name: 'Slow 4G', latency: 150 * 3.75, download: (1.6e6 / 8) * 0.9, upload: (750e3 / 8) * 0.9 },
+  { name: 'Fast 4G', latency: 60 * 2.75, download: (9e6 / 8) * 0.9, upload: (1.5e6 / 8) * 0.9 },
+];
+
+async function throttle(cdp: CDPSession, profile: Profile): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latency,
+    downloadThroughput: profile.download,
+    uploadThroughput: profile.upload,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+// Installed before the page's own scripts: when the app's splash and home first appear, and the bytes that
+// had arrived by the first paint.
+const startupProbe = `
+  window.__startup = {};
+  new MutationObserver(() => {
+    const s = window.__startup;
+    if (s.splash === undefined && document.querySelector('[data-testid="splash"]')) s.splash = performance.now();
+    if (s.home === undefined && document.querySelector('[data-testid="home"]')) s.home = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+interface Startup {
+  paint: number;
+  splash: number;
+  home: number;
+  bytesBeforePaint: number;
+}
+
+async function startupOnce(page: Page): Promise<Startup> {
+  await page.goto(appUrl(), { waitUntil: 'commit' });
+  await page.waitForFunction('window.__startup && window.__startup.home !== undefined', undefined, {
+    timeout: 120_000,
+    polling: 200,
+  });
+  return page.evaluate(`(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    const nav = performance.getEntriesByType('navigation')[0];
+    const at = paint ? paint.startTime : Infinity;
+    let bytes = nav ? nav.transferSize : 0;
+    for (const r of performance.getEntriesByType('resource')) if (r.responseEnd <= at) bytes += r.transferSize;
+    return { paint: at, splash: window.__startup.splash, home: window.__startup.home, bytesBeforePaint: bytes };
+  })()`) as Promise<Startup>;
+}
+
+type StartupKey = `${string} ${'cold' | 'warm'}`;
+
+async function startup(browser: Browser): Promise<Map<StartupKey, Startup[]>> {
+  const results = new Map<StartupKey, Startup[]>();
+  for (let round = 0; round < startupRounds; round++) {
+    for (const profile of profiles) {
+      for (const mode of ['cold', 'warm'] as const) {
+        const { page, context } = await phonePage(browser);
+        await page.addInitScript(startupProbe);
+        const cdp = await context.newCDPSession(page);
+        // Warm: the same browser profile has opened the app once before, at full speed.
+        if (mode === 'warm') await startupOnce(page);
+        await throttle(cdp, profile);
+        const run = await startupOnce(page);
+        const key: StartupKey = `${profile.name} ${mode}`;
+        results.set(key, [...(results.get(key) ?? []), run]);
+        await context.close();
+      }
+    }
+  }
+  return results;
+}
+
+// ---------------------------------------------------------------------------------------------- idle
+
+/** Milliseconds of main-thread tasks per second while the page is left alone. */
+async function idleLoad(page: Page, cdp: CDPSession, seconds: number): Promise<number> {
+  const taskTime = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const before = await taskTime();
+  const started = Date.now();
+  await page.waitForTimeout(seconds * 1000);
+  const after = await taskTime();
+  return ((after - before) * 1000) / ((Date.now() - started) / 1000);
+}
+
+async function idle(browser: Browser, gameId: string | undefined) {
+  const { page, context } = await phonePage(browser);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await openHome(page);
+  await page.getByLabel('Populer games for Windows', { exact: true }).click();
+  await page.getByTestId('game-card').first().waitFor();
+  await page.waitForTimeout(2000);
+  const list = await idleLoad(page, cdp, 5);
+  await page.goto(`${appUrl()}/game/${gameId ?? ''}`);
+  await page.getByTestId('detail-page').waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(2000);
+  const detail = await idleLoad(page, cdp, 5);
+  await context.close();
+  return { list, detail };
+}
+
+// ---------------------------------------------------------------------------------------------- bytes
+
+function filesUnder(dir: string): string[] {
+  const found: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) found.push(...filesUnder(full));
+    else found.push(full);
+  }
+  return found;
+}
+
+function exportBytes(webRoot: string) {
+  const files = filesUnder(webRoot);
+  const js = files.filter((f) => f.endsWith('.js'));
+  const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
+  const html = readFileSync(path.join(webRoot, 'index.html'));
+  const inlineFonts = [...html.toString('utf8').matchAll(/url\(data:font\/[^;]+;base64,([^)]+)\)/g)].reduce(
+    (sum, m) => sum + Buffer.from(m[1], 'base64').length,
+    0,
+  );
+  const sum = (list: string[], f: (b: Buffer) => number) =>
+    list.reduce((total, file) => total + f(readFileSync(file)), 0);
+  return {
+    jsRaw: sum(js, (b) => b.length),
+    jsGzip: sum(js, (b) => gzipSync(b, { level: 9 }).length),
+    jsBrotli: sum(js, (b) => brotliCompressSync(b).length),
+    fontFiles: fonts.length,
+    fontBytes: fonts.reduce((total, f) => total + statSync(f).size, 0),
+    inlineFonts,
+    htmlGzip: gzipSync(html, { level: 9 }).length,
+  };
+}
+
+// ---------------------------------------------------------------------------------------------- Lighthouse
+
+function lighthouse(url: string): number | undefined {
+  const out = mkdtempSync(path.join(tmpdir(), 'tolvaro-lh-'));
+  try {
+    const report = path.join(out, 'report.json');
+    const cli = require.resolve('lighthouse/cli/index.js');
+    const run = spawnSync(
+      process.execPath,
+      [
+        cli,
+        url,
+        '--only-categories=performance',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking ' +
+          '--disable-component-update --disable-sync --ignore-certificate-errors',
+      ],
+      { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', timeout: 240_000 },
+    );
+    if (run.status !== 0) {
+      console.error(`lighthouse ${url}: ${run.stderr.split('\n').slice(-5).join('\n')}`);
+      return undefined;
+    }
+    const { categories } = JSON.parse(readFileSync(report, 'utf8')) as {
+      categories: { performance: { score: number | null } };
+    };
+    const score = categories.performance.score;
+    return score === null ? undefined : Math.round(score * 100);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- report
+
+async function main() {
+  const browser = await launchBrowser();
+  const tap = await taps(browser);
+  const start = await startup(browser);
+  const still = await idle(browser, tap.gameId);
+  await browser.close();
+  const bytes = exportBytes(process.env.E2E_WEB_ROOT ?? path.resolve(__dirname, '../dist'));
+
+  console.log(`\nTaps (release of an ${holdMs} ms hold -> painted), median of ${rounds} rounds`);
+  const tapRow = (name: string, app: number[], raw: number[]) => {
     const a = median(app);
     const r = median(raw);
-    return `${name.padEnd(28)} ${a.toFixed(1).padStart(8)} ms   ${r.toFixed(1).padStart(8)} ms   ${(a / r).toFixed(1).padStart(6)}x`;
+    const goal = r + frameMs;
+    return `  ${name.padEnd(26)} ${ms(a).padStart(10)}   raw request ${ms(r).padStart(9)}   goal <= ${ms(goal)} ${a <= goal ? 'met' : 'missed'}`;
   };
-  console.log(`\nApp speed in Chromium, median of ${rounds} rounds`);
-  console.log(`${''.padEnd(28)} ${'app'.padStart(11)}   ${'raw API'.padStart(11)}   ${'ratio'.padStart(7)}`);
-  console.log(row('tile tap -> first card', list, listRaw));
-  console.log(row('card tap -> detail page', detail, detailRaw));
+  console.log(tapRow('release -> first card', tap.list, tap.listRaw));
+  console.log(tapRow('release -> detail page', tap.detail, tap.detailRaw));
+
+  console.log(`\nStart-up, 4x CPU, median of ${startupRounds} runs (ms from navigation)`);
   console.log(
-    `web export JS: ${(js.raw / 1024).toFixed(0)} KiB, ${(js.gzip / 1024).toFixed(0)} KiB gzipped (level 9)`,
+    `  ${''.padEnd(16)} ${'first paint'.padStart(12)} ${'app splash'.padStart(12)} ${'home'.padStart(10)}`,
   );
+  for (const [key, runs] of start) {
+    const m = (f: (s: Startup) => number) => median(runs.map(f)).toFixed(0);
+    console.log(
+      `  ${key.padEnd(16)} ${m((s) => s.paint).padStart(12)} ${m((s) => s.splash).padStart(12)} ${m((s) => s.home).padStart(10)}`,
+    );
+  }
+  const slowCold = start.get('Slow 4G cold') ?? [];
+  const paint = median(slowCold.map((s) => s.paint));
+  const home = median(slowCold.map((s) => s.home));
+  console.log(
+    `  goals, Slow 4G cold: first paint <= 1000 ${paint <= 1000 ? 'met' : 'missed'}; home <= 5000 ${home <= 5000 ? 'met' : 'missed'}`,
+  );
+  const before = median(slowCold.map((s) => s.bytesBeforePaint));
+  console.log(
+    `  bytes before the first paint: ${kib(before)} (goal <= 150 KiB ${before <= 150 * 1024 ? 'met' : 'missed'})`,
+  );
+
+  console.log('\nIdle main thread (ms of tasks per second, goal <= 20)');
+  console.log(`  list page ${still.list.toFixed(1)}   detail page ${still.detail.toFixed(1)}`);
+
+  console.log('\nWeb export');
+  console.log(
+    `  JS ${kib(bytes.jsRaw)}, ${kib(bytes.jsGzip)} gzip (level 9; goal <= 320 KiB ${bytes.jsGzip <= 320 * 1024 ? 'met' : 'missed'}), ${kib(bytes.jsBrotli)} brotli`,
+  );
+  console.log(
+    `  fonts: ${bytes.fontFiles} files, ${kib(bytes.fontBytes)}; inside the page ${kib(bytes.inlineFonts)}; page ${kib(bytes.htmlGzip)} gzip`,
+  );
+
+  if (process.env.BENCH_LIGHTHOUSE !== '0') {
+    const pages: [string, string][] = [
+      ['/', '/'],
+      ['/home', '/home'],
+      ['a list', '/list/trending/windows?title=Populer%20games%20for%20Windows'],
+      ['a detail page', `/game/${tap.gameId ?? ''}`],
+      ['/search', '/search'],
+    ];
+    console.log('\nLighthouse, mobile preset, performance (goal >= 90)');
+    for (const [name, address] of pages) {
+      const score = lighthouse(new URL(address, appUrl()).href);
+      console.log(`  ${name.padEnd(14)} ${score === undefined ? 'failed' : String(score)}`);
+    }
+  }
 }
 
 main().catch((error: unknown) => {

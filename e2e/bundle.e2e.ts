@@ -16,3 +16,32 @@ it('the web export carries no code of the native ad SDK', () => {
     assert.equal(code.includes('react-native-google-mobile-ads'), false, file);
   }
 });
+
+it('the web export carries its fonts as cut-down WOFF2 only, and its page no inline script', () => {
+  const webRoot = process.env.E2E_WEB_ROOT as string;
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else files.push(full);
+    }
+  };
+  walk(webRoot);
+  assert.deepEqual(
+    files.filter((f) => /\.(ttf|otf)$/i.test(f)).map((f) => path.relative(webRoot, f)),
+    [],
+  );
+  const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const faces = html.match(/@font-face\{[^}]*\}/g) ?? [];
+  assert.ok(faces.length > 0);
+  for (const face of faces) {
+    assert.match(face, /format\("woff2"\)/);
+    assert.match(face, /unicode-range:/);
+  }
+  for (const file of files.filter((f) => f.endsWith('.woff2'))) {
+    // The Latin part of a text face, or less.
+    assert.ok(readFileSync(file).length < 32 * 1024, file);
+  }
+  assert.equal(/<script(?![^>]*\bsrc=)[^>]*>/i.test(html), false, 'an inline script');
+});

@@ -2,7 +2,7 @@
 // the embedded catalogue, and runs every e2e/*.e2e.ts file against it (or, with --bench, bench/app.ts).
 import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,16 +24,41 @@ function freePort() {
 
 const port = await freePort();
 const userKey = randomBytes(16).toString('hex');
-const origin = `https://localhost:${port}`;
+// Plain HTTP on loopback: localhost is a secure context, and unlike under an accepted certificate error the
+// browser keeps its disk cache, so warm starts can be measured.
+const origin = `http://localhost:${port}`;
 const work = mkdtempSync(path.join(tmpdir(), 'tolvaro-e2e-'));
 const webRoot = path.join(work, 'web');
 
-console.log(`e2e: building the web export for ${origin}`);
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, EXPO_OFFLINE: '1', TOLVARO_API_BASE_URL: origin, TOLVARO_API_USER_KEY: userKey },
-});
+// BENCH_APP_DIR: benchmark the app of another checkout (an older commit, say) the way that checkout builds.
+const appDir = process.env.BENCH_APP_DIR ? path.resolve(process.env.BENCH_APP_DIR) : root;
+const buildScript = path.join(appDir, 'scripts/build_web.ts');
+console.log(`e2e: building the web export of ${appDir} for ${origin}`);
+// The same build script as every other build, so the journeys test what `npm start` serves.
+const build = spawnSync(
+  process.execPath,
+  existsSync(buildScript)
+    ? ['--import', 'tsx', buildScript, '--output-dir', webRoot]
+    : [
+        path.join(root, 'node_modules/expo/bin/cli'),
+        'export',
+        '--platform',
+        'web',
+        '--clear',
+        '--output-dir',
+        webRoot,
+      ],
+  {
+    cwd: appDir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      TOLVARO_API_BASE_URL: origin,
+      TOLVARO_API_USER_KEY: userKey,
+    },
+  },
+);
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
@@ -44,7 +69,7 @@ const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gat
     GATEWAY_PORT: String(port),
     GATEWAY_HOST: '127.0.0.1',
     GATEWAY_PUBLIC_URL: origin,
-    GATEWAY_TLS: 'self-signed',
+    GATEWAY_TLS: 'off',
     GATEWAY_USER_KEYS: userKey,
     GATEWAY_DATA_DIR: path.join(work, 'data'),
     GATEWAY_WEB_ROOT: webRoot,

@@ -1,11 +1,12 @@
 // `npm start`: builds the web export when it is missing or stale, then serves it from the gateway with the
 // embedded catalogue, on one origin, with the gateway's user key baked into the build.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { readOrCreateUserKey } from '../gateway/src/userKey';
+import { buildWeb } from './build_web';
 
 const root = path.resolve(__dirname, '..');
 const dataDir = path.resolve(process.env.GATEWAY_DATA_DIR ?? path.join(root, '.gateway-data'));
@@ -29,51 +30,51 @@ function buildInputs(): string {
       hash.update(`${path.relative(root, entry)}:${stat.size}:${stat.mtimeMs}\n`);
     }
   };
-  for (const input of ['src', 'index.ts', 'app.config.ts', 'package-lock.json']) walk(path.join(root, input));
+  for (const input of ['src', 'scripts', 'public', 'index.ts', 'app.config.ts', 'package-lock.json']) {
+    if (existsSync(path.join(root, input))) walk(path.join(root, input));
+  }
   return hash.digest('hex');
 }
 
-const stampFile = path.join(dataDir, 'web-build.json');
-const inputs = buildInputs();
-const stamp = existsSync(stampFile)
-  ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { inputs?: string })
-  : {};
-if (stamp.inputs !== inputs || !existsSync(path.join(webRoot, 'index.html'))) {
-  console.log('Building the web app…');
-  const build = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webRoot],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        TOLVARO_API_BASE_URL: publicUrl,
-        TOLVARO_API_USER_KEY: userKey,
-      },
+async function main(): Promise<void> {
+  const stampFile = path.join(dataDir, 'web-build.json');
+  const inputs = buildInputs();
+  const stamp = existsSync(stampFile)
+    ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { inputs?: string })
+    : {};
+  if (stamp.inputs !== inputs || !existsSync(path.join(webRoot, 'index.html'))) {
+    console.log('Building the web app…');
+    const build = await buildWeb(webRoot, {
+      ...process.env,
+      TOLVARO_API_BASE_URL: publicUrl,
+      TOLVARO_API_USER_KEY: userKey,
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(stampFile, JSON.stringify({ inputs }));
+  }
+
+  const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      GATEWAY_PORT: port,
+      GATEWAY_TLS: tls,
+      GATEWAY_PUBLIC_URL: publicUrl,
+      GATEWAY_DATA_DIR: dataDir,
+      GATEWAY_WEB_ROOT: webRoot,
+      GATEWAY_USER_KEYS: process.env.GATEWAY_USER_KEYS ?? userKey,
     },
+  });
+  console.log(
+    `\nTolvaro: open ${publicUrl}/ in a browser${tls === 'off' ? '' : ' (accept the local certificate once)'}\n`,
   );
-  if (build.status !== 0) process.exit(build.status ?? 1);
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(stampFile, JSON.stringify({ inputs }));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => gateway.kill(signal));
+  gateway.on('exit', (code) => process.exit(code ?? 0));
 }
 
-const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: {
-    ...process.env,
-    GATEWAY_PORT: port,
-    GATEWAY_TLS: tls,
-    GATEWAY_PUBLIC_URL: publicUrl,
-    GATEWAY_DATA_DIR: dataDir,
-    GATEWAY_WEB_ROOT: webRoot,
-    GATEWAY_USER_KEYS: process.env.GATEWAY_USER_KEYS ?? userKey,
-  },
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
 });
-console.log(
-  `\nTolvaro: open ${publicUrl}/ in a browser${tls === 'off' ? '' : ' (accept the local certificate once)'}\n`,
-);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => gateway.kill(signal));
-gateway.on('exit', (code) => process.exit(code ?? 0));

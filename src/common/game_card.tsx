@@ -10,6 +10,11 @@ export function coverLabel(name: string): string {
   return name === '' ? 'Cover' : `Cover of ${name}`;
 }
 
+const cardMargin = 6;
+const coverLoadingHeight = 230;
+/** A card's height while its cover loads, margins included. */
+export const cardLoadingHeight = coverLoadingHeight + 2 * cardMargin;
+
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
 export function GameCard({
   game,
@@ -23,7 +28,7 @@ export function GameCard({
   return (
     <View style={styles.card}>
       <Pressable
-        style={styles.row}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={() => onPress(game)}
         accessibilityRole="button"
         accessibilityLabel={name === '' ? 'Unnamed game' : name}
@@ -54,7 +59,7 @@ export function GameCard({
 
 const styles = StyleSheet.create({
   card: {
-    margin: 6,
+    margin: cardMargin,
     borderRadius: 4,
     backgroundColor: '#ffffff',
     elevation: 5,
@@ -63,9 +68,11 @@ const styles = StyleSheet.create({
     shadowRadius: 5,
     shadowOffset: { width: 0, height: 2 },
   },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 4 },
+  // Touch feedback where there is no ripple (the web, iOS).
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.1)' },
   cell: { flex: 1, alignItems: 'center' },
   nameCell: { flex: 1 },
   gap: { width: 10 },
-  loadingBox: { height: 230, width: '100%' },
+  loadingBox: { height: coverLoadingHeight, width: '100%' },
 });

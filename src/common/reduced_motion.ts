@@ -1,20 +1,37 @@
-import { useEffect, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
-/** Whether the system asks for reduced motion; follows the setting while the caller is mounted. */
+// The user's "reduce motion" setting (prefers-reduced-motion on the web), asked once and then followed, so a
+// view mounted later knows it from its first frame.
+let reduced = false;
+let asked = false;
+const listeners = new Set<() => void>();
+
+function set(value: boolean): void {
+  if (value === reduced) return;
+  reduced = value;
+  for (const listener of [...listeners]) listener();
+}
+
+function ask(): void {
+  if (asked) return;
+  asked = true;
+  AccessibilityInfo.isReduceMotionEnabled().then(set, () => undefined);
+  AccessibilityInfo.addEventListener('reduceMotionChanged', set);
+}
+
+function subscribe(onChange: () => void): () => void {
+  ask();
+  listeners.add(onChange);
+  return () => {
+    listeners.delete(onChange);
+  };
+}
+
+const current = () => reduced;
+
+/** Whether motion should be kept to what the task needs; follows changes of the setting. */
 export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(false);
-  useEffect(() => {
-    let live = true;
-    AccessibilityInfo.isReduceMotionEnabled().then(
-      (value) => live && setReduced(value),
-      () => undefined,
-    );
-    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
-    return () => {
-      live = false;
-      subscription.remove();
-    };
-  }, []);
-  return reduced;
+  ask();
+  return useSyncExternalStore(subscribe, current, current);
 }

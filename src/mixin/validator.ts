@@ -1,4 +1,4 @@
-import { map, type OperatorFunction } from 'rxjs';
+import { map, type Operator } from '../bloc/channel';
 
 import type { AbstractConstructor } from './mixin';
 
@@ -16,14 +16,14 @@ export function isSearchText(item: ValidatedSearch | undefined): item is { reado
 }
 
 /** Any non-empty text passes unchanged (spaces only included); the empty text becomes the error "___". */
-export const validateSearch: OperatorFunction<string, ValidatedSearch> = map((text) =>
+export const validateSearch: Operator<string, ValidatedSearch> = map((text) =>
   text.length === 0 ? { error: emptySearchError } : { value: text },
 );
 
 /** The search-text validation, mixed into its owners. */
 export function Validator<TBase extends AbstractConstructor>(Base: TBase) {
   abstract class ValidatorMixin extends Base {
-    readonly validateSearch: OperatorFunction<string, ValidatedSearch> = validateSearch;
+    readonly validateSearch: Operator<string, ValidatedSearch> = validateSearch;
   }
   return ValidatorMixin;
 }

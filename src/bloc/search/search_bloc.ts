@@ -1,11 +1,10 @@
-import { ReplaySubject, type Observable } from 'rxjs';
-
 import { GameFilter } from '../../common/game_filter';
 import type { GameRecord } from '../../common/game_record';
 import { Validator, type ValidatedSearch } from '../../mixin/validator';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { Corvane, failureOf, type GameList } from '../../provider/corvane';
 import { Bloc } from '../bloc';
+import { ReplayChannel, type Stream } from '../channel';
 import { FailureNotice } from '../failure_notice';
 import { ChangeToLoaded, ChangeToLoading, ChangeToNotFound, type SearchEvent } from './search_event';
 import { InitialSearchState, Loaded, Loading, NotFound, type SearchState } from './search_state';
@@ -64,7 +63,7 @@ export class SearchBloc extends SearchBase {
   static readonly android = 34;
 
   /** Every text typed, in order; remembers the latest and holds nothing until the first. */
-  readonly searchText = new ReplaySubject<string>(1);
+  readonly searchText = new ReplayChannel<string>();
 
   /** The answer of the list query; undefined until one arrives, and after a failed query. */
   gameList: GameRecord[] | undefined = undefined;
@@ -91,7 +90,7 @@ export class SearchBloc extends SearchBase {
   }
 
   /** A new stream on every read: the latest text first (when there is one), then each later one, validated. */
-  get searchStream(): Observable<ValidatedSearch> {
+  get searchStream(): Stream<ValidatedSearch> {
     return this.searchText.pipe(this.validateSearch);
   }
 

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { captureDebugLog } from '../../../test/support/debug_lines';
+import { settings } from '../../config/settings';
 import { NetworkImage } from '../network_image';
 
 const box = { height: 230, width: '100%' } as const;
@@ -10,7 +12,30 @@ function loadEvent(width: number, height: number) {
   return { nativeEvent: { cacheType: 'none', source: { width, height, url: 'x', mediaType: null } } };
 }
 
+const log = captureDebugLog();
+
 describe('NetworkImage', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('gives up on a load that takes longer than the request time limit: the error icon, one log line', () => {
+    jest.useFakeTimers();
+    render(
+      <NetworkImage
+        uri="https://img.test/hung.jpg"
+        accessibilityLabel="Cover of Alpha"
+        width={120}
+        loadingBox={box}
+        testID="cover"
+      />,
+    );
+    act(() => jest.advanceTimersByTime(settings.requestTimeoutMs - 10));
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    act(() => jest.advanceTimersByTime(20));
+    expect(screen.getByLabelText('Image failed')).toBeOnTheScreen();
+    expect(screen.queryByTestId('cover')).toBeNull();
+    expect(log).toEqual([expect.stringMatching(/hung\.jpg/)]);
+  });
+
   it('shows the progress bar in its box while loading, then the picture at its proportions', () => {
     render(
       <NetworkImage

@@ -1,23 +1,32 @@
 import MaskedView from '@react-native-masked-view/masked-view';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState, type ReactElement } from 'react';
-import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { blockHeight, bones, gradientStops, padding } from './bones';
+import { useReducedMotion } from '../reduced_motion';
+import { useAfterFirstFrame } from './after_first_frame';
 import { useSweep } from './sweep';
 
 /** Twelve grey entries with a light band gliding across them, painted only where the bones are. */
+// The block's width is known from the window before layout, so the first frame already draws every bone.
 export function Loader(): ReactElement {
-  const [width, setWidth] = useState(0);
-  const offset = useSweep(width);
+  const due = useAfterFirstFrame();
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(() => window.width - 2 * padding);
+  const offset = useSweep(width, useReducedMotion());
   return (
     <ScrollView style={styles.list} contentContainerStyle={styles.content} testID="loader">
       <View
         style={{ height: blockHeight }}
         testID="loader-block"
-        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        onLayout={(e) => {
+          const measured = e.nativeEvent.layout.width;
+          // Redrawn only when the window's guess was wrong.
+          if (Math.abs(measured - width) >= 0.5) setWidth(measured);
+        }}
       >
-        {width > 0 && (
+        {due && width > 0 && (
           <MaskedView
             style={StyleSheet.absoluteFill}
             maskElement={

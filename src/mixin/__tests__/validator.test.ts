@@ -1,13 +1,11 @@
-import { Subject } from 'rxjs';
-
+import { ReplayChannel } from '../../bloc/channel';
 import { Validator, isSearchText, validateSearch, type ValidatedSearch } from '../validator';
 
 describe('validateSearch', () => {
-  it('passes texts unchanged and turns the empty text into "___" without ending the stream', () => {
-    const texts = new Subject<string>();
+  it('passes texts unchanged and turns the empty text into "___", and goes on after it', () => {
+    const texts = new ReplayChannel<string>();
     const seen: ValidatedSearch[] = [];
-    let ended = false;
-    texts.pipe(validateSearch).subscribe({ next: (item) => seen.push(item), complete: () => (ended = true) });
+    texts.pipe(validateSearch).subscribe((item) => seen.push(item));
     for (const text of ['a', '', ' ', '  x ', '', 'a', 'a']) texts.next(text);
     expect(seen).toEqual([
       { value: 'a' },
@@ -18,7 +16,6 @@ describe('validateSearch', () => {
       { value: 'a' },
       { value: 'a' },
     ]);
-    expect(ended).toBe(false);
   });
 
   it('tells a text from an error', () => {

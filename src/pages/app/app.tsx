@@ -9,10 +9,8 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactElement } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { withScreenBoundary } from '../../common/screen_boundary';
@@ -25,8 +23,10 @@ import { ListGames, listGamesOptions } from '../list_games/list_games';
 import { Search } from '../search/search';
 import { SingleGame } from '../single_game/single_game';
 import { Splash } from '../splash/splash';
-import { fontAssets } from './fonts';
+import { useAppFonts } from './fonts';
+import { GestureRoot } from './gesture_root';
 import { PhoneFrame } from './phone_frame';
+import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
 import { startUp } from './start_up';
 import { primaryColor, textColor } from './theme';
@@ -101,7 +101,7 @@ export function App(): ReactElement | null {
   useState(startUp);
   useState(installFocusRing);
   const [entry] = useState(() => entryFor(entryAddress()));
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  const [fontsLoaded, fontError] = useAppFonts();
 
   useEffect(() => {
     if (fontError) debugLog(`Fonts could not be loaded: ${errorText(fontError)}`);
@@ -110,8 +110,8 @@ export function App(): ReactElement | null {
   if (!fontsLoaded && !fontError) return null;
 
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
+    <GestureRoot>
+      <SafeAreaProvider initialMetrics={initialSafeArea}>
         <PhoneFrame>
           <NavigationContainer
             ref={navigationRef}
@@ -119,7 +119,11 @@ export function App(): ReactElement | null {
             linking={linking}
             initialState={entry?.initialState}
             onReady={() => {
-              if (entry?.page) navigationRef.dispatch(StackActions.push(entry.page.name, entry.page.params));
+              const page = entry?.page;
+              if (page === undefined) return;
+              // After the linking has recorded home as the first history entry, so that the page gets its
+              // own entry above it.
+              setTimeout(() => navigationRef.dispatch(StackActions.push(page.name, page.params)), 0);
             }}
             // Each screen names its page through its title option.
             documentTitle={{ formatter: (options) => options?.title || 'Tolvaro' }}
@@ -137,6 +141,6 @@ export function App(): ReactElement | null {
           <AdHost />
         </PhoneFrame>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

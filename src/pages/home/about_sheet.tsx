@@ -157,5 +157,6 @@ const styles = StyleSheet.create({
   },
   value: { flexShrink: 1 },
   iconGap: { width: 10 },
-  text: { fontSize: 25, lineHeight: 36, color: defaultText },
+  // Tall enough for the face's ascenders and descenders at 25, so no glyph reaches out of its line.
+  text: { fontSize: 25, lineHeight: 40, color: defaultText },
 });

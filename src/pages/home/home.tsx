@@ -102,6 +102,8 @@ export function Home({ navigation }: Props): ReactElement {
         drawerContent={sidebar}
         screenOptions={{
           drawerType: 'front',
+          // A swipe from the leading edge opens it on every platform (the web's default is off).
+          swipeEnabled: true,
           title: 'Tolvaro',
           header: ({ navigation: drawer }) => (
             <TopBar
@@ -164,7 +166,7 @@ function Tile({
   return (
     <View style={[styles.tile, { elevation, shadowRadius: elevation, backgroundColor: tileColor }]}>
       <Pressable
-        style={styles.tileInner}
+        style={({ pressed }) => [styles.tileInner, pressed && styles.tilePressed]}
         android_ripple={{ color: hex('#ff5722') }}
         onPress={() => onOpen(entry)}
         accessibilityRole="button"
@@ -196,6 +198,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   tileInner: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 8 },
+  // Touch feedback where there is no ripple (the web, iOS): the ripple's deep orange, faintly.
+  tilePressed: { backgroundColor: 'rgba(255, 87, 34, 0.3)' },
   tileTitleBox: { flexGrow: 1, justifyContent: 'center', paddingBottom: 4 },
   tileTitle: { ...handFont('bold'), fontSize: 25, textAlign: 'center' },
 });

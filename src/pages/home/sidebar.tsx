@@ -4,20 +4,25 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hex } from '../../common/HexColor';
-import { FaIcon } from '../../common/icons';
+import { FaIcon, type FaIconName } from '../../common/icons';
 import { containFocus, moveFocus } from '../../platform/focus/focus';
 import { handFont } from '../app/theme';
 
 export type DrawerEntry = 'search' | 'rate' | 'moreApps' | 'feedback' | 'about';
 
-const entries: { key: DrawerEntry; label: string; icon: string; variant: 'solid' | 'brand'; band: string }[] =
-  [
-    { key: 'search', label: 'Search Game', icon: 'search', variant: 'solid', band: '#34495e' },
-    { key: 'rate', label: 'Rate this app', icon: 'star', variant: 'solid', band: '#2c3e50' },
-    { key: 'moreApps', label: 'More Apps', icon: 'google-play', variant: 'brand', band: '#34495e' },
-    { key: 'feedback', label: 'Feedback', icon: 'inbox', variant: 'solid', band: '#2c3e50' },
-    { key: 'about', label: 'About', icon: 'list', variant: 'solid', band: '#34495e' },
-  ];
+const entries: {
+  key: DrawerEntry;
+  label: string;
+  icon: FaIconName;
+  variant: 'solid' | 'brand';
+  band: string;
+}[] = [
+  { key: 'search', label: 'Search Game', icon: 'search', variant: 'solid', band: '#34495e' },
+  { key: 'rate', label: 'Rate this app', icon: 'star', variant: 'solid', band: '#2c3e50' },
+  { key: 'moreApps', label: 'More Apps', icon: 'google-play', variant: 'brand', band: '#34495e' },
+  { key: 'feedback', label: 'Feedback', icon: 'inbox', variant: 'solid', band: '#2c3e50' },
+  { key: 'about', label: 'About', icon: 'list', variant: 'solid', band: '#34495e' },
+];
 
 /**
  * The drawer panel: five rows on alternating bands, no header. While closed it is out of reach of the

@@ -1,13 +1,13 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { useLayoutEffect, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import { Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
-import { GameCard } from '../../common/game_card';
+import { cardLoadingHeight, GameCard } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
 import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
@@ -46,9 +46,13 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const failure = useBlocState(screen.bloc.failure);
   const guard = useTapGuard();
 
-  useEffect(() => {
+  // Started once the screen is in place, before its first paint.
+  useLayoutEffect(() => {
     void screen.bloc.getFilterGame(type, platform);
   }, [screen, type, platform]);
+
+  // The first frame draws the cards that fit on the screen (at their loading height); the rest follow.
+  const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardLoadingHeight));
 
   const loaded = state instanceof Loaded;
   let footer: ReactElement | null = null;
@@ -86,7 +90,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
         </Text>
       }
       ListFooterComponent={footer}
-      initialNumToRender={6}
+      initialNumToRender={fit}
       windowSize={7}
     />
   );

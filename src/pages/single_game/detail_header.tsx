@@ -47,9 +47,10 @@ export function DetailHeader({ name, backdrop, cover, ratingValue, ratingLabel }
               width={width}
               loadingBox={styles.backdropBox}
               testID="backdrop-image"
+              // The primary colour over the picture in screen mode: the picture turns indigo-tinted. Only
+              // over the picture: over the loading box it would wash the progress bar out.
+              overlay={<View style={styles.blend} pointerEvents="none" testID="backdrop-blend" />}
             />
-            {/* The primary colour over the picture in screen mode: the picture turns indigo-tinted. */}
-            <View style={styles.blend} pointerEvents="none" testID="backdrop-blend" />
           </View>
         </SlantClip>
       )}

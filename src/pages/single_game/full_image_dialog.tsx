@@ -85,7 +85,14 @@ export function FullImageDialog({
 }
 
 const styles = StyleSheet.create({
-  layer: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.8)' },
+  // Within the phone column on a wide screen, as the rest of the app is.
+  layer: {
+    flex: 1,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.8)',
+  },
   gap: { height: 25 },
   body: { flex: 1 },
   close: {

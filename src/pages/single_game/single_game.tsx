@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SingleGameBloc } from '../../bloc/corvane/single_game_bloc';
@@ -24,7 +24,8 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const failure = useBlocState(bloc.failure);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
 
-  useEffect(() => {
+  // Started once the page is in place, before its first paint.
+  useLayoutEffect(() => {
     void bloc.getSingle(gameId);
     bloc.adInit();
     return () => bloc.dispose();

@@ -5,6 +5,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { hex } from '../../common/HexColor';
 import { FaIcon } from '../../common/icons';
+import { splashEnded, splashShownForMs } from '../../platform/page_splash/page_splash';
 import type { RootStackParamList } from '../app/routes';
 import { handFont } from '../app/theme';
 
@@ -26,7 +27,10 @@ type Props = NativeStackScreenProps<RootStackParamList, '/'>;
 export function Splash({ navigation, route }: Props): ReactElement {
   useEffect(() => {
     // When the splash is gone before the delay ends there is nothing left to replace.
+    // On the web the page's own splash showed first, in the same place: its time counts.
+    const delay = Math.max(0, splashDelayMs - splashShownForMs());
     const timer = setTimeout(() => {
+      splashEnded();
       if (navigation.isFocused()) {
         navigation.replace('/home');
         return;
@@ -40,7 +44,7 @@ export function Splash({ navigation, route }: Props): ReactElement {
           : state.routes.map((r) => (r.key === route.key ? { name: '/home', key: `home-${r.key}` } : r));
         return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
       });
-    }, splashDelayMs);
+    }, delay);
     return () => clearTimeout(timer);
   }, [navigation, route.key]);
 
@@ -53,7 +57,14 @@ export function Splash({ navigation, route }: Props): ReactElement {
         style={[styles.band, styles.iconBand]}
         onLayout={(e) => setBand({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
       >
-        <FaIcon name="gamepad" variant="solid" size={splashIconSize(band)} color={ink} />
+        <FaIcon
+          name="gamepad"
+          variant="solid"
+          size={splashIconSize(band)}
+          color={ink}
+          // The glyph's own height, so that its line fits the band it was sized to.
+          style={{ lineHeight: splashIconSize(band) }}
+        />
         <View style={styles.iconGap} />
       </View>
       <View style={[styles.band, styles.nameBand]}>

@@ -19,8 +19,10 @@ describe('the placeholder geometry', () => {
   });
 });
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 describe('Loader', () => {
-  it('draws the twelve entries once it knows its width, and stops its sweep when removed', () => {
+  it('draws the twelve entries from its second frame, without waiting for layout; follows its laid-out width; stops its sweep when removed', async () => {
     const stops: jest.Mock[] = [];
     const loop = jest.spyOn(Animated, 'loop').mockImplementation(() => {
       const stop = jest.fn();
@@ -35,10 +37,16 @@ describe('Loader', () => {
     );
     // Two placeholders sweep on their own.
     expect(loop).toHaveBeenCalledTimes(2);
+    // An answer in the first frame would replace it before any bone was drawn.
+    expect(screen.getAllByTestId('loader')).toHaveLength(2);
     expect(screen.queryAllByTestId('loader-bone')).toHaveLength(0);
+    await act(() => nextFrame());
+    // No wait for a layout pass: the window tells the width.
+    expect(screen.getAllByTestId('loader-bone')).toHaveLength(96);
     const [first] = screen.getAllByTestId('loader-block');
-    act(() => fireEvent(first, 'layout', { nativeEvent: { layout: { width: 380, height: 672 } } }));
-    expect(screen.getAllByTestId('loader-bone')).toHaveLength(48);
+    act(() => fireEvent(first, 'layout', { nativeEvent: { layout: { width: 200, height: 672 } } }));
+    const bars = screen.getAllByTestId('loader-bone').filter((_, i) => i % 4 === 1);
+    expect(bars[0]).toHaveStyle({ width: 200 - 64 });
     unmount();
     expect(stops.map((s) => s.mock.calls.length)).toEqual([1, 1]);
     loop.mockRestore();

@@ -1,3 +1,4 @@
+import { useFonts } from 'expo-font';
 import { Kalam_400Regular } from '@expo-google-fonts/kalam/400Regular';
 import { Kalam_700Bold } from '@expo-google-fonts/kalam/700Bold';
 import { OpenSans_400Regular } from '@expo-google-fonts/open-sans/400Regular';
@@ -16,3 +17,8 @@ export const fontAssets = {
   ...FontAwesome5.font,
   ...MaterialIcons.font,
 };
+
+/** Phones load the full font files before the first frame: [loaded, error]. */
+export function useAppFonts(): [boolean, Error | null] {
+  return useFonts(fontAssets);
+}

@@ -3,7 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { indigo } from '../pages/app/theme';
 
-/** An indeterminate horizontal progress bar: a short bar that keeps sliding across its track. */
+/** The bar slides on the UI thread (native driver); JS only learns the track's width once. */
 export function LinearProgress(): ReactElement {
   const [progress] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
@@ -13,7 +13,7 @@ export function LinearProgress(): ReactElement {
         toValue: 1,
         duration: 1200,
         easing: Easing.inOut(Easing.ease),
-        useNativeDriver: false,
+        useNativeDriver: true,
       }),
     );
     loop.start();
@@ -28,12 +28,12 @@ export function LinearProgress(): ReactElement {
       accessibilityRole="progressbar"
       accessibilityLabel="Loading image"
     >
-      <Animated.View style={[styles.bar, { width: 0.4 * width, transform: [{ translateX: left }] }]} />
+      <Animated.View style={[styles.bar, { transform: [{ translateX: left }] }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   track: { height: 4, width: '100%', backgroundColor: indigo[100], overflow: 'hidden' },
-  bar: { height: 4, backgroundColor: indigo[500] },
+  bar: { height: 4, width: '40%', backgroundColor: indigo[500] },
 });
