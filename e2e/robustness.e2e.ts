@@ -113,13 +113,10 @@ async function assertNotBlank(page: Page): Promise<void> {
 describe('a hostile catalogue', () => {
   const hostile = new HostileCatalogue();
   let browser: Browser;
-  let page: Page;
 
   before(async () => {
     await hostile.start();
     browser = await launchBrowser();
-    page = await phoneAt(browser, 390, 844);
-    await page.context().route((url) => catalogueRequest(url), hostile.route);
   });
   after(async () => {
     await browser?.close();
@@ -127,35 +124,38 @@ describe('a hostile catalogue', () => {
   });
 
   // Each screen: how to start its operation, and what it shows once the catalogue answers well.
-  const screens: [string, () => Promise<void>, () => Promise<void>][] = [
+  const screens: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
     [
       'list',
-      () => page.goto(`${appUrl()}${listAddress}`).then(() => undefined),
-      () => page.getByTestId('game-card').filter({ visible: true }).first().waitFor(),
+      (page) => page.goto(`${appUrl()}${listAddress}`).then(() => undefined),
+      (page) => page.getByTestId('game-card').filter({ visible: true }).first().waitFor(),
     ],
     [
       'search',
-      async () => {
+      async (page) => {
         await page.goto(`${appUrl()}/search`);
         await page.getByPlaceholder('Enter a game name (Ex: Outlast)').fill('light');
         await page.getByRole('button', { name: 'Search', exact: true }).click();
       },
-      () => page.getByTestId('game-card').filter({ visible: true }).first().waitFor(),
+      (page) => page.getByTestId('game-card').filter({ visible: true }).first().waitFor(),
     ],
     [
       'detail',
-      () => page.goto(`${appUrl()}/game/${longNamed.id}`).then(() => undefined),
-      () => page.getByTestId('detail-page').filter({ visible: true }).waitFor(),
+      (page) => page.goto(`${appUrl()}/game/${longNamed.id}`).then(() => undefined),
+      (page) => page.getByTestId('detail-page').filter({ visible: true }).waitFor(),
     ],
   ];
 
   for (const mode of Object.keys(expectedText) as Exclude<Mode, 'good'>[]) {
     it(`${mode}: every screen shows what failed, and "Try again" recovers once the catalogue answers`, async () => {
-      if (mode === 'hang') await page.clock.install();
       for (const [name, start, recovered] of screens) {
+        // A fresh tab each time: nothing kept from an earlier good answer can stand in for this one.
+        const page = await phoneAt(browser, 390, 844);
+        await page.context().route((url) => catalogueRequest(url), hostile.route);
+        if (mode === 'hang') await page.clock.install();
         hostile.mode = mode;
         const asked = hostile.received;
-        await start();
+        await start(page);
         if (mode === 'hang') {
           while (hostile.received === asked) await page.waitForTimeout(20);
           // The request time limit passes on the page's own clock.
@@ -168,8 +168,9 @@ describe('a hostile catalogue', () => {
 
         hostile.mode = 'good';
         await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
-        await recovered();
+        await recovered(page);
         assert.equal(await message.count(), 0, `${name}: the error view stays after recovery`);
+        await page.context().close();
       }
     });
   }
@@ -400,10 +401,22 @@ describe('on the web', () => {
   });
 
   it('an image load past the time limit shows the failure icon; one still running when its view goes is cancelled', async () => {
+    // A fresh tab with no picture kept by an earlier test, and without the service worker, so that every
+    // cover is asked for from the network.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+      ignoreHTTPSErrors: true,
+    });
+    const page = await context.newPage();
     const hung: string[] = [];
     const cancelled: string[] = [];
+    const someHung = async () => {
+      for (let i = 0; i < 200 && hung.length === 0; i++) await page.waitForTimeout(50);
+      assert.ok(hung.length > 0, 'no cover was asked for');
+    };
     // Covers that never arrive.
-    await page.route(/\/t_cover_big\//, (route) => {
+    await context.route(/\/t_cover_big\//, (route) => {
       hung.push(route.request().url());
     });
     page.on('requestfailed', (request) => {
@@ -414,7 +427,7 @@ describe('on the web', () => {
     await page.getByText('Trending Games').waitFor();
     await page.getByLabel('Populer games for Windows', { exact: true }).click();
     await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
-    while (hung.length === 0) await page.waitForTimeout(50);
+    await someHung();
     await page.clock.runFor(16_000);
     await page.getByLabel('Image failed').first().waitFor();
 
@@ -425,13 +438,13 @@ describe('on the web', () => {
     await pauseBeforeTap(page);
     await page.getByLabel('Populer games for Android', { exact: true }).click();
     await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
-    while (hung.length === 0) await page.waitForTimeout(50);
+    await someHung();
     await page.goBack();
     await page.getByText('Trending Games').filter({ visible: true }).waitFor();
     const allCancelled = () => hung.every((url) => cancelled.includes(url));
     for (let i = 0; i < 50 && !allCancelled(); i++) await page.waitForTimeout(100);
     assert.ok(allCancelled(), `${hung.length} covers hung, ${cancelled.length} were cancelled`);
-    await page.unroute(/\/t_cover_big\//);
+    await context.close();
   });
 });
 
@@ -469,15 +482,15 @@ describe('on a desktop screen', () => {
     release();
     await page.getByTestId('backdrop-blend').first().waitFor({ state: 'attached' });
 
-    await page.getByLabel('Screenshot 1', { exact: true }).click();
+    await page.getByRole('button', { name: /^Screenshot 1 of / }).click();
     const dialog = page.getByLabel('Dialog', { exact: true });
     await dialog.waitFor();
     const column = await detail.boundingBox();
-    const box = await dialog.boundingBox();
+    const box = await page.getByTestId('full-image-layer').boundingBox();
     assert.ok(column && box);
     assert.ok(
       box.width <= column.width + 1 && Math.abs(box.x - column.x) <= 1,
-      `dialog ${JSON.stringify(box)} in column ${JSON.stringify(column)}`,
+      `the full image's layer ${JSON.stringify(box)} in column ${JSON.stringify(column)}`,
     );
     await page.getByLabel('Close', { exact: true }).click();
     await dialog.waitFor({ state: 'hidden' });

@@ -52,7 +52,11 @@ export function FullImageDialog({
       // The name of the dialog element itself on the web.
       accessibilityLabel="Dialog"
     >
-      <Animated.View style={[styles.layer, { opacity: fade }]} accessibilityViewIsModal>
+      <Animated.View
+        style={[styles.layer, { opacity: fade }]}
+        accessibilityViewIsModal
+        testID="full-image-layer"
+      >
         <View style={styles.gap} />
         <View style={styles.body}>
           <Pressable
