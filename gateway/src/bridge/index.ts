@@ -113,7 +113,6 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
       rate: settings.ratePerSecond,
       windowMs,
       maxInFlight: settings.maxInFlight,
-      logger,
     });
   } else {
     store = local;
