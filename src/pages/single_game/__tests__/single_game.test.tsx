@@ -194,7 +194,9 @@ describe('SingleGame detail page', () => {
       [1, 2, 3, 4].map((n) => `https://img.test/igdb/image/upload/t_1080p/shot${n}.jpg`),
     );
     layOut('detail-header', 360, 270);
-    expect(uriOf(screen.getByTestId('backdrop-image'))).toBe(
+    // Decoration, hidden from the screen reader.
+    expect(screen.queryByTestId('backdrop-image')).toBeNull();
+    expect(uriOf(screen.getByTestId('backdrop-image', { includeHiddenElements: true }))).toBe(
       'https://img.test/igdb/image/upload/t_screenshot_big/shot1.jpg',
     );
     // The backdrop is cut along the header clip of its own size.
