@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { appUrl } from './browser';
 
@@ -60,4 +60,16 @@ export async function replay<T>(page: Page, request: string): Promise<T> {
       (await fetch(url, { method: m, headers: { 'user-key': key }, cache: 'no-store' })).json(),
     [method, new URL(pathAndQuery, appUrl()).href, process.env.E2E_USER_KEY ?? ''] as const,
   );
+}
+
+/**
+ * Every page load in `context` starts with no catalogue answers kept on the device, so that each opening asks
+ * the catalogue (a kept answer would stand in for a failure or skip the placeholder).
+ */
+export async function withoutKeptAnswers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('tolvaro.answers.')) localStorage.removeItem(key);
+    }
+  });
 }
