@@ -5,6 +5,11 @@ import { textRoles } from '../pages/app/theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { NetworkImage } from './network_image';
 
+/** What a cover image is called for screen readers. */
+export function coverLabel(name: string): string {
+  return name === '' ? 'Cover' : `Cover of ${name}`;
+}
+
 const cardMargin = 6;
 const coverLoadingHeight = 230;
 /** A card's height while its cover loads, margins included. */
@@ -23,15 +28,22 @@ export function GameCard({
   return (
     <View style={styles.card}>
       <Pressable
-        style={styles.row}
+        style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={() => onPress(game)}
         accessibilityRole="button"
+        accessibilityLabel={name === '' ? 'Unnamed game' : name}
         testID="game-card"
         android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
       >
         <View style={styles.cell}>
           {cover !== null && (
-            <NetworkImage uri={cover} width={120} loadingBox={styles.loadingBox} testID="game-cover" />
+            <NetworkImage
+              uri={cover}
+              accessibilityLabel={coverLabel(name)}
+              width={120}
+              loadingBox={styles.loadingBox}
+              testID="game-cover"
+            />
           )}
         </View>
         <View style={styles.gap} />
@@ -56,7 +68,9 @@ const styles = StyleSheet.create({
     shadowRadius: 5,
     shadowOffset: { width: 0, height: 2 },
   },
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 4 },
+  // Touch feedback where there is no ripple (the web, iOS).
+  pressed: { backgroundColor: 'rgba(0, 0, 0, 0.1)' },
   cell: { flex: 1, alignItems: 'center' },
   nameCell: { flex: 1 },
   gap: { width: 10 },

@@ -1,6 +1,10 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+
+import { settings } from '../config/settings';
+import { debugLog } from '../platform/debug_log/debug_log';
+import { cancelImageLoads } from '../platform/image_loads/image_loads';
 
 import { MaterialIcon } from './icons';
 import { LinearProgress } from './linear_progress';
@@ -14,6 +18,8 @@ const drawnImages = new Map<string, number>();
 
 interface Props {
   uri: string;
+  /** What the picture shows, read by screen readers; "" for a picture that is only decoration. */
+  accessibilityLabel: string;
   /** The box that holds the progress bar while the image loads. */
   loadingBox: StyleProp<ViewStyle>;
   /** Size of the drawn image. Given only one side, the other follows the picture's proportions. */
@@ -21,24 +27,38 @@ interface Props {
   height?: number | '100%';
   contentFit?: ImageContentFit;
   borderRadius?: number;
+  /** Drawn over the picture once it is there (not over the progress bar while it loads). */
+  overlay?: ReactNode;
   testID?: string;
 }
 
 /**
  * A network image through the disk cache: a progress bar in its box while it loads, the error icon when
- * the fetch fails.
+ * the fetch fails or takes longer than the request time limit. A load still running when the view goes
+ * away is cancelled.
  */
 export function NetworkImage({
   uri,
+  accessibilityLabel,
   loadingBox,
   width,
   height,
   contentFit = 'cover',
   borderRadius,
+  overlay,
   testID,
 }: Props): ReactElement {
   const [phase, setPhase] = useState<Phase>(() => (drawnImages.has(uri) ? 'loaded' : 'loading'));
   const [aspect, setAspect] = useState<number | undefined>(() => drawnImages.get(uri));
+
+  useEffect(() => {
+    if (phase !== 'loading') return;
+    const timer = setTimeout(() => {
+      debugLog(`Image not loaded within ${settings.requestTimeoutMs} ms: ${uri}`);
+      setPhase('failed');
+    }, settings.requestTimeoutMs);
+    return () => clearTimeout(timer);
+  }, [phase, uri]);
 
   if (phase === 'failed') {
     return (
@@ -62,6 +82,8 @@ export function NetworkImage({
   const image = (
     <Image
       source={{ uri }}
+      accessibilityLabel={accessibilityLabel}
+      accessible={accessibilityLabel !== ''}
       cachePolicy="disk"
       contentFit={contentFit}
       transition={0}
@@ -77,12 +99,34 @@ export function NetworkImage({
     />
   );
 
-  if (phase === 'loaded') return image;
+  if (phase === 'loaded') {
+    if (overlay === undefined) return image;
+    return (
+      <View>
+        {image}
+        {overlay}
+      </View>
+    );
+  }
   return (
-    <View style={[loadingBox, styles.loading]}>
+    <LoadingBox style={[loadingBox, styles.loading]}>
       {/* Mounted but hidden, so that it loads while the bar shows. */}
       <View style={styles.hidden}>{image}</View>
       <LinearProgress />
+    </LoadingBox>
+  );
+}
+
+/** The box shown while loading; the load inside it is cancelled when the box goes. */
+function LoadingBox({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }): ReactElement {
+  const host = useRef<View>(null);
+  useEffect(() => {
+    const node = host.current;
+    return () => cancelImageLoads(node);
+  }, []);
+  return (
+    <View ref={host} style={style}>
+      {children}
     </View>
   );
 }

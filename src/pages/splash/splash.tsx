@@ -52,17 +52,26 @@ export function Splash({ navigation, route }: Props): ReactElement {
   const ink = hex('#2c3e50');
   const [band, setBand] = useState({ width: 0, height: 0 });
   return (
-    <View style={[styles.screen, { backgroundColor: hex('#f3f3f3') }]} testID="splash">
+    <View style={[styles.screen, { backgroundColor: hex('#f3f3f3') }]} testID="splash" role="main">
       <View style={styles.gap} />
       <View
         style={[styles.band, styles.iconBand]}
         onLayout={(e) => setBand({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
       >
-        <FaIcon name="gamepad" variant="solid" size={splashIconSize(band)} color={ink} />
+        <FaIcon
+          name="gamepad"
+          variant="solid"
+          size={splashIconSize(band)}
+          color={ink}
+          // The glyph's own height, so that its line fits the band it was sized to.
+          style={{ lineHeight: splashIconSize(band) }}
+        />
         <View style={styles.iconGap} />
       </View>
       <View style={[styles.band, styles.nameBand]}>
-        <Text style={[styles.name, { color: ink }]}>{splashName}</Text>
+        <Text style={[styles.name, { color: ink }]} accessibilityRole="header">
+          {splashName}
+        </Text>
       </View>
       <View style={[styles.band, styles.centre]}>
         <ActivityIndicator size="large" color={ink} accessibilityLabel="Loading" />

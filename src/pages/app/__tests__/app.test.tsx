@@ -84,6 +84,7 @@ describe('App', () => {
   ])('opened at the address of %s, has home beneath it', async (_, address, expected) => {
     jest.mocked(entryAddress).mockReturnValue(address);
     await renderApp();
+    await act(async () => jest.advanceTimersByTime(1));
     expect(stack()).toEqual(expected);
     await act(async () => jest.advanceTimersByTime(4100));
     // The splash, if any, has handed over without adding a second home.

@@ -1,0 +1,476 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page, Route } from 'playwright-core';
+
+import { failureTexts } from '../src/common/failure_text';
+import { seed } from '../test/support/seed';
+import { openHome, pauseBeforeTap } from './support/app';
+import { appUrl, launchBrowser } from './support/browser';
+
+const catalogueRequest = (url: URL) => /^\/(pro\/)?games\//.test(url.pathname);
+
+// The one game of the sample catalogue with a name long enough to wrap onto many lines.
+const longNamed = seed.games.reduce((a, b) => (b.name.length > a.name.length ? b : a));
+const listAddress = `/list/trending/windows?title=${encodeURIComponent('Populer games for Windows')}`;
+
+type Mode = 'good' | 'html' | 'object' | 'refused' | 'broken' | 'reset' | 'hang';
+
+/**
+ * A small catalogue of our own that answers every request badly, in the way it is told. Catalogue requests
+ * of the page go to it while its mode is not 'good'; in 'good' they go to the real gateway.
+ */
+class HostileCatalogue {
+  mode: Mode = 'good';
+  received = 0;
+  private server: Server | undefined;
+  private url = '';
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => {
+      this.received++;
+      switch (this.mode) {
+        case 'html':
+          res.writeHead(200, { 'Content-Type': 'text/html' });
+          res.end('<!doctype html><html><body><h1>Welcome to our portal</h1></body></html>');
+          break;
+        case 'object':
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          res.end('{}');
+          break;
+        case 'refused':
+          res.writeHead(401, { 'Content-Type': 'application/json' });
+          res.end('[{"title":"Unauthorized","status":401}]');
+          break;
+        case 'broken':
+          res.writeHead(500, { 'Content-Type': 'text/plain' });
+          res.end('Internal Server Error');
+          break;
+        case 'reset':
+          req.socket.destroy();
+          break;
+        default:
+          // 'hang': take the request and never answer.
+          break;
+      }
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  /** Hands the page's catalogue requests to this server unless its mode is 'good'. */
+  readonly route = async (route: Route): Promise<void> => {
+    if (this.mode === 'good') {
+      await route.continue();
+      return;
+    }
+    const url = new URL(route.request().url());
+    try {
+      const response = await route.fetch({
+        url: `${this.url}${url.pathname}${url.search}`,
+        maxRedirects: 0,
+        timeout: 0,
+      });
+      await route.fulfill({ response });
+    } catch {
+      // A reset connection, or a hung one that the page or the end of the test gave up on.
+      await route.abort('connectionreset').catch(() => undefined);
+    }
+  };
+}
+
+const expectedText: Record<Exclude<Mode, 'good'>, string> = {
+  html: failureTexts.badAnswer,
+  object: failureTexts.badAnswer,
+  refused: failureTexts.refused,
+  broken: failureTexts.unreachable,
+  reset: failureTexts.unreachable,
+  hang: failureTexts.timeout,
+};
+
+async function phoneAt(browser: Browser, width: number, height: number): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 1,
+    ignoreHTTPSErrors: true,
+  });
+  return context.newPage();
+}
+
+/** Something is drawn: the page is never left white. */
+async function assertNotBlank(page: Page): Promise<void> {
+  const text = await page.evaluate(() => document.body.innerText.trim());
+  assert.ok(text.length > 0, 'the page went blank');
+}
+
+describe('a hostile catalogue', () => {
+  const hostile = new HostileCatalogue();
+  let browser: Browser;
+  let page: Page;
+
+  before(async () => {
+    await hostile.start();
+    browser = await launchBrowser();
+    page = await phoneAt(browser, 390, 844);
+    await page.context().route((url) => catalogueRequest(url), hostile.route);
+  });
+  after(async () => {
+    await browser?.close();
+    await hostile.stop();
+  });
+
+  // Each screen: how to start its operation, and what it shows once the catalogue answers well.
+  const screens: [string, () => Promise<void>, () => Promise<void>][] = [
+    [
+      'list',
+      () => page.goto(`${appUrl()}${listAddress}`).then(() => undefined),
+      () => page.getByTestId('game-card').filter({ visible: true }).first().waitFor(),
+    ],
+    [
+      'search',
+      async () => {
+        await page.goto(`${appUrl()}/search`);
+        await page.getByPlaceholder('Enter a game name (Ex: Outlast)').fill('light');
+        await page.getByRole('button', { name: 'Search', exact: true }).click();
+      },
+      () => page.getByTestId('game-card').filter({ visible: true }).first().waitFor(),
+    ],
+    [
+      'detail',
+      () => page.goto(`${appUrl()}/game/${longNamed.id}`).then(() => undefined),
+      () => page.getByTestId('detail-page').filter({ visible: true }).waitFor(),
+    ],
+  ];
+
+  for (const mode of Object.keys(expectedText) as Exclude<Mode, 'good'>[]) {
+    it(`${mode}: every screen shows what failed, and "Try again" recovers once the catalogue answers`, async () => {
+      if (mode === 'hang') await page.clock.install();
+      for (const [name, start, recovered] of screens) {
+        hostile.mode = mode;
+        const asked = hostile.received;
+        await start();
+        if (mode === 'hang') {
+          while (hostile.received === asked) await page.waitForTimeout(20);
+          // The request time limit passes on the page's own clock.
+          await page.clock.runFor(16_000);
+        }
+        const message = page.getByText(expectedText[mode], { exact: true }).filter({ visible: true });
+        await message.waitFor({ timeout: 10_000 }).catch(() => assert.fail(`${name}: no error view`));
+        assert.equal(await page.getByTestId('loader').filter({ visible: true }).count(), 0, name);
+        await assertNotBlank(page);
+
+        hostile.mode = 'good';
+        await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+        await recovered();
+        assert.equal(await message.count(), 0, `${name}: the error view stays after recovery`);
+      }
+    });
+  }
+});
+
+/**
+ * Texts under `root` that are cut: taller or wider than their own box, or reaching out of one of the boxes
+ * that hold them (up to `root`). Each is given by its text.
+ */
+function cutTexts(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const top = document.querySelector(rootSelector);
+    if (top === null) return [`no ${rootSelector}`];
+    const cut: string[] = [];
+    const texts = [...top.querySelectorAll('*')].filter((el) =>
+      [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+    );
+    for (const el of texts) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      const label = (el.textContent ?? '').trim();
+      if (el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1) {
+        cut.push(`${label}: ${el.scrollHeight}x${el.scrollWidth} in ${el.clientHeight}x${el.clientWidth}`);
+        continue;
+      }
+      for (let up = el.parentElement; up !== null && up !== top.parentElement; up = up.parentElement) {
+        // What lies beyond a scrolling box is scrolled to, not cut.
+        const { overflowX, overflowY } = getComputedStyle(up);
+        if (/auto|scroll/.test(overflowX + overflowY)) break;
+        const outer = up.getBoundingClientRect();
+        if (
+          box.top < outer.top - 1 ||
+          box.bottom > outer.bottom + 1 ||
+          box.left < outer.left - 1 ||
+          box.right > outer.right + 1
+        ) {
+          cut.push(
+            `${label}: reaches out of its box (${Math.round(box.bottom)} > ${Math.round(outer.bottom)})`,
+          );
+          break;
+        }
+      }
+    }
+    return cut;
+  }, root);
+}
+
+for (const [width, height] of [
+  [320, 568],
+  [390, 844],
+] as const) {
+  describe(`layout at ${width}x${height}`, () => {
+    let browser: Browser;
+    let page: Page;
+    before(async () => {
+      browser = await launchBrowser();
+      page = await phoneAt(browser, width, height);
+    });
+    after(() => browser?.close());
+
+    it('cuts no text on the splash, home or the about sheet', async () => {
+      await page.goto(appUrl());
+      await page.getByTestId('splash').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(300);
+      assert.deepEqual(await cutTexts(page, '[data-testid="splash"]'), []);
+      await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
+      await page.evaluate(() => document.fonts.ready);
+      assert.deepEqual(await cutTexts(page, '[data-testid="home"]'), []);
+
+      await page.getByLabel('Show navigation menu').click();
+      await page.getByText('About', { exact: true }).click();
+      await page.getByText('App name: ').waitFor();
+      await page.waitForTimeout(500);
+      assert.deepEqual(await cutTexts(page, '[data-testid="about-sheet"]'), []);
+    });
+
+    it('lets every row of the detail card and the whole strip scroll into view above the banner', async () => {
+      await page.goto(`${appUrl()}/game/${longNamed.id}`);
+      const detail = page.getByTestId('detail-page').filter({ visible: true });
+      await detail.waitFor();
+      const banner = page.getByTestId('banner-ad');
+      await banner.waitFor();
+      await page.getByTestId('screenshot-entry').first().waitFor();
+      const ring = await page.getByTestId('rating-ring').filter({ visible: true }).boundingBox();
+      assert.ok(ring && ring.x >= 0 && ring.x + ring.width <= width, `ring at ${JSON.stringify(ring)}`);
+
+      const targets = [
+        page.getByText('Release date: ', { exact: true }),
+        page.getByText('Platforms: ', { exact: true }),
+        page.getByText('Themes: ', { exact: true }),
+        page.getByText('Genres: ', { exact: true }),
+        page.getByText(longNamed.name, { exact: true }),
+        page.getByTestId('screenshot-strip'),
+      ];
+      for (const target of targets) {
+        // Scroll the page's column so that the target's bottom meets the banner's top, as far as it goes.
+        const placed = await target
+          .filter({ visible: true })
+          .first()
+          .evaluate((el) => {
+            const scroller = document.querySelector<HTMLElement>('[data-testid="detail-page"]');
+            const ad = document.querySelector('[data-testid="banner-ad"]');
+            if (scroller === null || ad === null) return 'no column or banner';
+            const adTop = ad.getBoundingClientRect().top;
+            scroller.scrollTop += el.getBoundingClientRect().bottom - adTop;
+            const box = el.getBoundingClientRect();
+            const view = scroller.getBoundingClientRect();
+            return box.bottom <= adTop + 1 && box.top >= view.top - 1
+              ? 'shown'
+              : `bottom ${Math.round(box.bottom)} under the banner at ${Math.round(adTop)}`;
+          });
+        assert.equal(placed, 'shown', `${await target.first().textContent()}`);
+      }
+    });
+  });
+}
+
+describe('taps and addresses', () => {
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    browser = await launchBrowser();
+    page = await phoneAt(browser, 390, 844);
+  });
+  after(() => browser?.close());
+
+  it('a double tap on a tile opens the list only', async () => {
+    await openHome(page);
+    // Time stands still, so the second tap certainly comes within a moment of the first.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.getByLabel('Populer games for Windows', { exact: true }).click();
+    const card = page.getByTestId('game-card').filter({ visible: true }).first();
+    await card.waitFor();
+    await card.click();
+    await page.waitForTimeout(500);
+    assert.match(new URL(page.url()).pathname, /^\/list\//);
+    // A moment later the card counts.
+    await page.clock.runFor(500);
+    await card.click();
+    await page.waitForURL(/\/game\/\d+$/);
+    await page.clock.resume();
+  });
+
+  for (const [name, address, shown] of [
+    ['a game', `/game/${longNamed.id}`, 'detail-page'],
+    ['the search', '/search', 'search'],
+    ['a list', listAddress, 'list-games'],
+  ] as const) {
+    it(`opened at the address of ${name}, Back returns home within the app`, async () => {
+      // A fresh tab, so that the only history is the app's own.
+      const tab = await phoneAt(browser, 390, 844);
+      await tab.goto(`${appUrl()}${address}`);
+      await tab.getByTestId(shown).filter({ visible: true }).first().waitFor();
+      await tab.goBack();
+      await tab.getByText('Trending Games').filter({ visible: true }).waitFor();
+      assert.equal(new URL(tab.url()).pathname, '/home');
+      await tab.context().close();
+    });
+  }
+
+  it('opened at /home, keeps one home screen once the splash time has passed', async () => {
+    await page.goto(`${appUrl()}/home`);
+    await page.getByText('Trending Games').waitFor();
+    await page.waitForTimeout(4500);
+    assert.equal(await page.getByTestId('home').count(), 1);
+  });
+});
+
+describe('on the web', () => {
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    browser = await launchBrowser();
+    page = await phoneAt(browser, 390, 844);
+  });
+  after(() => browser?.close());
+
+  it('a swipe from the left edge opens the drawer', async () => {
+    await openHome(page);
+    const row = page.getByText('Rate this app');
+    await page.mouse.move(3, 420);
+    await page.mouse.down();
+    await page.mouse.move(280, 420, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    const box = await row.boundingBox();
+    assert.ok(box !== null && box.x >= 0, `the drawer's rows are at ${JSON.stringify(box)}`);
+    await page.keyboard.press('Escape');
+    await openHome(page);
+  });
+
+  it('tiles and cards show that they are pressed', async () => {
+    const colourWhilePressed = async (target: ReturnType<Page['getByTestId']>) => {
+      const box = await target.boundingBox();
+      assert.ok(box);
+      const colour = () => target.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const before = await colour();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(150);
+      const during = await colour();
+      // Leave before letting go, so that the press does not count as a tap.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height + 300, { steps: 5 });
+      await page.mouse.up();
+      return { before, during };
+    };
+    const tile = page.getByRole('button', { name: 'Populer games for Windows', exact: true });
+    const onTile = await colourWhilePressed(tile);
+    assert.notEqual(onTile.during, onTile.before, 'the tile looks the same while pressed');
+
+    await page.goto(`${appUrl()}${listAddress}`);
+    const card = page.getByTestId('game-card').filter({ visible: true }).first();
+    await card.waitFor();
+    const onCard = await colourWhilePressed(card);
+    assert.notEqual(onCard.during, onCard.before, 'the card looks the same while pressed');
+  });
+
+  it('Enter in the search field searches and keeps the focus there', async () => {
+    await page.goto(`${appUrl()}/search`);
+    const field = page.getByPlaceholder('Enter a game name (Ex: Outlast)');
+    await field.fill('light');
+    await field.press('Enter');
+    await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
+    await page.waitForTimeout(100);
+    assert.equal(await field.evaluate((el) => el === document.activeElement), true);
+  });
+
+  it('an image load past the time limit shows the failure icon; one still running when its view goes is cancelled', async () => {
+    const hung: string[] = [];
+    const cancelled: string[] = [];
+    // Covers that never arrive.
+    await page.route(/\/t_cover_big\//, (route) => {
+      hung.push(route.request().url());
+    });
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/t_cover_big/')) cancelled.push(request.url());
+    });
+    await page.clock.install();
+    await page.goto(`${appUrl()}/home`);
+    await page.getByText('Trending Games').waitFor();
+    await page.getByLabel('Populer games for Windows', { exact: true }).click();
+    await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
+    while (hung.length === 0) await page.waitForTimeout(50);
+    await page.clock.runFor(16_000);
+    await page.getByLabel('Image failed').first().waitFor();
+
+    await page.goBack();
+    await page.getByText('Trending Games').filter({ visible: true }).waitFor();
+    hung.length = 0;
+    cancelled.length = 0;
+    await pauseBeforeTap(page);
+    await page.getByLabel('Populer games for Android', { exact: true }).click();
+    await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
+    while (hung.length === 0) await page.waitForTimeout(50);
+    await page.goBack();
+    await page.getByText('Trending Games').filter({ visible: true }).waitFor();
+    const allCancelled = () => hung.every((url) => cancelled.includes(url));
+    for (let i = 0; i < 50 && !allCancelled(); i++) await page.waitForTimeout(100);
+    assert.ok(allCancelled(), `${hung.length} covers hung, ${cancelled.length} were cancelled`);
+    await page.unroute(/\/t_cover_big\//);
+  });
+});
+
+describe('on a desktop screen', () => {
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    browser = await launchBrowser();
+    page = await phoneAt(browser, 1440, 900);
+  });
+  after(() => browser?.close());
+
+  it('the full image opens within the phone column; the backdrop shows its progress bar untinted', async () => {
+    // The backdrop waits, so that its loading box can be looked at.
+    let release: () => void = () => undefined;
+    await page.route(/\/t_screenshot_big\//, async (route) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(`${appUrl()}/game/${longNamed.id}`);
+    const detail = page.getByTestId('detail-page').filter({ visible: true });
+    await detail.waitFor();
+    const header = page.getByTestId('detail-header').filter({ visible: true });
+    await header.getByRole('progressbar').first().waitFor();
+    assert.equal(await page.getByTestId('backdrop-blend').count(), 0, 'the tint lies over the progress bar');
+    release();
+    await page.getByTestId('backdrop-blend').first().waitFor({ state: 'attached' });
+
+    await page.getByLabel('Screenshot 1', { exact: true }).click();
+    const dialog = page.getByLabel('Dialog', { exact: true });
+    await dialog.waitFor();
+    const column = await detail.boundingBox();
+    const box = await dialog.boundingBox();
+    assert.ok(column && box);
+    assert.ok(
+      box.width <= column.width + 1 && Math.abs(box.x - column.x) <= 1,
+      `dialog ${JSON.stringify(box)} in column ${JSON.stringify(column)}`,
+    );
+    await page.getByLabel('Close', { exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+});
