@@ -24,7 +24,9 @@ function freePort() {
 
 const port = await freePort();
 const userKey = randomBytes(16).toString('hex');
-const origin = `https://localhost:${port}`;
+// Plain HTTP on loopback: localhost is a secure context, and unlike under an accepted certificate error the
+// browser keeps its disk cache, so warm starts can be measured.
+const origin = `http://localhost:${port}`;
 const work = mkdtempSync(path.join(tmpdir(), 'tolvaro-e2e-'));
 const webRoot = path.join(work, 'web');
 
@@ -67,7 +69,7 @@ const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gat
     GATEWAY_PORT: String(port),
     GATEWAY_HOST: '127.0.0.1',
     GATEWAY_PUBLIC_URL: origin,
-    GATEWAY_TLS: 'self-signed',
+    GATEWAY_TLS: 'off',
     GATEWAY_USER_KEYS: userKey,
     GATEWAY_DATA_DIR: path.join(work, 'data'),
     GATEWAY_WEB_ROOT: webRoot,
