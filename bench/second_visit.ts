@@ -91,7 +91,13 @@ export async function secondVisit(rounds: number): Promise<string[]> {
     const first = await launchProfile(profile);
     const firstTraffic = watchTraffic(first.context);
     await openHome(first.page);
-    await first.page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+    // A build without a service worker (an older checkout) is measured all the same.
+    const worker = await first.page
+      .waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
     await first.page.getByLabel(tile, { exact: true }).click();
     await coversLoaded(first.page);
     await firstTraffic.settled();
@@ -119,6 +125,7 @@ export async function secondVisit(rounds: number): Promise<string[]> {
     const frame = 1000 / 60;
     return [
       `\nSecond visit within the freshness time, browser restarted on the same profile, median of ${rounds}`,
+      `service worker: ${worker ? 'yes' : 'none'}`,
       `first visit:   ${firstTraffic.catalogueRequests} catalogue requests, ${(firstTraffic.coverBytes / 1024).toFixed(0)} KiB of covers`,
       `catalogue requests made:     ${median(requests)} (max ${Math.max(...requests)})   goal 0`,
       `cover bytes fetched again:   ${median(bytes)} (max ${Math.max(...bytes)})   goal 0`,

@@ -7,7 +7,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 
 import { failureTexts } from '../src/common/failure_text';
 import { seed } from '../test/support/seed';
-import { openHome } from './support/app';
+import { forgetKeptAnswers, openHome } from './support/app';
 import { appUrl, launchBrowser } from './support/browser';
 
 const catalogueRequest = (url: URL) => /^\/(pro\/)?games\//.test(url.pathname);
@@ -154,6 +154,8 @@ describe('a hostile catalogue', () => {
       if (mode === 'hang') await page.clock.install();
       for (const [name, start, recovered] of screens) {
         hostile.mode = mode;
+        // An answer kept from the mode before would stand in for the failure.
+        await forgetKeptAnswers(page);
         const asked = hostile.received;
         await start();
         if (mode === 'hang') {

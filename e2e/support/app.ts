@@ -53,3 +53,14 @@ export async function replay<T>(page: Page, request: string): Promise<T> {
     [method, new URL(pathAndQuery, appUrl()).href, process.env.E2E_USER_KEY ?? ''] as const,
   );
 }
+
+/** Drops the catalogue answers that the app keeps on the device, so that the next screen asks again. */
+export async function forgetKeptAnswers(page: Page): Promise<void> {
+  // Only the app's origin holds them (a fresh page is still on about:blank).
+  if (!page.url().startsWith(appUrl())) return;
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) {
+      if (key.startsWith('tolvaro.answers.')) localStorage.removeItem(key);
+    }
+  });
+}
