@@ -15,7 +15,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { openHome } from '../e2e/support/app';
+import { forgetKeptAnswers, openHome } from '../e2e/support/app';
 import {
   appUrl,
   findChromium,
@@ -107,6 +107,8 @@ async function taps(browser: Browser): Promise<TapFigures> {
   for (let round = 0; round < rounds; round++) {
     await page.goto(`${appUrl()}/home`);
     await page.getByText('Trending Games').waitFor();
+    // Each round asks the catalogue: kept answers are the second-visit section's.
+    await forgetKeptAnswers(page);
     await page.waitForTimeout(300);
     requests.length = 0;
     const tile = await centreOf(page, page.getByLabel('Populer games for Windows', { exact: true }));
@@ -174,10 +176,15 @@ interface Startup {
 
 async function startupOnce(page: Page): Promise<Startup> {
   await page.goto(appUrl(), { waitUntil: 'commit' });
-  await page.waitForFunction('window.__startup && window.__startup.home !== undefined', undefined, {
-    timeout: 120_000,
-    polling: 200,
-  });
+  // A function, not a text: the page's CSP refuses to evaluate texts.
+  await page.waitForFunction(
+    () => (window as { __startup?: { home?: number } }).__startup?.home !== undefined,
+    undefined,
+    {
+      timeout: 120_000,
+      polling: 200,
+    },
+  );
   return page.evaluate(`(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const nav = performance.getEntriesByType('navigation')[0];

@@ -70,7 +70,9 @@ function watchTraffic(context: BrowserContext): Traffic & { settled(): Promise<v
         // A page's request that the worker answered: the worker's own fetch, if any, is counted apart.
         if (response === null || response.fromServiceWorker()) return;
         traffic.coverBytes += (await request.sizes()).responseBodySize;
-      })(),
+      })().catch(() => {
+        // The browser closed under a late request: nothing more to count.
+      }),
     );
   });
   return Object.assign(traffic, { settled: () => Promise.all(pending).then(() => undefined) });
