@@ -70,7 +70,8 @@ describe('game detail', () => {
   });
 
   it('a screenshot opens the full image, a tap beside the button keeps it, Close closes it', async () => {
-    await phone.page.getByLabel('Screenshot 2', { exact: true }).click();
+    // Entries are named by what they show: "Screenshot 2 of <the game's name>".
+    await phone.page.getByRole('button', { name: /^Screenshot 2 of / }).click();
     const dialog = phone.page.getByLabel('Dialog', { exact: true });
     await dialog.waitFor();
     const image = phone.page.getByTestId('full-image');

@@ -112,6 +112,13 @@ if (ready && process.argv[2] === '--bench') {
 } else {
   console.error('e2e: the gateway did not start');
 }
-gateway.kill('SIGTERM');
+// Wait for the gateway to stop, and end it hard if it does not: no run leaves a server behind.
+if (gateway.exitCode === null && gateway.signalCode === null) {
+  const exited = new Promise((resolve) => gateway.once('exit', resolve));
+  gateway.kill('SIGTERM');
+  const hard = setTimeout(() => gateway.kill('SIGKILL'), 5000);
+  await exited;
+  clearTimeout(hard);
+}
 rmSync(work, { recursive: true, force: true });
 process.exit(status);

@@ -5,6 +5,11 @@ import { textRoles } from '../pages/app/theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { NetworkImage } from './network_image';
 
+/** What a cover image is called for screen readers. */
+export function coverLabel(name: string): string {
+  return name === '' ? 'Cover' : `Cover of ${name}`;
+}
+
 const cardMargin = 6;
 const coverLoadingHeight = 230;
 /** A card's height while its cover loads, margins included. */
@@ -26,12 +31,19 @@ export function GameCard({
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={() => onPress(game)}
         accessibilityRole="button"
+        accessibilityLabel={name === '' ? 'Unnamed game' : name}
         testID="game-card"
         android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
       >
         <View style={styles.cell}>
           {cover !== null && (
-            <NetworkImage uri={cover} width={120} loadingBox={styles.loadingBox} testID="game-cover" />
+            <NetworkImage
+              uri={cover}
+              accessibilityLabel={coverLabel(name)}
+              width={120}
+              loadingBox={styles.loadingBox}
+              testID="game-cover"
+            />
           )}
         </View>
         <View style={styles.gap} />

@@ -19,6 +19,7 @@ export const iconGlyphs = {
     apps: 0xe5c3,
     'view-carousel': 0xe8eb,
     person: 0xe7fd,
+    menu: 0xe5d2,
   },
 } as const;
 

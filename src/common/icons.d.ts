@@ -1,4 +1,7 @@
 // Resolved per platform: icons.native.tsx (the full icon fonts) or icons.web.tsx (the page's cut-down faces).
+// Icon-font glyphs are private-use characters: read aloud they become noise in the name of whatever holds
+// them. Every icon here is decoration beside a text or inside a named control, so both files hide their
+// glyphs from assistive technology.
 import type { ReactElement } from 'react';
 import type { StyleProp, TextProps, TextStyle } from 'react-native';
 

@@ -8,6 +8,7 @@ import type { FaIconProps, MaterialIconProps } from './icons';
 export function FaIcon({ name, variant, size, color, style, testID }: FaIconProps): ReactElement {
   return (
     <FontAwesome5
+      aria-hidden
       name={name}
       size={size}
       color={color}
@@ -20,5 +21,5 @@ export function FaIcon({ name, variant, size, color, style, testID }: FaIconProp
 }
 
 export function MaterialIcon(props: MaterialIconProps): ReactElement {
-  return <MaterialIcons {...props} />;
+  return <MaterialIcons aria-hidden {...props} />;
 }

@@ -10,6 +10,7 @@ const faceStyle = { fontWeight: 'normal', fontStyle: 'normal' } as const;
 export function FaIcon({ name, variant, size, color, style, testID }: FaIconProps): ReactElement {
   return (
     <Text
+      aria-hidden
       selectable={false}
       allowFontScaling={false}
       testID={testID}
@@ -29,6 +30,7 @@ export function MaterialIcon({
 }: MaterialIconProps): ReactElement {
   return (
     <Text
+      aria-hidden
       selectable={false}
       allowFontScaling={false}
       {...rest}

@@ -18,6 +18,8 @@ const drawnImages = new Map<string, number>();
 
 interface Props {
   uri: string;
+  /** What the picture shows, read by screen readers; "" for a picture that is only decoration. */
+  accessibilityLabel: string;
   /** The box that holds the progress bar while the image loads. */
   loadingBox: StyleProp<ViewStyle>;
   /** Size of the drawn image. Given only one side, the other follows the picture's proportions. */
@@ -37,6 +39,7 @@ interface Props {
  */
 export function NetworkImage({
   uri,
+  accessibilityLabel,
   loadingBox,
   width,
   height,
@@ -79,6 +82,8 @@ export function NetworkImage({
   const image = (
     <Image
       source={{ uri }}
+      accessibilityLabel={accessibilityLabel}
+      accessible={accessibilityLabel !== ''}
       cachePolicy="disk"
       contentFit={contentFit}
       transition={0}

@@ -75,7 +75,8 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
       maxRetriesPerRequest: 0,
       commandTimeout: settings.redisTimeoutMs * 4,
       connectTimeout: 2000,
-      retryStrategy: (times) => Math.min(2000, 50 * times),
+      // Back soon after Redis is: replicas that return at different times briefly add up their budgets.
+      retryStrategy: (times) => Math.min(500, 50 * times),
     });
     let lastLogged = 0;
     redis.on('error', (error: Error) => {
@@ -112,7 +113,6 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
       rate: settings.ratePerSecond,
       windowMs,
       maxInFlight: settings.maxInFlight,
-      logger,
     });
   } else {
     store = local;
@@ -162,7 +162,8 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
     metrics: () => ({ ...metrics.snapshot(), cacheBytes: local.bytes, cacheEntries: local.size }),
     health(): BridgeHealth {
       const h = upstream.health;
-      const redisState = !redis ? 'off' : redis.status === 'ready' ? 'ready' : 'unavailable';
+      // Connected but not answering in time counts as away, as the requests see it.
+      const redisState = !gate ? 'off' : gate.available() ? 'ready' : 'unavailable';
       const failing = h.lastFailureAt !== undefined && (h.lastSuccessAt ?? 0) < h.lastFailureAt;
       return {
         status: redisState === 'unavailable' || failing ? 'degraded' : 'ok',

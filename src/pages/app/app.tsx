@@ -17,6 +17,7 @@ import { withScreenBoundary } from '../../common/screen_boundary';
 import { AdHost } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { entryAddress } from '../../platform/entry_address/entry_address';
+import { installFocusRing } from '../../platform/focus/focus';
 import { Home } from '../home/home';
 import { ListGames, listGamesOptions } from '../list_games/list_games';
 import { Search } from '../search/search';
@@ -31,6 +32,8 @@ import { startUp } from './start_up';
 import { primaryColor, textColor } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const searchOptions = { title: 'Search - Tolvaro' };
 
 // Each screen in its own error boundary, so a failure while drawing one leaves the others working.
 const screens = {
@@ -96,6 +99,7 @@ export function entryFor(address: string | undefined): Entry | undefined {
 export function App(): ReactElement | null {
   // Once per process start, before the first frame; a re-render repeats nothing.
   useState(startUp);
+  useState(installFocusRing);
   const [entry] = useState(() => entryFor(entryAddress()));
   const [fontsLoaded, fontError] = useAppFonts();
 
@@ -121,14 +125,15 @@ export function App(): ReactElement | null {
               // own entry above it.
               setTimeout(() => navigationRef.dispatch(StackActions.push(page.name, page.params)), 0);
             }}
-            documentTitle={{ formatter: () => 'Tolvaro' }}
+            // Each screen names its page through its title option.
+            documentTitle={{ formatter: (options) => options?.title || 'Tolvaro' }}
           >
             <StatusBar style="dark" />
             <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="/" component={screens.splash} />
               <Stack.Screen name="/home" component={screens.home} />
-              <Stack.Screen name="/search" component={screens.search} />
-              <Stack.Screen name="SearchPage" component={screens.search} />
+              <Stack.Screen name="/search" component={screens.search} options={searchOptions} />
+              <Stack.Screen name="SearchPage" component={screens.search} options={searchOptions} />
               <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
               <Stack.Screen name="SingleGame" component={screens.game} />
             </Stack.Navigator>

@@ -11,6 +11,7 @@ export type RootStackParamList = {
   '/search': undefined;
   /** The search screen pushed as a page (from the drawer), not by name. */
   SearchPage: undefined;
-  ListGames: { title: string; type: string; platform: string };
+  /** `title` is absent when the list is opened from an address without one. */
+  ListGames: { title?: string; type: string; platform: string };
   SingleGame: { gameId: string };
 };

@@ -8,9 +8,11 @@ import { textRoles } from '../app/theme';
 /** The detail screen's answer for a game without screenshots; no controls, Back leaves it. */
 export function GameNotFound(): ReactElement {
   return (
-    <View style={styles.page} testID="game-not-found">
+    <View style={styles.page} testID="game-not-found" role="main">
       <FaIcon name="exclamation-circle" variant="solid" size={150} color={hex('#2c3e50')} />
-      <Text style={textRoles.title}>Opps!</Text>
+      <Text style={textRoles.title} accessibilityRole="header">
+        Opps!
+      </Text>
       <Text style={[textRoles.button, styles.message]}>
         This game info not available yet, Please try another game
       </Text>

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcon, type MaterialIconName } from '../../common/icons';
+import { useReducedMotion } from '../../common/reduced_motion';
 import { handFont } from '../app/theme';
 
 const contentHeight = 130;
@@ -23,11 +24,16 @@ interface Props {
   visible: boolean;
   developerName: string;
   onClose: () => void;
+  /** Once the sheet has gone from the screen (web and iOS), for focus to go back where it came from. */
+  onDismiss?: () => void;
 }
 
 /** The about sheet: rises from the bottom edge; closes on a tap, Back, or a drag down. */
-export function AboutSheet({ visible, developerName, onClose }: Props): ReactElement {
+export function AboutSheet({ visible, developerName, onClose, onDismiss }: Props): ReactElement {
   const insets = useSafeAreaInsets();
+  // With reduced motion the sheet appears and goes at once, in the same end positions.
+  const reducedMotion = useReducedMotion();
+  const slideMs = (ms: number) => (reducedMotion ? 0 : ms);
   // The content may grow past 130 when a line wraps; slide by what it really takes.
   const [drawnHeight, setDrawnHeight] = useState(contentHeight);
   const sheetHeight = drawnHeight + insets.bottom;
@@ -39,18 +45,22 @@ export function AboutSheet({ visible, developerName, onClose }: Props): ReactEle
     if (!visible) return;
     closing.current = false;
     offset.setValue(sheetHeight);
-    Animated.timing(offset, { toValue: 0, duration: 250, useNativeDriver: false }).start();
+    Animated.timing(offset, { toValue: 0, duration: slideMs(250), useNativeDriver: false }).start();
+    // Only the opening starts the slide; a change of the motion setting while open does not.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible, offset, sheetHeight, closing]);
 
   const close = useMemo(
     () => () => {
       if (closing.current) return;
       closing.current = true;
-      Animated.timing(offset, { toValue: sheetHeight, duration: 200, useNativeDriver: false }).start(() =>
-        onClose(),
-      );
+      Animated.timing(offset, {
+        toValue: sheetHeight,
+        duration: reducedMotion ? 0 : 200,
+        useNativeDriver: false,
+      }).start(() => onClose());
     },
-    [offset, sheetHeight, onClose, closing],
+    [offset, sheetHeight, onClose, closing, reducedMotion],
   );
 
   // The handlers run on gestures, never during render.
@@ -70,18 +80,33 @@ export function AboutSheet({ visible, developerName, onClose }: Props): ReactEle
   /* eslint-enable react-hooks/refs */
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={close}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      // Back, and Escape on the web.
+      onRequestClose={close}
+      onDismiss={onDismiss}
+      // The name of the dialog element on the web.
+      accessibilityLabel="About"
+    >
       <KeyboardAvoidingView
         style={styles.fill}
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         pointerEvents="box-none"
       >
-        <Pressable style={styles.backdrop} onPress={close} accessibilityLabel="Close about" />
         <Animated.View
           style={[styles.sheet, { paddingBottom: insets.bottom, transform: [{ translateY: offset }] }]}
+          accessibilityViewIsModal
           {...pan.panHandlers}
         >
-          <Pressable onPress={close} testID="about-sheet" accessibilityRole="button">
+          {/* The whole panel is the one control: first in focus order, so focus lands on it on opening. */}
+          <Pressable
+            onPress={close}
+            testID="about-sheet"
+            accessibilityRole="button"
+            accessibilityHint="Closes the about sheet"
+          >
             <View style={styles.content} onLayout={(e) => setDrawnHeight(e.nativeEvent.layout.height)}>
               <AboutLine icon="apps" label="App name: " value="Tolvaro" />
               <AboutLine icon="view-carousel" label="Version: " value="1.0.1" />
@@ -89,6 +114,9 @@ export function AboutSheet({ visible, developerName, onClose }: Props): ReactEle
             </View>
           </Pressable>
         </Animated.View>
+        {/* The dimmed screen around the sheet closes it on a tap; for the keyboard and the screen reader the
+            sheet itself and Back or Escape do that, so the dimming stays out of their way. */}
+        <Pressable style={styles.backdrop} onPress={close} tabIndex={-1} aria-hidden />
       </KeyboardAvoidingView>
     </Modal>
   );
@@ -109,8 +137,9 @@ const defaultText = 'rgba(0, 0, 0, 0.87)';
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)', zIndex: 0 },
   sheet: {
+    zIndex: 1,
     backgroundColor: '#ffffff',
     borderTopLeftRadius: 10,
     borderTopRightRadius: 10,

@@ -1,4 +1,8 @@
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  type DrawerContentComponentProps,
+  type DrawerScreenProps,
+} from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,12 +10,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../config/settings';
 import { hex } from '../../common/HexColor';
 import { HeaderSearchButton } from '../../common/header_search_button';
+import { MenuButton, TopBar } from '../../common/top_bar';
 import { FaIcon } from '../../common/icons';
 import { useTapGuard } from '../../common/tap_guard';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
+import { moveFocus } from '../../platform/focus/focus';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
-import { handFont, indigo, primaryColor } from '../app/theme';
+import { handFont, indigo } from '../app/theme';
 import { AboutSheet } from './about_sheet';
+import { EdgeSwipe } from './edge_swipe';
 import { soonEntries, trendingEntries, type HomeEntry } from './home_entries';
 import { launchURL } from './launch_url';
 import { Sidebar, type DrawerEntry } from './sidebar';
@@ -25,6 +32,7 @@ export function Home({ navigation }: Props): ReactElement {
   const [aboutOpen, setAboutOpen] = useState(false);
   const guard = useTapGuard();
   const aboutClosed = useRef<(() => void) | undefined>(undefined);
+  const menuButton = useRef<View>(null);
 
   const aboutDialog = useCallback(
     () =>
@@ -35,11 +43,17 @@ export function Home({ navigation }: Props): ReactElement {
     [],
   );
 
+  // Focus goes back where the user left for the drawer or the sheet, unless a page now covers home.
+  const focusMenuButton = useCallback(() => {
+    if (navigation.isFocused()) moveFocus(menuButton.current);
+  }, [navigation]);
+
   const closeAbout = useCallback(() => {
     setAboutOpen(false);
+    focusMenuButton();
     aboutClosed.current?.();
     aboutClosed.current = undefined;
-  }, []);
+  }, [focusMenuButton]);
 
   const open = useCallback((url: string) => {
     // Nobody waits for the launch; its failure only reaches the debug log.
@@ -67,9 +81,15 @@ export function Home({ navigation }: Props): ReactElement {
             break;
         }
       };
-      return <Sidebar onSelect={guard(select)} />;
+      return (
+        <Sidebar
+          onSelect={guard(select)}
+          onClose={() => props.navigation.closeDrawer()}
+          onClosed={focusMenuButton}
+        />
+      );
     },
-    [navigation, open, aboutDialog, guard],
+    [navigation, open, aboutDialog, guard, focusMenuButton],
   );
 
   const openEntry = useCallback(
@@ -79,7 +99,14 @@ export function Home({ navigation }: Props): ReactElement {
   );
   const openTile = useCallback((entry: HomeEntry) => guard(openEntry)(entry), [guard, openEntry]);
 
-  const body = useCallback(() => <HomeBody onOpen={openTile} />, [openTile]);
+  const body = useCallback(
+    ({ navigation: drawer }: DrawerScreenProps<HomeDrawerParamList, 'Home'>) => (
+      <EdgeSwipe onOpen={() => drawer.openDrawer()}>
+        <HomeBody onOpen={openTile} />
+      </EdgeSwipe>
+    ),
+    [openTile],
+  );
 
   return (
     <>
@@ -87,24 +114,30 @@ export function Home({ navigation }: Props): ReactElement {
         drawerContent={sidebar}
         screenOptions={{
           drawerType: 'front',
-          // A swipe from the leading edge opens it on every platform (the web's default is off).
-          swipeEnabled: true,
-          headerStyle: { backgroundColor: primaryColor },
-          headerTintColor: '#ffffff',
-          title: '',
-          headerRight: () => <HeaderSearchButton onPress={() => navigation.push('/search')} />,
+          title: 'Tolvaro',
+          header: ({ navigation: drawer }) => (
+            <TopBar
+              left={() => <MenuButton ref={menuButton} onPress={() => drawer.openDrawer()} />}
+              right={() => <HeaderSearchButton onPress={() => navigation.push('/search')} />}
+            />
+          ),
         }}
       >
         <Drawer.Screen name="Home" component={body} />
       </Drawer.Navigator>
-      <AboutSheet visible={aboutOpen} developerName={settings.developerName} onClose={closeAbout} />
+      <AboutSheet
+        visible={aboutOpen}
+        developerName={settings.developerName}
+        onClose={closeAbout}
+        onDismiss={focusMenuButton}
+      />
     </>
   );
 }
 
 function HomeBody({ onOpen }: { onOpen: (entry: HomeEntry) => void }): ReactElement {
   return (
-    <ScrollView testID="home">
+    <ScrollView testID="home" role="main">
       <Section heading="Trending Games" entries={trendingEntries} onOpen={onOpen} />
       <Section heading="Coming soon" entries={soonEntries} onOpen={onOpen} />
       <View style={{ height: 15 }} />

@@ -17,3 +17,12 @@ export const soonEntries: HomeEntry[] = [
   { title: 'Coming soon games for Playstation', type: 'soon', platform: 'ps', icon: 'playstation' },
   { title: 'Coming soon games for Android', type: 'soon', platform: 'android', icon: 'android' },
 ];
+
+/**
+ * The heading of the list of a kind and platform group, as its home tile names it; for an address that
+ * carries no title. Unknown keys give an empty text.
+ */
+export function listTitle(type: string, platform: string): string {
+  const entry = [...trendingEntries, ...soonEntries].find((e) => e.type === type && e.platform === platform);
+  return entry?.title ?? '';
+}

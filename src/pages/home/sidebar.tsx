@@ -1,9 +1,11 @@
-import type { ReactElement } from 'react';
+import { useDrawerStatus } from '@react-navigation/drawer';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { hex } from '../../common/HexColor';
 import { FaIcon, type FaIconName } from '../../common/icons';
+import { containFocus, moveFocus } from '../../platform/focus/focus';
 import { handFont } from '../app/theme';
 
 export type DrawerEntry = 'search' | 'rate' | 'moreApps' | 'feedback' | 'about';
@@ -22,31 +24,72 @@ const entries: {
   { key: 'about', label: 'About', icon: 'list', variant: 'solid', band: '#34495e' },
 ];
 
-/** The drawer panel: five rows on alternating bands, no header. */
-export function Sidebar({ onSelect }: { onSelect: (entry: DrawerEntry) => void }): ReactElement {
+/**
+ * The drawer panel: five rows on alternating bands, no header. While closed it is out of reach of the
+ * keyboard and the screen reader; while open focus is in it, and `onClosed` hands focus back on closing.
+ */
+export function Sidebar({
+  onSelect,
+  onClose,
+  onClosed,
+}: {
+  onSelect: (entry: DrawerEntry) => void;
+  /** Asks for the drawer to close (Escape). */
+  onClose: () => void;
+  onClosed: () => void;
+}): ReactElement {
   const insets = useSafeAreaInsets();
+  const open = useDrawerStatus() === 'open';
+  const panel = useRef<View>(null);
+  const firstRow = useRef<View>(null);
+  const wasOpen = useRef(false);
+  // The latest handlers, so that a redraw while open does not move focus back to the first row.
+  const handlers = useRef({ onClose, onClosed });
+  useEffect(() => {
+    handlers.current = { onClose, onClosed };
+  });
+
+  useEffect(() => {
+    if (open) {
+      wasOpen.current = true;
+      moveFocus(firstRow.current);
+      return containFocus(panel.current, () => handlers.current.onClose());
+    }
+    if (wasOpen.current) {
+      wasOpen.current = false;
+      handlers.current.onClosed();
+    }
+    return undefined;
+  }, [open]);
+
   return (
-    <ScrollView
-      style={[styles.panel, { backgroundColor: hex('#2c3e50') }]}
-      contentContainerStyle={{ paddingTop: insets.top }}
-      testID="drawer"
-    >
-      {entries.map((entry) => (
-        <Pressable
-          key={entry.key}
-          style={[styles.row, { backgroundColor: hex(entry.band) }]}
-          onPress={() => onSelect(entry.key)}
-          accessibilityRole="button"
-        >
-          <View style={styles.icon}>
-            <FaIcon name={entry.icon} variant={entry.variant} size={24} color={light} />
-          </View>
-          <Text style={styles.label} numberOfLines={1}>
-            {entry.label}
-          </Text>
-        </Pressable>
-      ))}
-    </ScrollView>
+    <View ref={panel} style={styles.panel} aria-hidden={!open}>
+      <ScrollView
+        style={[styles.panel, { backgroundColor: hex('#2c3e50') }]}
+        contentContainerStyle={{ paddingTop: insets.top }}
+        testID="drawer"
+        role="navigation"
+        accessibilityLabel="Menu"
+      >
+        {entries.map((entry, i) => (
+          <Pressable
+            key={entry.key}
+            ref={i === 0 ? firstRow : undefined}
+            style={[styles.row, { backgroundColor: hex(entry.band) }]}
+            onPress={() => onSelect(entry.key)}
+            accessibilityRole="button"
+            tabIndex={open ? 0 : -1}
+          >
+            <View style={styles.icon}>
+              <FaIcon name={entry.icon} variant={entry.variant} size={24} color={light} />
+            </View>
+            <Text style={styles.label} numberOfLines={1}>
+              {entry.label}
+            </Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -12,10 +12,12 @@ import { GameFilter } from '../../common/game_filter';
 import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
 import { HeaderSearchButton } from '../../common/header_search_button';
+import { BackButton, TopBar } from '../../common/top_bar';
 import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
 import type { RootStackParamList } from '../app/routes';
-import { handFont, primaryColor } from '../app/theme';
+import { handFont } from '../app/theme';
+import { listTitle } from '../home/home_entries';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListGames'>;
 
@@ -31,8 +33,14 @@ export class _ListGamesState extends GameFilter(class {}) {
   }
 }
 
+/** The heading: the one handed over, else the one its kind and platform group have on home. */
+export function listHeading(params: Props['route']['params']): string {
+  return params.title || listTitle(params.type, params.platform);
+}
+
 export function ListGames({ route, navigation }: Props): ReactElement {
-  const { title, type, platform } = route.params;
+  const { type, platform } = route.params;
+  const title = listHeading(route.params);
   const [screen] = useState(() => new _ListGamesState());
   const state = useBlocState(screen.bloc);
   const failure = useBlocState(screen.bloc.failure);
@@ -64,6 +72,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   return (
     <FlatList
       testID="list-games"
+      role="main"
       data={games}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
       renderItem={({ item }) => (
@@ -75,7 +84,8 @@ export function ListGames({ route, navigation }: Props): ReactElement {
         />
       )}
       ListHeaderComponent={
-        <Text style={styles.heading} accessibilityRole="header">
+        // No heading at all rather than an empty one, for a list that is not known.
+        <Text style={styles.heading} accessibilityRole={title === '' ? undefined : 'header'}>
           {title}
         </Text>
       }
@@ -89,15 +99,22 @@ export function ListGames({ route, navigation }: Props): ReactElement {
 /** The top bar: back at the leading edge, and a search button that replaces this list with the search. */
 export function listGamesOptions({
   navigation,
+  route,
 }: {
   navigation: Props['navigation'];
+  route: Props['route'];
 }): NativeStackNavigationOptions {
+  const heading = listHeading(route.params);
   return {
     headerShown: true,
-    title: '',
-    headerStyle: { backgroundColor: primaryColor },
-    headerTintColor: '#ffffff',
-    headerRight: () => <HeaderSearchButton onPress={() => navigation.replace('/search')} />,
+    // The page's title in the browser; the bar itself shows none.
+    title: heading === '' ? 'Tolvaro' : `${heading} - Tolvaro`,
+    header: ({ back }) => (
+      <TopBar
+        left={back ? () => <BackButton onPress={() => navigation.goBack()} /> : undefined}
+        right={() => <HeaderSearchButton onPress={() => navigation.replace('/search')} />}
+      />
+    ),
   };
 }
 

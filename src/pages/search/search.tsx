@@ -20,6 +20,8 @@ import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
 import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
+import { announce } from '../../platform/announce/announce';
+import { moveFocus } from '../../platform/focus/focus';
 import type { RootStackParamList } from '../app/routes';
 import { fonts, indigo, textRoles } from '../app/theme';
 
@@ -33,6 +35,7 @@ export function Search({ navigation }: Props): ReactElement {
   const [text, setText] = useState('');
   const [latest, setLatest] = useState<ValidatedSearch | undefined>(undefined);
   const field = useRef<TextInput>(null);
+  const searchBox = useRef<View>(null);
 
   useEffect(() => {
     const subscription = bloc.searchStream.subscribe(setLatest);
@@ -50,6 +53,8 @@ export function Search({ navigation }: Props): ReactElement {
   const press = () => {
     field.current?.blur();
     Keyboard.dismiss();
+    // The button turns disabled: focus stays in the search box rather than falling out of the page.
+    moveFocus(searchBox.current);
     void bloc.getSearch();
     bloc.searchChange('');
     setText('');
@@ -68,6 +73,8 @@ export function Search({ navigation }: Props): ReactElement {
   const loaded = state instanceof Loaded;
   // Only the cards that can be drawn; a list answer holds at most the 50 records asked for.
   const cards = loaded ? (bloc.searchResults ?? []).filter(hasCard) : [];
+  const outcome = outcomeText(state, cards.length);
+  useEffect(() => announce(outcome), [outcome, state]);
   let area: ReactElement | null = null;
   if (state instanceof Loading && failure !== null) {
     area = <ErrorView message={failureText(failure)} onRetry={() => void bloc.retrySearch()} />;
@@ -76,40 +83,53 @@ export function Search({ navigation }: Props): ReactElement {
   }
 
   const box = (
-    <View style={styles.box}>
-      <TextInput
-        ref={field}
-        style={styles.field}
-        value={text}
-        onChangeText={change}
-        onSubmitEditing={submit}
-        placeholder="Enter a game name (Ex: Outlast)"
-        placeholderTextColor="rgba(0, 0, 0, 0.45)"
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="default"
-        returnKeyType="search"
-        submitBehavior="submit"
-        // The web's field reads only this one: Enter keeps the focus (and a phone its keyboard).
-        blurOnSubmit={false}
-        accessibilityLabel="Game name"
-      />
-      <Pressable
-        style={[styles.button, { backgroundColor: enabled ? '#ffffff' : hex('#bdc3c7') }]}
-        onPress={press}
-        disabled={!enabled}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !enabled }}
-      >
-        <Text style={styles.buttonLabel}>Search</Text>
-      </Pressable>
-    </View>
+    <>
+      {/* Not drawn: the screen's heading for screen readers. */}
+      <Text style={styles.unseen} accessibilityRole="header">
+        Search games
+      </Text>
+      <View style={styles.box} accessibilityRole="search" ref={searchBox} tabIndex={-1}>
+        <TextInput
+          ref={field}
+          style={styles.field}
+          value={text}
+          onChangeText={change}
+          onSubmitEditing={submit}
+          placeholder="Enter a game name (Ex: Outlast)"
+          placeholderTextColor="rgba(0, 0, 0, 0.45)"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="default"
+          returnKeyType="search"
+          submitBehavior="submit"
+          // The web's field reads only this one: Enter keeps the focus (and a phone its keyboard).
+          blurOnSubmit={false}
+          accessibilityLabel="Game name"
+        />
+        <Pressable
+          style={[styles.button, { backgroundColor: enabled ? '#ffffff' : hex('#bdc3c7') }]}
+          onPress={press}
+          disabled={!enabled}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: !enabled }}
+        >
+          <Text style={styles.buttonLabel}>Search</Text>
+        </Pressable>
+      </View>
+      {/* The outcome of each search, spoken politely when it changes: the "Not Found" view itself, or the
+          number of games found, which is not drawn. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" testID="search-outcome">
+        {state instanceof NotFound && <NotFoundView />}
+        {loaded && <Text style={styles.unseen}>{outcome}</Text>}
+      </View>
+    </>
   );
 
   // One virtualised list: the search box scrolls with the results, and only the cards near the view draw.
   return (
     <FlatList
       testID="search"
+      role="main"
       keyboardShouldPersistTaps="handled"
       data={cards}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
@@ -122,9 +142,16 @@ export function Search({ navigation }: Props): ReactElement {
   );
 }
 
+/** What a finished search found, as a screen reader says it; nothing before the first or while one runs. */
+export function outcomeText(state: SearchState, cardCount: number): string {
+  if (state instanceof NotFound) return 'Not Found';
+  if (!(state instanceof Loaded)) return '';
+  return cardCount === 1 ? '1 game found' : `${cardCount} games found`;
+}
+
+// "Not Found" is drawn inside the live region, above.
 function ResultArea({ state }: { state: SearchState }): ReactElement | null {
   if (state instanceof Loading) return <Loader />;
-  if (state instanceof NotFound) return <NotFoundView />;
   if (state instanceof InitialSearchState) return <Idle />;
   return null;
 }
@@ -172,4 +199,5 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
   gap100: { height: 100 },
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

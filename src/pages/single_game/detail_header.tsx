@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { coverLabel } from '../../common/game_card';
 import { NetworkImage } from '../../common/network_image';
 import { primaryColor } from '../app/theme';
 import { RatingRing, ringSize } from './rating_ring';
@@ -23,6 +24,8 @@ export function ringLeftFor(width: number): number {
 }
 
 interface Props {
+  /** The game's name, for the cover's spoken name. */
+  name: string;
   backdrop: string | null;
   cover: string | null;
   ratingValue: number;
@@ -30,15 +33,17 @@ interface Props {
 }
 
 /** Backdrop, cover and rating ring, each placed from the header's top-left corner. */
-export function DetailHeader({ backdrop, cover, ratingValue, ratingLabel }: Props): ReactElement {
+export function DetailHeader({ name, backdrop, cover, ratingValue, ratingLabel }: Props): ReactElement {
   const [width, setWidth] = useState(0);
   return (
     <View style={styles.header} testID="detail-header" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {backdrop !== null && width > 0 && (
         <SlantClip testID="backdrop">
-          <View style={styles.isolated}>
+          {/* Decoration: the same screenshot is named in the strip below. */}
+          <View style={styles.isolated} aria-hidden>
             <NetworkImage
               uri={backdrop}
+              accessibilityLabel=""
               width={width}
               loadingBox={styles.backdropBox}
               testID="backdrop-image"
@@ -53,6 +58,7 @@ export function DetailHeader({ backdrop, cover, ratingValue, ratingLabel }: Prop
         <View style={styles.cover}>
           <NetworkImage
             uri={cover}
+            accessibilityLabel={coverLabel(name)}
             width={coverWidth}
             height={coverHeight}
             contentFit="contain"
@@ -61,7 +67,13 @@ export function DetailHeader({ backdrop, cover, ratingValue, ratingLabel }: Prop
           />
         </View>
       )}
-      <View style={[styles.ring, { left: ringLeftFor(width) }]} testID="rating-ring-place">
+      <View
+        style={[styles.ring, { left: ringLeftFor(width) }]}
+        testID="rating-ring-place"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Rating ${ratingLabel}`}
+      >
         <RatingRing value={ratingValue} label={ratingLabel} />
       </View>
     </View>

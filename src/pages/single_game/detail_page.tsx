@@ -27,7 +27,7 @@ interface Props {
   game: GameRecord;
   screenshots: readonly JsonValue[];
   texts: DetailTexts;
-  onOpenImage: (url: string) => void;
+  onOpenImage: (url: string, label: string) => void;
 }
 
 /**
@@ -36,16 +36,26 @@ interface Props {
  */
 export function DetailPage({ game, screenshots, texts, onOpenImage }: Props): ReactElement {
   const summary = textOf(game, 'summary');
+  const name = textOf(game, 'name') ?? '';
   const banner = useBannerHeight();
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: banner }} testID="detail-page">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={{ paddingBottom: banner }}
+      testID="detail-page"
+      role="main"
+    >
       <DetailHeader
+        name={name}
         backdrop={screenshots.length > 0 ? safeScreenshotAddress(screenshots[0], 't_screenshot_big') : null}
         cover={safeCoverAddress(game)}
         ratingValue={ratingValue(texts.ratingText)}
         ratingLabel={ratingLabel(texts.ratingText)}
       />
-      <Text style={textRoles.title}>{textOf(game, 'name') ?? ''}</Text>
+      {/* An empty heading is noise to a screen reader; the empty line keeps its place. */}
+      <Text style={textRoles.title} accessibilityRole={name === '' ? undefined : 'header'}>
+        {name}
+      </Text>
       <View style={styles.separator} />
       <View style={styles.card} testID="detail-list">
         <InfoRow label="Release date: " value={releaseDateText(game)} />
@@ -55,8 +65,11 @@ export function DetailPage({ game, screenshots, texts, onOpenImage }: Props): Re
         <View style={styles.gap20} />
         {summary !== null && <Text style={[textRoles.body, styles.summary]}>{summary}</Text>}
         <View style={styles.gap30} />
-        <Text style={[textRoles.itemTitle, styles.heading]}>Screenshot</Text>
+        <Text style={[textRoles.itemTitle, styles.heading]} accessibilityRole="header">
+          Screenshot
+        </Text>
         <ScreenshotStrip
+          name={name}
           addresses={screenshots.map((s) => safeScreenshotAddress(s, 't_1080p'))}
           onOpen={onOpenImage}
         />

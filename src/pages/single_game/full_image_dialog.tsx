@@ -11,9 +11,20 @@ export const dialogTransitionMs = 400;
  * One image over the whole screen, on a darkened backdrop. Only the close button closes it: taps elsewhere,
  * the backdrop included, do nothing. `url` null means closed.
  */
-export function FullImageDialog({ url, onClose }: { url: string | null; onClose: () => void }): ReactElement {
+export function FullImageDialog({
+  url,
+  label,
+  onClose,
+}: {
+  url: string | null;
+  /** What the image shows, for screen readers ("Screenshot 2 of NAME"). */
+  label: string;
+  onClose: () => void;
+}): ReactElement {
   // The address stays while the layer fades out after `url` has gone.
   const [shownUrl, setShownUrl] = useState<string | null>(url);
+  const [shownLabel, setShownLabel] = useState(label);
+  if (url !== null && label !== shownLabel) setShownLabel(label);
   const [fade] = useState(() => new Animated.Value(0));
   if (url !== null && url !== shownUrl) setShownUrl(url);
 
@@ -36,14 +47,12 @@ export function FullImageDialog({ url, onClose }: { url: string | null; onClose:
       transparent
       animationType="none"
       statusBarTranslucent
-      // The system back action closes it as the button does.
+      // The system back action closes it as the button does (Escape on the web).
       onRequestClose={onClose}
+      // The name of the dialog element itself on the web.
+      accessibilityLabel="Dialog"
     >
-      <Animated.View
-        style={[styles.layer, { opacity: fade }]}
-        accessibilityLabel="Dialog"
-        accessibilityViewIsModal
-      >
+      <Animated.View style={[styles.layer, { opacity: fade }]} accessibilityViewIsModal>
         <View style={styles.gap} />
         <View style={styles.body}>
           <Pressable
@@ -60,6 +69,7 @@ export function FullImageDialog({ url, onClose }: { url: string | null; onClose:
               <NetworkImage
                 key={shownUrl}
                 uri={shownUrl}
+                accessibilityLabel={shownLabel}
                 width="100%"
                 height="100%"
                 contentFit="contain"

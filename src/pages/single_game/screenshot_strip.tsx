@@ -7,13 +7,20 @@ const entryHeight = 180;
 // Screenshots are 16:9; the image view needs a width to draw a height-only image.
 const entryWidth = 320;
 
-/** The screenshots side by side, scrolling sideways; a tap hands that entry's address to `onOpen`. */
+/** What the n-th screenshot (from 1) of a game is called for screen readers. */
+export function screenshotLabel(n: number, name: string): string {
+  return name === '' ? `Screenshot ${n}` : `Screenshot ${n} of ${name}`;
+}
+
+/** The screenshots side by side, scrolling sideways; a tap hands that entry's address and name to `onOpen`. */
 export function ScreenshotStrip({
+  name,
   addresses,
   onOpen,
 }: {
+  name: string;
   addresses: readonly (string | null)[];
-  onOpen: (url: string) => void;
+  onOpen: (url: string, label: string) => void;
 }): ReactElement {
   return (
     <ScrollView
@@ -27,13 +34,14 @@ export function ScreenshotStrip({
           <Pressable
             key={index}
             style={styles.entry}
-            onPress={() => onOpen(url)}
-            accessibilityRole="imagebutton"
-            accessibilityLabel={`Screenshot ${index + 1}`}
+            onPress={() => onOpen(url, screenshotLabel(index + 1, name))}
+            accessibilityRole="button"
+            accessibilityLabel={screenshotLabel(index + 1, name)}
             testID="screenshot-entry"
           >
             <NetworkImage
               uri={url}
+              accessibilityLabel={screenshotLabel(index + 1, name)}
               width={entryWidth}
               height={entryHeight}
               borderRadius={20}

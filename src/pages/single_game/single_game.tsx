@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SingleGameBloc } from '../../bloc/corvane/single_game_bloc';
@@ -11,18 +11,18 @@ import { Loader } from '../../common/loader/loader';
 import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
 import { DetailPage } from './detail_page';
-import { screenshotsOf } from './detail_texts';
+import { screenshotsOf, textOf } from './detail_texts';
 import { FullImageDialog } from './full_image_dialog';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SingleGame'>;
 
 /** One game's details, drawn from the page's own SingleGameBloc. */
-export function SingleGame({ route }: Props): ReactElement {
+export function SingleGame({ route, navigation }: Props): ReactElement {
   const { gameId } = route.params;
   const [bloc] = useState(() => new SingleGameBloc());
   const state = useBlocState(bloc);
   const failure = useBlocState(bloc.failure);
-  const [fullImage, setFullImage] = useState<string | null>(null);
+  const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
 
   // Started once the page is in place, before its first paint.
   useLayoutEffect(() => {
@@ -33,12 +33,24 @@ export function SingleGame({ route }: Props): ReactElement {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc]);
 
-  const openFullImage = useCallback((url: string) => setFullImage(url), []);
+  const game = state instanceof SingleCorvaneLoaded ? bloc.game : undefined;
+  const loaded = game !== undefined;
+  const name = game === undefined ? null : textOf(game, 'name');
+  const found = game !== undefined && screenshotsOf(game) !== null;
+  useEffect(() => {
+    // The browser's page title: the game's name once it is known.
+    let title = 'Game - Tolvaro';
+    if (loaded && !found) title = 'Game not available - Tolvaro';
+    else if (name) title = `${name} - Tolvaro`;
+    navigation.setOptions({ title });
+  }, [navigation, loaded, found, name]);
+
+  const openFullImage = useCallback((url: string, label: string) => setFullImage({ url, label }), []);
   const closeFullImage = useCallback(() => setFullImage(null), []);
 
   if (!(state instanceof SingleCorvaneLoaded) || bloc.game === undefined) {
     return (
-      <View style={styles.page}>
+      <View style={styles.page} role="main" accessibilityLabel="Game" aria-busy={failure === null}>
         {failure === null ? (
           <Loader />
         ) : (
@@ -64,7 +76,7 @@ export function SingleGame({ route }: Props): ReactElement {
         }}
         onOpenImage={openFullImage}
       />
-      <FullImageDialog url={fullImage} onClose={closeFullImage} />
+      <FullImageDialog url={fullImage?.url ?? null} label={fullImage?.label ?? ''} onClose={closeFullImage} />
     </>
   );
 }

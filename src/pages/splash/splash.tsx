@@ -51,7 +51,7 @@ export function Splash({ navigation, route }: Props): ReactElement {
   const ink = hex('#2c3e50');
   const [band, setBand] = useState({ width: 0, height: 0 });
   return (
-    <View style={[styles.screen, { backgroundColor: hex('#f3f3f3') }]} testID="splash">
+    <View style={[styles.screen, { backgroundColor: hex('#f3f3f3') }]} testID="splash" role="main">
       <View style={styles.gap} />
       <View
         style={[styles.band, styles.iconBand]}
@@ -68,7 +68,9 @@ export function Splash({ navigation, route }: Props): ReactElement {
         <View style={styles.iconGap} />
       </View>
       <View style={[styles.band, styles.nameBand]}>
-        <Text style={[styles.name, { color: ink }]}>Tolvaro</Text>
+        <Text style={[styles.name, { color: ink }]} accessibilityRole="header">
+          Tolvaro
+        </Text>
       </View>
       <View style={[styles.band, styles.centre]}>
         <ActivityIndicator size="large" color={ink} accessibilityLabel="Loading" />

@@ -30,6 +30,7 @@ export function AdHost(): ReactElement | null {
             key={slot.id}
             style={[styles.banner, { bottom: slot.anchorOffset }]}
             testID="banner-ad"
+            role="complementary"
             onLayout={(e) => bannerSpace.set(e.nativeEvent.layout.height + slot.anchorOffset)}
             accessibilityLabel="Advertisement"
           >
@@ -40,6 +41,8 @@ export function AdHost(): ReactElement | null {
             key={slot.id}
             style={styles.interstitial}
             testID="interstitial-ad"
+            role="dialog"
+            aria-modal
             accessibilityLabel="Interstitial"
           >
             <Text style={styles.interstitialText}>Advertisement</Text>

@@ -10,12 +10,16 @@ describe('GameNotFound', () => {
     // The icon font loads asynchronously before the glyph is drawn.
     await act(async () => undefined);
     // U+F06A of the Font Awesome 5 Solid face, 150 in the text colour.
-    const glyph = screen.getByText(String.fromCodePoint(0xf06a));
+    // Decoration: drawn, but hidden from the screen reader.
+    expect(screen.queryByText(String.fromCodePoint(0xf06a))).toBeNull();
+    const glyph = screen.getByText(String.fromCodePoint(0xf06a), { includeHiddenElements: true });
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({
       fontSize: 150,
       color: 'rgba(44, 62, 80, 1)',
     });
-    expect(StyleSheet.flatten(screen.getByText('Opps!').props.style)).toMatchObject(textRoles.title);
+    expect(StyleSheet.flatten(screen.getByRole('header', { name: 'Opps!' }).props.style)).toMatchObject(
+      textRoles.title,
+    );
     const message = screen.getByText('This game info not available yet, Please try another game');
     expect(StyleSheet.flatten(message.props.style)).toMatchObject({
       ...textRoles.button,

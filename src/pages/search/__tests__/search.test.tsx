@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { listGame } from '../../../../test/fixtures/games';
 import { currentRoute, renderAppAtHome } from '../../../../test/support/app';
@@ -105,7 +106,12 @@ describe('Search', () => {
     expect(screen.getByTestId('loader')).toBeOnTheScreen();
     await act(async () => answer([]));
     await settle();
-    expect(screen.getByText('Not Found')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('search-not-found')).getByText('Not Found')).toBeOnTheScreen();
+    // The outcome is spoken: a polite live region (Android, web) and an announcement (VoiceOver).
+    const outcome = () => screen.getByTestId('search-outcome');
+    expect(outcome().props.accessibilityLiveRegion).toBe('polite');
+    expect(within(outcome()).getByText('Not Found')).toBeOnTheScreen();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
 
     // Search results are not filtered by title, but records without a cover get no card.
     search.mockResolvedValueOnce([
@@ -119,6 +125,8 @@ describe('Search', () => {
     const names = screen.getAllByTestId('game-card').map((c) => within(c).getByText(/.+/).props.children);
     expect(names).toEqual(['Saya no Uta', 'Outlast']);
     expect(isEnabled()).toBe(false);
+    expect(outcome()).toHaveTextContent('2 games found');
+    expect(announce).toHaveBeenCalledWith('2 games found');
   });
 
   it('shows the error view when a search fails; "Try again" searches the same text', async () => {
