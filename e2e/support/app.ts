@@ -62,14 +62,24 @@ export async function replay<T>(page: Page, request: string): Promise<T> {
   );
 }
 
+// Runs inside the page: the catalogue answers that the app keeps on the device.
+function dropKeptAnswers(): void {
+  for (const key of Object.keys(localStorage)) {
+    if (key.startsWith('tolvaro.answers.')) localStorage.removeItem(key);
+  }
+}
+
+/** Drops the kept answers of the page's origin now, so that the next screen asks again. */
+export async function forgetKeptAnswers(page: Page): Promise<void> {
+  // Only the app's origin holds them (a fresh page is still on about:blank).
+  if (!page.url().startsWith(appUrl())) return;
+  await page.evaluate(dropKeptAnswers);
+}
+
 /**
- * Every page load in `context` starts with no catalogue answers kept on the device, so that each opening asks
- * the catalogue (a kept answer would stand in for a failure or skip the placeholder).
+ * Every page load in `context` starts with no kept answers, so that each opening asks the catalogue (a kept
+ * answer would stand in for a failure or skip the placeholder).
  */
 export async function withoutKeptAnswers(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith('tolvaro.answers.')) localStorage.removeItem(key);
-    }
-  });
+  await context.addInitScript(dropKeptAnswers);
 }
