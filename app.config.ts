@@ -20,7 +20,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: { package: 'com.tolvaro.app' },
     ios: { bundleIdentifier: 'com.tolvaro.app' },
-    web: { output: 'single', name: 'Tolvaro', shortName: 'Tolvaro', backgroundColor: '#f3f3f3' },
+    web: {
+      output: 'single',
+      name: 'Tolvaro',
+      shortName: 'Tolvaro',
+      description:
+        'Trending and coming-soon video games for Windows, PlayStation and Android, with search and game details.',
+      backgroundColor: '#f3f3f3',
+      themeColor: '#3F51B5',
+    },
     plugins: [
       'expo-font',
       ['react-native-google-mobile-ads', { androidAppId: adAppId, iosAppId: iosAdAppId }],
@@ -35,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       rateAppURL: env(process.env.TOLVARO_RATE_APP_URL) ?? defaultSettings.rateAppURL,
       moreAppsURL: env(process.env.TOLVARO_MORE_APPS_URL) ?? defaultSettings.moreAppsURL,
       developerName: env(process.env.TOLVARO_DEVELOPER_NAME) ?? defaultSettings.developerName,
+      answerFreshnessSeconds:
+        env(process.env.TOLVARO_ANSWER_FRESHNESS_SECONDS) ?? defaultSettings.answerFreshnessSeconds,
       requestTimeoutMs: Number(
         env(process.env.TOLVARO_REQUEST_TIMEOUT_MS) ?? defaultSettings.requestTimeoutMs,
       ),

@@ -23,6 +23,7 @@ import {
   phonePage,
   recordCatalogueRequests,
 } from '../e2e/support/browser';
+import { secondVisit } from './second_visit';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
 const startupRounds = Number(process.env.BENCH_STARTUP_ROUNDS ?? 3);
@@ -364,6 +365,9 @@ async function main() {
   console.log(
     `  fonts: ${bytes.fontFiles} files, ${kib(bytes.fontBytes)}; inside the page ${kib(bytes.inlineFonts)}; page ${kib(bytes.htmlGzip)} gzip`,
   );
+
+  // A checkout from before offline use has no second-visit section to measure.
+  console.log((await secondVisit(Math.min(rounds, 5))).join('\n'));
 
   if (process.env.BENCH_LIGHTHOUSE !== '0') {
     const pages: [string, string][] = [

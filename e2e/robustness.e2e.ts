@@ -7,7 +7,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 
 import { failureTexts } from '../src/common/failure_text';
 import { seed } from '../test/support/seed';
-import { openHome } from './support/app';
+import { openHome, pauseBeforeTap } from './support/app';
 import { appUrl, launchBrowser } from './support/browser';
 
 const catalogueRequest = (url: URL) => /^\/(pro\/)?games\//.test(url.pathname);
@@ -337,5 +337,140 @@ describe('taps and addresses', () => {
     await page.getByText('Trending Games').waitFor();
     await page.waitForTimeout(4500);
     assert.equal(await page.getByTestId('home').count(), 1);
+  });
+});
+
+describe('on the web', () => {
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    browser = await launchBrowser();
+    page = await phoneAt(browser, 390, 844);
+  });
+  after(() => browser?.close());
+
+  it('a swipe from the left edge opens the drawer', async () => {
+    await openHome(page);
+    const row = page.getByText('Rate this app');
+    await page.mouse.move(3, 420);
+    await page.mouse.down();
+    await page.mouse.move(280, 420, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    const box = await row.boundingBox();
+    assert.ok(box !== null && box.x >= 0, `the drawer's rows are at ${JSON.stringify(box)}`);
+    await page.keyboard.press('Escape');
+    await openHome(page);
+  });
+
+  it('tiles and cards show that they are pressed', async () => {
+    const colourWhilePressed = async (target: ReturnType<Page['getByTestId']>) => {
+      const box = await target.boundingBox();
+      assert.ok(box);
+      const colour = () => target.evaluate((el) => getComputedStyle(el).backgroundColor);
+      const before = await colour();
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(150);
+      const during = await colour();
+      // Leave before letting go, so that the press does not count as a tap.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height + 300, { steps: 5 });
+      await page.mouse.up();
+      return { before, during };
+    };
+    const tile = page.getByRole('button', { name: 'Populer games for Windows', exact: true });
+    const onTile = await colourWhilePressed(tile);
+    assert.notEqual(onTile.during, onTile.before, 'the tile looks the same while pressed');
+
+    await page.goto(`${appUrl()}${listAddress}`);
+    const card = page.getByTestId('game-card').filter({ visible: true }).first();
+    await card.waitFor();
+    const onCard = await colourWhilePressed(card);
+    assert.notEqual(onCard.during, onCard.before, 'the card looks the same while pressed');
+  });
+
+  it('Enter in the search field searches and keeps the focus there', async () => {
+    await page.goto(`${appUrl()}/search`);
+    const field = page.getByPlaceholder('Enter a game name (Ex: Outlast)');
+    await field.fill('light');
+    await field.press('Enter');
+    await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
+    await page.waitForTimeout(100);
+    assert.equal(await field.evaluate((el) => el === document.activeElement), true);
+  });
+
+  it('an image load past the time limit shows the failure icon; one still running when its view goes is cancelled', async () => {
+    const hung: string[] = [];
+    const cancelled: string[] = [];
+    // Covers that never arrive.
+    await page.route(/\/t_cover_big\//, (route) => {
+      hung.push(route.request().url());
+    });
+    page.on('requestfailed', (request) => {
+      if (request.url().includes('/t_cover_big/')) cancelled.push(request.url());
+    });
+    await page.clock.install();
+    await page.goto(`${appUrl()}/home`);
+    await page.getByText('Trending Games').waitFor();
+    await page.getByLabel('Populer games for Windows', { exact: true }).click();
+    await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
+    while (hung.length === 0) await page.waitForTimeout(50);
+    await page.clock.runFor(16_000);
+    await page.getByLabel('Image failed').first().waitFor();
+
+    await page.goBack();
+    await page.getByText('Trending Games').filter({ visible: true }).waitFor();
+    hung.length = 0;
+    cancelled.length = 0;
+    await pauseBeforeTap(page);
+    await page.getByLabel('Populer games for Android', { exact: true }).click();
+    await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
+    while (hung.length === 0) await page.waitForTimeout(50);
+    await page.goBack();
+    await page.getByText('Trending Games').filter({ visible: true }).waitFor();
+    const allCancelled = () => hung.every((url) => cancelled.includes(url));
+    for (let i = 0; i < 50 && !allCancelled(); i++) await page.waitForTimeout(100);
+    assert.ok(allCancelled(), `${hung.length} covers hung, ${cancelled.length} were cancelled`);
+    await page.unroute(/\/t_cover_big\//);
+  });
+});
+
+describe('on a desktop screen', () => {
+  let browser: Browser;
+  let page: Page;
+  before(async () => {
+    browser = await launchBrowser();
+    page = await phoneAt(browser, 1440, 900);
+  });
+  after(() => browser?.close());
+
+  it('the full image opens within the phone column; the backdrop shows its progress bar untinted', async () => {
+    // The backdrop waits, so that its loading box can be looked at.
+    let release: () => void = () => undefined;
+    await page.route(/\/t_screenshot_big\//, async (route) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto(`${appUrl()}/game/${longNamed.id}`);
+    const detail = page.getByTestId('detail-page').filter({ visible: true });
+    await detail.waitFor();
+    const header = page.getByTestId('detail-header').filter({ visible: true });
+    await header.getByRole('progressbar').first().waitFor();
+    assert.equal(await page.getByTestId('backdrop-blend').count(), 0, 'the tint lies over the progress bar');
+    release();
+    await page.getByTestId('backdrop-blend').first().waitFor({ state: 'attached' });
+
+    await page.getByLabel('Screenshot 1', { exact: true }).click();
+    const dialog = page.getByLabel('Dialog', { exact: true });
+    await dialog.waitFor();
+    const column = await detail.boundingBox();
+    const box = await dialog.boundingBox();
+    assert.ok(column && box);
+    assert.ok(
+      box.width <= column.width + 1 && Math.abs(box.x - column.x) <= 1,
+      `dialog ${JSON.stringify(box)} in column ${JSON.stringify(column)}`,
+    );
+    await page.getByLabel('Close', { exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
   });
 });

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 
+import { generateServiceWorker } from './service_worker';
 import { finishWebPage } from './web_page';
 
 const root = path.resolve(__dirname, '..');
@@ -83,6 +84,8 @@ export async function buildWeb(outputDir: string, env: BuildEnv = process.env): 
   );
   if (build.status !== 0) return { status: build.status ?? 1, key };
   await finishWebPage(outputDir);
+  // Last: the worker's precache holds the finished files.
+  await generateServiceWorker(outputDir);
   return { status: 0, key };
 }
 

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { isLoopback } from '../gateway/src/loopback';
 import { readOrCreateUserKey } from '../gateway/src/userKey';
 import { buildWeb } from './build_web';
 
@@ -12,7 +13,10 @@ const root = path.resolve(__dirname, '..');
 const dataDir = path.resolve(process.env.GATEWAY_DATA_DIR ?? path.join(root, '.gateway-data'));
 const webRoot = path.resolve(process.env.GATEWAY_WEB_ROOT ?? path.join(root, 'dist'));
 const port = process.env.GATEWAY_PORT ?? '8443';
-const tls = process.env.GATEWAY_TLS ?? 'self-signed';
+// As the gateway decides: plain HTTP when it listens on loopback only, TLS beyond it.
+const tls =
+  process.env.GATEWAY_TLS ??
+  (process.env.GATEWAY_TLS_CERT || !isLoopback(process.env.GATEWAY_HOST ?? '127.0.0.1') ? 'tls' : 'off');
 const publicUrl = (
   process.env.GATEWAY_PUBLIC_URL ?? `${tls === 'off' ? 'http' : 'https'}://localhost:${port}`
 ).replace(/\/+$/, '');
@@ -60,7 +64,6 @@ async function main(): Promise<void> {
     env: {
       ...process.env,
       GATEWAY_PORT: port,
-      GATEWAY_TLS: tls,
       GATEWAY_PUBLIC_URL: publicUrl,
       GATEWAY_DATA_DIR: dataDir,
       GATEWAY_WEB_ROOT: webRoot,

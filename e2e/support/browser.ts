@@ -56,6 +56,22 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   return { context, page };
 }
 
+/**
+ * A phone-sized page in a browser with a lasting profile in `userDataDir`: unlike a fresh context it counts as
+ * a normal window (not incognito), and a second launch on the same folder is the same user after a restart.
+ */
+export async function launchProfile(userDataDir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    args: quietFlags,
+    viewport: { width: 412, height: 870 },
+    deviceScaleFactor: 1,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return { context, page };
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!existsSync(screenshotDir)) mkdirSync(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });

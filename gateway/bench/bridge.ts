@@ -1,7 +1,8 @@
 // Load on the IGDB v4 bridge, loopback only and bounded in time: the app's request mix from many clients
 // through real gateway processes (v3 front + bridge) to the simulated IGDB v4 (4 requests per second, 8
-// open), once with one gateway process and once with three sharing one Redis. Reports requests per second,
-// p50/p99 latency, cache hit ratio, upstream requests per second (never to pass 4) and 429s seen by clients.
+// open), once with one gateway process and once with three sharing one Redis, whose warm phase is run again
+// with Redis stopped for its middle third. Reports requests per second, p50/p99 latency, answers by status,
+// cache hit ratio, upstream requests per second (never to pass 4) and 429s seen by clients.
 //
 //   npx tsx bench/bridge.ts            BENCH_SECONDS (default 10) per phase, cold then warm, BENCH_CONNECTIONS (60)
 //
@@ -16,7 +17,7 @@ import { loadSeed } from '../src/embedded/seed.ts';
 import { startGateway } from '../src/server.ts';
 import { datasetFromSeed } from '../test/bridge/fake/fromSeed.ts';
 import { startFakeIgdb } from '../test/bridge/fake/server.ts';
-import { startRedis } from '../test/bridge/helpers.ts';
+import { sleep, startRedis } from '../test/bridge/helpers.ts';
 
 const SELF = fileURLToPath(import.meta.url);
 const USER_KEY = 'bench-user-key-0123456789abcdef';
@@ -108,8 +109,11 @@ async function startChild(
   };
 }
 
-/** The app's requests: the six lists, searches and the detail pages of listed games. */
-function requestMix(): () => { method: 'GET' | 'POST'; path: string } {
+let unique = Math.floor(Math.random() * 1e6);
+
+/** The app's requests (the six lists, searches, detail pages of listed games) and a share `newShare` of
+ * queries nobody asked before, each one a miss. */
+function requestMix(newShare: number): () => { method: 'GET' | 'POST'; path: string } {
   const seed = loadSeed();
   const top = seed.games
     .filter((g) => g.platforms.includes(6) && (g.rating ?? 0) > 80)
@@ -131,6 +135,9 @@ function requestMix(): () => { method: 'GET' | 'POST'; path: string } {
     'screenshots.url,genres.name&expand=platforms,screenshots,cover';
   const pick = <T>(list: T[]) => list[Math.floor(Math.random() * list.length)];
   return () => {
+    if (newShare > 0 && Math.random() < newShare) {
+      return { method: 'GET', path: `/games/?fields=name&filter[id][gte]=${unique++}&order=id:asc&limit=5` };
+    }
     const r = Math.random();
     if (r < 0.6) return { method: 'GET', path: pick(lists(Math.floor(Date.now() / 1000))) };
     if (r < 0.75) {
@@ -150,6 +157,9 @@ interface Figures {
   reqPerSec: number;
   p50Ms: number;
   p99Ms: number;
+  maxMs: number;
+  /** Answers that took a second or more. */
+  overOneSecond: number;
   status: Record<string, number>;
   cacheHitRatio: number;
   upstreamCalls: number;
@@ -157,6 +167,8 @@ interface Figures {
   upstreamPerSecMax: number;
   upstream429: number;
   clients429: number;
+  clients5xx: number;
+  unanswered: number;
   upstreamMaxOpen: number;
 }
 
@@ -164,11 +176,12 @@ function percentile(sorted: number[], q: number): number {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-async function load(urls: string[], seconds: number, connections: number) {
-  const next = requestMix();
+async function load(urls: string[], seconds: number, connections: number, newShare = 0) {
+  const next = requestMix(newShare);
   const times: number[] = [];
   const status: Record<string, number> = {};
   const started = Date.now();
+  let sent = 0;
   await Promise.all(
     urls.map(
       (url) =>
@@ -182,7 +195,11 @@ async function load(urls: string[], seconds: number, connections: number) {
               headers: { 'user-key': USER_KEY, accept: 'application/json' },
               requests: [{ setupRequest: (req) => ({ ...req, ...next() }) }],
             },
-            (error) => (error ? reject(error) : resolve()),
+            (error, result) => {
+              if (error) return reject(error);
+              sent += result.requests.sent;
+              resolve();
+            },
           );
           instance.on('response', (_client, statusCode, _bytes, responseTime) => {
             times.push(responseTime);
@@ -191,7 +208,9 @@ async function load(urls: string[], seconds: number, connections: number) {
         }),
     ),
   );
-  return { times: times.sort((a, b) => a - b), status, elapsed: (Date.now() - started) / 1000 };
+  // A request still waiting when the phase ends has no status: counted apart, so that a stall cannot hide.
+  const unanswered = Math.max(0, sent - times.length);
+  return { times: times.sort((a, b) => a - b), status, unanswered, elapsed: (Date.now() - started) / 1000 };
 }
 
 interface FakeStats {
@@ -226,7 +245,7 @@ function figures(
   counters: BridgeCounters[],
   stats: FakeStats,
 ): Figures {
-  const { times, status, elapsed } = measured;
+  const { times, status, unanswered, elapsed } = measured;
   const sum = (f: (m: BridgeCounters) => number) => counters.reduce((a, m) => a + f(m), 0);
   const served = sum((m) => m.cacheHits + m.staleServed + m.coalesced + m.misses + m.staleIfError);
   const rate = perSecond(stats.accepted, elapsed);
@@ -236,6 +255,8 @@ function figures(
     reqPerSec: Math.round(times.length / elapsed),
     p50Ms: Math.round(percentile(times, 0.5) * 10) / 10,
     p99Ms: Math.round(percentile(times, 0.99) * 10) / 10,
+    maxMs: Math.round(times[times.length - 1] ?? 0),
+    overOneSecond: times.filter((t) => t >= 1000).length,
     status,
     cacheHitRatio:
       Math.round((sum((m) => m.cacheHits + m.staleServed + m.coalesced) / Math.max(1, served)) * 1000) / 1000,
@@ -244,13 +265,25 @@ function figures(
     upstreamPerSecMax: rate.max,
     upstream429: stats.tooMany,
     clients429: status['429'] ?? 0,
+    clients5xx: Object.entries(status)
+      .filter(([code]) => code >= '500')
+      .reduce((a, [, n]) => a + n, 0),
+    unanswered,
     upstreamMaxOpen: stats.maxOpen,
   };
 }
 
 const COUNTERS = ['cacheHits', 'staleServed', 'coalesced', 'misses', 'staleIfError'] as const;
 
-/** One configuration: a run from a cold cache, then one as long on the warm cache. */
+interface Phase {
+  name: string;
+  /** Share of requests that are new queries. */
+  newShare?: number;
+  /** Runs beside the load, given the phase's length in seconds. */
+  beside?: (seconds: number) => Promise<void>;
+}
+
+/** One configuration: its phases one after the other on the same gateway processes. */
 async function run(
   configuration: string,
   fake: Child,
@@ -258,6 +291,7 @@ async function run(
   replicas: number,
   seconds: number,
   connections: number,
+  phases: Phase[],
 ): Promise<Figures[]> {
   await fake.ask('reset');
   const gateways = await Promise.all(Array.from({ length: replicas }, () => startChild('--gateway', env)));
@@ -272,8 +306,11 @@ async function run(
     misses: 0,
     staleIfError: 0,
   }));
-  for (const phase of ['cold cache', 'warm cache']) {
-    const measured = await load(urls, seconds, connections);
+  for (const phase of phases) {
+    const [measured] = await Promise.all([
+      load(urls, seconds, connections, phase.newShare),
+      phase.beside?.(seconds) ?? Promise.resolve(),
+    ]);
     const after = await counters();
     const stats = (await fake.ask('stats')) as FakeStats;
     await fake.ask('reset');
@@ -283,7 +320,7 @@ async function run(
       for (const k of COUNTERS) d[k] = m[k] - before[i][k];
       return d;
     });
-    out.push(figures(`${configuration}, ${phase}`, measured, delta, stats));
+    out.push(figures(`${configuration}, ${phase.name}`, measured, delta, stats));
     before = after;
   }
   await Promise.all(gateways.map((g) => g.child.ask('stop')));
@@ -304,9 +341,29 @@ async function main(): Promise<void> {
   const redis = await startRedis();
   const results: Figures[] = [];
   try {
-    results.push(...(await run('1 process, in-process cache', fake, fakeEnv, 1, seconds, connections)));
+    const coldWarm: Phase[] = [{ name: 'cold cache' }, { name: 'warm cache' }];
+    results.push(
+      ...(await run('1 process, in-process cache', fake, fakeEnv, 1, seconds, connections, coldWarm)),
+    );
     const shared = { ...fakeEnv, GATEWAY_REDIS_URL: redis.url, GATEWAY_REDIS_PREFIX: `bench${Date.now()}:` };
-    results.push(...(await run('3 processes, one Redis', fake, shared, 3, seconds, connections)));
+    const withNew: Phase = { name: 'warm cache, 0.2% new queries', newShare: 0.002 };
+    const outage: Phase = {
+      name: 'warm cache, 0.2% new queries, Redis stopped for the middle third',
+      newShare: 0.002,
+      beside: async (s) => {
+        await sleep((s * 1000) / 3);
+        await redis.stop();
+        await sleep((s * 1000) / 3);
+        await redis.start();
+      },
+    };
+    results.push(
+      ...(await run('3 processes, one Redis', fake, shared, 3, seconds, connections, [
+        ...coldWarm,
+        withNew,
+        outage,
+      ])),
+    );
   } finally {
     await fake.ask('stop');
     await redis.stop();
@@ -314,10 +371,10 @@ async function main(): Promise<void> {
   process.stdout.write(`IGDB v4 bridge, ${seconds} s per phase, ${connections} connections, loopback\n`);
   for (const r of results) {
     process.stdout.write(
-      `${r.configuration}: ${r.reqPerSec} req/s (${r.requests} answers), p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms, ` +
+      `${r.configuration}: ${r.reqPerSec} req/s (${r.requests} answers), p50 ${r.p50Ms} ms, p99 ${r.p99Ms} ms, max ${r.maxMs} ms, ${r.overOneSecond} over 1 s, ` +
         `status ${JSON.stringify(r.status)}, cache hit ratio ${r.cacheHitRatio}, upstream ${r.upstreamCalls} calls ` +
         `(${r.upstreamPerSecMean}/s mean, at most ${r.upstreamPerSecMax} in any second, ${r.upstreamMaxOpen} open at most), ` +
-        `upstream 429s ${r.upstream429}, 429s to clients ${r.clients429}\n`,
+        `upstream 429s ${r.upstream429}, 429s to clients ${r.clients429}, 5xx to clients ${r.clients5xx}, unanswered at the end ${r.unanswered} (one per connection is the cut-off)\n`,
     );
   }
   process.stdout.write(`${JSON.stringify(results)}\n`);

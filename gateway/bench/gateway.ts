@@ -1,9 +1,13 @@
 // Load test of the gateway beside a minimal static server that answers the same bytes: autocannon runs in
-// this process, each server in its own, all on loopback, each run bounded in time.
+// this process, each server in its own, all on loopback, each run bounded in time. Then an abuse mix: app
+// users at a steady pace from their own loopback addresses, measured alone and beside anonymous and keyed
+// abusers (run from a process of their own) sending the worst requests known.
 // Usage: npm run bench -w gateway   (BENCH_SECONDS per run, default 10; BENCH_CONNECTIONS, default 10)
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,10 +89,15 @@ function waitForLine(
   });
 }
 
-async function startGateway(dataDir: string, cache: boolean): Promise<{ child: ChildProcess; url: string }> {
+async function startGateway(
+  dataDir: string,
+  cache: boolean,
+  extra: Record<string, string> = { GATEWAY_CLIENT_RATE: 'off' },
+): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
+      ...extra,
       GATEWAY_PORT: '0',
       GATEWAY_HOST: '127.0.0.1',
       GATEWAY_TLS: 'off',
@@ -219,10 +228,247 @@ async function main(): Promise<void> {
     const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
     console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
     for (const r of rows) console.log(line(r));
+    await abuseMix(dir, children);
   } finally {
     for (const c of children) await stop(c);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-await main();
+// --- abuse mix --------------------------------------------------------------------------------------------
+
+const USERS = 20;
+const USER_RATE = 5; // requests per second each: a user browsing quickly
+
+interface Sample {
+  latencies: number[];
+  errors: number;
+}
+
+/** App users at a steady pace, each from its own loopback address with its own kept-alive connection. */
+async function users(url: string, seconds: number): Promise<Sample> {
+  const u = new URL(url);
+  const latencies: number[] = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: USERS }, async (_, i) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.1.${i + 1}` });
+      let n = i;
+      while (performance.now() < end) {
+        const r = appMix[n++ % appMix.length];
+        const started = performance.now();
+        const status = await new Promise<number>((resolve) => {
+          const req = http.request(
+            {
+              host: u.hostname,
+              port: u.port,
+              path: r.path,
+              method: r.method,
+              agent,
+              headers: { 'user-key': KEY },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode ?? 0));
+            },
+          );
+          req.on('error', () => resolve(0));
+          req.end();
+        });
+        const ms = performance.now() - started;
+        latencies.push(ms);
+        if (status !== 200) errors++;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1000 / USER_RATE - ms)));
+      }
+      agent.destroy();
+    }),
+  );
+  latencies.sort((a, b) => a - b);
+  return { latencies, errors };
+}
+
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+
+/** Samples the resident memory of a process (and its threads) until stopped; returns the peak in MB. */
+function rssPeak(pid: number): { stop: () => number } {
+  let peak = 0;
+  const timer = setInterval(() => {
+    try {
+      const pages = Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]);
+      peak = Math.max(peak, (pages * 4096) / 1e6);
+    } catch {
+      // gone
+    }
+  }, 100);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return Math.round(peak);
+    },
+  };
+}
+
+/** The abusers, in a process of their own so that their work does not slow the measured users. */
+async function abusers(url: string, seconds: number): Promise<void> {
+  const u = new URL(url);
+  const end = performance.now() + seconds * 1000;
+  const counts: Record<string, Record<number, number>> = {};
+  const zeros = Array.from({ length: 499 }, () => '0').join(',');
+  let salt = 0;
+  const kinds: [string, number, () => { path: string; key: boolean }][] = [
+    // The filter lists that froze the embedded catalogue (varied, so no answer is cached).
+    [
+      'frozen query',
+      2,
+      () => ({
+        path: `/games/?order=name&filter[platforms][gte]=${zeros},${salt++}&filter[genres][gte]=${zeros}`,
+        key: true,
+      }),
+    ],
+    // A long number that made the old pattern backtrack, without a key.
+    [
+      'long number, no key',
+      2,
+      () => ({ path: `/games/?filter[rating][eq]=${'1'.repeat(15_900)}x${salt++}`, key: false }),
+    ],
+    // Lists of every length: each once a new prepared statement.
+    [
+      'varied lists',
+      2,
+      () => {
+        const n = 1 + (salt++ % 500);
+        return {
+          path: `/games/?filter[platforms][any]=(${Array.from({ length: n }, (_, j) => j).join(',')})&filter[genres][not_in]=(${salt})`,
+          key: true,
+        };
+      },
+    ],
+    // Long addresses without a key: each once a 15 KB log line.
+    [
+      '15 KB address, no key',
+      4,
+      () => ({ path: `/games/?fields=${'a'.repeat(15_000)}${salt++}`, key: false }),
+    ],
+  ];
+  const idle = Array.from({ length: 50 }, () =>
+    net.connect(Number(u.port), u.hostname).on('error', () => {}),
+  );
+  let address = 1;
+  await Promise.all(
+    kinds.flatMap(([name, clients, make]) =>
+      Array.from({ length: clients }, async () => {
+        const agent = new http.Agent({
+          keepAlive: true,
+          maxSockets: 4,
+          localAddress: `127.0.2.${address++}`,
+        });
+        const tally = (counts[name] ??= {});
+        await Promise.all(
+          Array.from({ length: 4 }, async () => {
+            while (performance.now() < end) {
+              const { path, key } = make();
+              const status = await new Promise<number>((resolve) => {
+                const req = http.request(
+                  { host: u.hostname, port: u.port, path, agent, headers: key ? { 'user-key': KEY } : {} },
+                  (res) => {
+                    res.resume();
+                    res.on('end', () => resolve(res.statusCode ?? 0));
+                  },
+                );
+                req.setTimeout(30_000, () => req.destroy());
+                req.on('error', () => resolve(0));
+                req.end();
+              });
+              tally[status] = (tally[status] ?? 0) + 1;
+            }
+          }),
+        );
+        agent.destroy();
+      }),
+    ),
+  );
+  const stillOpen = idle.filter((s) => !s.destroyed).length;
+  for (const s of idle) s.destroy();
+  process.stdout.write(`${JSON.stringify({ counts, idleSocketsStillOpen: stillOpen })}\n`);
+}
+
+async function abuseMix(dir: string, children: ChildProcess[]): Promise<void> {
+  const rows: string[][] = [];
+  const runs: [string, Record<string, string>][] = [
+    ['default settings', {}],
+    ['no per-client budget', { GATEWAY_CLIENT_RATE: 'off' }],
+  ];
+  const notes: string[] = [];
+  for (const [name, env] of runs) {
+    const gw = await startGateway(join(dir, `data-abuse-${rows.length}`), true, env);
+    children.push(gw.child);
+    await users(gw.url, 2); // warm
+    const quietRss = rssPeak(gw.child.pid ?? 0);
+    const quiet = await users(gw.url, SECONDS);
+    const quietPeak = quietRss.stop();
+    const abuser = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(import.meta.url), '--abusers', gw.url, String(SECONDS + 1)],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    let report = '';
+    abuser.stdout?.on('data', (d: Buffer) => (report += d.toString()));
+    const quietLoop = (await (await fetch(`${gw.url}/metrics`)).json()) as {
+      eventLoopDelayMs: { max: number; p99: number };
+    };
+    const abusedRss = rssPeak(gw.child.pid ?? 0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const abused = await users(gw.url, SECONDS);
+    await new Promise((resolve) => abuser.once('exit', resolve));
+    const abusedPeak = abusedRss.stop();
+    const metrics = (await (await fetch(`${gw.url}/metrics`)).json()) as {
+      eventLoopDelayMs: { max: number; p99: number };
+      logLinesDropped?: number;
+    };
+    rows.push([
+      name,
+      `${pct(quiet.latencies, 50).toFixed(1)} / ${pct(quiet.latencies, 99).toFixed(1)}`,
+      `${pct(abused.latencies, 50).toFixed(1)} / ${pct(abused.latencies, 99).toFixed(1)}`,
+      (pct(abused.latencies, 99) / pct(quiet.latencies, 99)).toFixed(2),
+      String(quiet.errors + abused.errors),
+      `${quietPeak} / ${abusedPeak}`,
+      `${quietLoop.eventLoopDelayMs.max.toFixed(1)} / ${metrics.eventLoopDelayMs.max.toFixed(1)}`,
+    ]);
+    notes.push(`${name}: abusers' answers ${report.trim()}`);
+    await stop(gw.child);
+    children.splice(children.indexOf(gw.child), 1);
+  }
+  console.log(
+    `\nAbuse mix: ${USERS} app users at ${USER_RATE} req/s each, ${SECONDS} s quiet then ${SECONDS} s beside the abusers`,
+  );
+  const head = [
+    'gateway',
+    'quiet p50/p99 ms',
+    'abused p50/p99 ms',
+    'p99 ratio',
+    'user errors',
+    'RSS peak MB quiet/abused',
+    'loop delay max ms quiet/abused',
+  ];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
+  for (const r of rows) console.log(line(r));
+  for (const n of notes) console.log(n);
+}
+
+if (process.argv[2] === '--abusers') await abusers(process.argv[3], Number(process.argv[4]));
+else if (process.argv[2] === '--abuse-only') {
+  const dir = mkdtempSync(join(tmpdir(), 'gateway-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    await abuseMix(dir, children);
+  } finally {
+    for (const c of children) await stop(c);
+    rmSync(dir, { recursive: true, force: true });
+  }
+} else await main();

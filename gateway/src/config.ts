@@ -4,6 +4,7 @@ import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { DEFAULT_DATA_DIR, REPO_ROOT } from './userKey.ts';
+import { isLoopback } from './loopback.ts';
 import type { TlsSetting } from './server.ts';
 
 export const HELP = `Tolvaro catalogue gateway: the IGDB v3 query-string API over the embedded catalogue,
@@ -57,11 +58,7 @@ export interface Settings {
   redisUrl?: string;
 }
 
-/** 127.0.0.0/8, ::1 and localhost: reachable from this machine only. */
-export function isLoopback(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
-}
+export { isLoopback };
 
 const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -128,6 +125,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
         ['GATEWAY_TLS_KEY', key],
       ]) {
         if (!existsSync(file) || !statSync(file).isFile()) problems.push(`${name}: no such file ${file}`);
+      }
+      // A private key that others may read is no longer private: refuse it rather than serve with it.
+      if (existsSync(key) && (statSync(key).mode & 0o077) !== 0) {
+        const mode = (statSync(key).mode & 0o777).toString(8);
+        problems.push(`GATEWAY_TLS_KEY ${key} may be read by others (mode ${mode}): chmod 600 it`);
       }
       tls = { mode: 'files', cert: resolve(cert), key: resolve(key) };
     }

@@ -136,6 +136,7 @@ export function createListener(
       },
       track,
     );
+    plain.keepAliveTimeout = limits.keepAliveTimeoutMs;
     plain.setTimeout(limits.idleTimeoutMs, (s: Socket) => s.destroy());
     server = plain;
   }

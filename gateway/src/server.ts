@@ -17,7 +17,7 @@ import { WebRoot } from './front/static.ts';
 import { ImageStore } from './images/store.ts';
 import { createListener, DEFAULT_LIMITS, type ConnectionLimits, type Listener } from './listener.ts';
 import { MemoryBudget, type BudgetSettings, type ClientBudget } from './front/clientBudget.ts';
-import { isLoopback } from './config.ts';
+import { isLoopback } from './loopback.ts';
 import { certificateNames, selfSignedPair, type KeyPair } from './tls.ts';
 
 export type TlsSetting =
@@ -125,21 +125,27 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
         ? new MemoryBudget(options.clientBudget)
         : undefined;
   // How long the event loop was held up: what every other client waits for.
-  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
   let listener: Listener | undefined;
   const handler = createHandler({
     budget,
     hsts: pair !== undefined && !isLoopback(host),
-    metrics: () => ({
-      connections: listener?.connections() ?? 0,
-      eventLoopDelayMs: {
+    metrics: () => {
+      // Since the previous read: a scraper sees each interval on its own.
+      const eventLoopDelayMs = {
         p50: loopDelay.percentile(50) / 1e6,
         p99: loopDelay.percentile(99) / 1e6,
         max: loopDelay.max / 1e6,
-      },
-      ...options.metrics?.(),
-    }),
+      };
+      loopDelay.reset();
+      return {
+        connections: listener?.connections() ?? 0,
+        picturesQueued: images?.queued ?? 0,
+        eventLoopDelayMs,
+        ...options.metrics?.(),
+      };
+    },
     catalogue,
     keys: new KeyCheck(options.userKeys),
     logger,

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 
 import selfsigned from 'selfsigned';
 
+import { tightenToOwner } from './userKey.ts';
+
 export interface KeyPair {
   cert: string;
   key: string;
@@ -35,11 +37,15 @@ export async function selfSignedPair(dataDir: string, names: readonly string[]):
   const dir = join(dataDir, 'tls');
   const certFile = join(dir, 'cert.pem');
   const keyFile = join(dir, 'key.pem');
+  let pair: KeyPair | undefined;
   try {
-    const pair = { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') };
-    if (covers(pair.cert, names)) return pair;
+    pair = { cert: readFileSync(certFile, 'utf8'), key: readFileSync(keyFile, 'utf8') };
   } catch {
     // none yet
+  }
+  if (pair && covers(pair.cert, names)) {
+    tightenToOwner(keyFile);
+    return pair;
   }
   const notBefore = new Date(Date.now() - 86_400_000);
   const notAfter = new Date(Date.now() + 397 * 86_400_000);

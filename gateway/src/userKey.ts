@@ -3,7 +3,7 @@
 // Only Node built-ins here: scripts import this through tsx.
 
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -51,9 +51,24 @@ function readKey(file: string): string | undefined {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw err;
   }
+  tightenToOwner(file);
   const key = text.trim();
   if (!KEY.test(key)) {
     throw new Error(`${file} does not hold a key of 32 lower-case hexadecimal characters; fix or delete it`);
   }
   return key;
+}
+
+/** A secret kept by the gateway that others may read (an older or copied file) is made owner-only. */
+export function tightenToOwner(file: string): void {
+  const mode = statSync(file).mode & 0o777;
+  if ((mode & 0o077) === 0) return;
+  try {
+    chmodSync(file, mode & 0o700);
+  } catch (err) {
+    throw new Error(
+      `${file} may be read by others (mode ${mode.toString(8)}) and cannot be made owner-only: ` +
+        `${(err as Error).message}; run chmod 600 on it`,
+    );
+  }
 }

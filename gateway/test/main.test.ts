@@ -3,7 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +89,8 @@ describe('gateway command', () => {
 
   it('stops at start with a clear message for bad settings', () => {
     writeFileSync(join(tmp, 'cert.pem'), 'x');
+    writeFileSync(join(tmp, 'open-key.pem'), 'x', { mode: 0o644 });
+    chmodSync(join(tmp, 'open-key.pem'), 0o644);
     const cases: [Record<string, string>, RegExp][] = [
       [{ GATEWAY_PORT: 'eighty' }, /GATEWAY_PORT/],
       [{ GATEWAY_PORT: '70000' }, /GATEWAY_PORT/],
@@ -98,6 +101,9 @@ describe('gateway command', () => {
       [{ GATEWAY_PUBLIC_URL: 'https://example.test/app' }, /GATEWAY_PUBLIC_URL/],
       [{ GATEWAY_LOG_LEVEL: 'loud' }, /GATEWAY_LOG_LEVEL/],
       [{ GATEWAY_USER_KEYS: 'short-key-123' }, /GATEWAY_USER_KEYS/],
+      [{ GATEWAY_TLS_CERT: join(tmp, 'cert.pem'), GATEWAY_TLS_KEY: join(tmp, 'open-key.pem') }, /chmod 600/],
+      [{ GATEWAY_STOP_GRACE_SECONDS: 'soon' }, /GATEWAY_STOP_GRACE_SECONDS/],
+      [{ GATEWAY_CLIENT_RATE: '-1' }, /GATEWAY_CLIENT_RATE/],
     ];
     for (const [env, message] of cases) {
       const r = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {
@@ -116,11 +122,18 @@ describe('gateway command', () => {
     assert.notEqual(extra.status, 0);
   });
 
-  it('plain HTTP on a free port: one listening line, a generated key kept in the data folder, a clean stop', async () => {
+  it('plain HTTP on loopback by default: one listening line, a generated key kept owner-only, capped log lines, a clean stop', async () => {
     const dataDir = join(tmp, 'http-data');
+    // A key file left readable by others (an older or copied one) is made owner-only.
+    mkdirSync(dataDir, { recursive: true });
+    writeFileSync(join(dataDir, 'user-key'), `${'c'.repeat(32)}\n`);
+    chmodSync(join(dataDir, 'user-key'), 0o644);
+    const loose = await spawnGateway({ GATEWAY_PORT: '0', GATEWAY_DATA_DIR: dataDir });
+    assert.equal(statSync(join(dataDir, 'user-key')).mode & 0o077, 0);
+    await stop(loose.child);
+    rmSync(join(dataDir, 'user-key'));
     const { child, listening, lines } = await spawnGateway({
       GATEWAY_PORT: '0',
-      GATEWAY_TLS: 'off',
       GATEWAY_DATA_DIR: dataDir,
     });
     try {
@@ -137,8 +150,9 @@ describe('gateway command', () => {
         ok.text,
         new RegExp(`//127\\.0\\.0\\.1:${new URL(String(listening.url)).port}/igdb/image/upload/t_thumb/`),
       );
-      const denied = await request(String(listening.url), '/games/', {
-        headers: { 'user-key': 'f'.repeat(32) },
+      const long = `/games/?fields=${'a'.repeat(12_000)}`;
+      const denied = await request(String(listening.url), long, {
+        headers: { 'user-key': 'f'.repeat(32), origin: 'https://caller.test' },
       });
       assert.equal(denied.status, 401);
       // Request lines are written in batches, at the latest after 200 ms.
@@ -156,6 +170,11 @@ describe('gateway command', () => {
         ],
         'one line per request',
       );
+      const refusal = JSON.parse(requestLines()[1]) as { url: string; urlLength: number; origin: string };
+      assert.equal(refusal.url, long.slice(0, 300), 'the address is cut');
+      assert.equal(refusal.urlLength, long.length);
+      assert.equal(refusal.origin, 'https://caller.test', 'refusals name the calling origin');
+      assert.ok(requestLines()[1].length < 600);
       assert.ok(
         lines.every((l) => !l.includes(key) && !l.includes('f'.repeat(32))),
         'keys are never logged',
@@ -215,5 +234,29 @@ describe('gateway command', () => {
       cert,
       'the certificate is made once',
     );
+  });
+
+  it('a log reader that stalls costs dropped lines, never the exit', async () => {
+    const { child, listening } = await spawnGateway({ GATEWAY_PORT: '0', GATEWAY_CLIENT_RATE: 'off' });
+    // Nobody reads the log from here on.
+    child.stdout?.pause();
+    child.stdout?.removeAllListeners('data');
+    const url = new URL(String(listening.url));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+    const target = `/games/?fields=${'a'.repeat(8000)}`;
+    const one = () =>
+      new Promise<void>((resolve) => {
+        http
+          .get({ host: url.hostname, port: url.port, path: target, agent }, (res) => {
+            res.resume();
+            res.on('end', resolve);
+          })
+          .on('error', () => resolve());
+      });
+    for (let round = 0; round < 40; round++) await Promise.all(Array.from({ length: 100 }, one));
+    agent.destroy();
+    const exited = await Promise.race([stop(child), new Promise((r) => setTimeout(() => r('hung'), 10_000))]);
+    if (exited === 'hung') child.kill('SIGKILL');
+    assert.equal(exited, 0);
   });
 });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { fold } from '../src/catalogue/fold.ts';
+import { readSettings } from '../src/config.ts';
 import { parseV3Request } from '../src/front/parse.ts';
 import { wrap } from '../src/images/font.ts';
 import { readOrCreateUserKey } from '../src/userKey.ts';
@@ -24,6 +25,22 @@ describe('user key', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('settings', () => {
+  it('plain HTTP on loopback unless told otherwise, TLS beyond it unless GATEWAY_TLS=off', () => {
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'off'],
+      [{ GATEWAY_HOST: 'localhost' }, 'off'],
+      [{ GATEWAY_HOST: '::1' }, 'off'],
+      [{ GATEWAY_HOST: '127.0.0.2' }, 'off'],
+      [{ GATEWAY_TLS: 'self-signed' }, 'self-signed'],
+      [{ GATEWAY_HOST: '0.0.0.0' }, 'self-signed'],
+      [{ GATEWAY_HOST: '192.168.1.20' }, 'self-signed'],
+      [{ GATEWAY_HOST: '0.0.0.0', GATEWAY_TLS: 'off' }, 'off'],
+    ];
+    for (const [env, mode] of cases) assert.equal(readSettings(env).tls.mode, mode, JSON.stringify(env));
   });
 });
 

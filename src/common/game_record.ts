@@ -2,6 +2,8 @@
 // and are not trusted: every reader here is total, so a record or a field of the wrong type reads as absent
 // and nothing throws while a screen draws.
 
+import { settings } from '../config/settings';
+
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
@@ -42,9 +44,18 @@ export function readList(record: unknown, key: string): JsonValue[] | null {
 /** The image sizes the screens ask for. */
 export type SizeToken = 't_cover_big' | 't_screenshot_big' | 't_1080p';
 
-/** An image "url" of the API ("//host/.../t_thumb/id.jpg") as an address of the wanted size. */
-export function imageAddress(url: string, token: SizeToken): string {
-  return `https:${url.replaceAll('t_thumb', token)}`;
+/** The scheme ("https:", "http:") of an address; https when it names none. */
+export function schemeOf(address: string): string {
+  return /^([a-z][a-z\d+.-]*:)\/\//i.exec(address)?.[1].toLowerCase() ?? 'https:';
+}
+
+/**
+ * An image "url" of the API ("//host/.../t_thumb/id.jpg") as an address of the wanted size. A scheme-less
+ * address takes the catalogue's own scheme: a gateway on plain HTTP serves its pictures over HTTP too.
+ */
+export function imageAddress(url: string, token: SizeToken, apiBase: string = settings.apiBaseUrl): string {
+  const sized = url.replaceAll('t_thumb', token);
+  return /^https?:\/\//i.test(sized) ? sized : `${schemeOf(apiBase)}${sized}`;
 }
 
 /** The address of an image object ({"url": ...}) at `token` size, or null when it has no usable url. */

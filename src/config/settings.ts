@@ -15,6 +15,8 @@ export interface Settings {
   developerName: string;
   /** Time limit of one catalogue request, from sending it to the end of its answer, in milliseconds. */
   requestTimeoutMs: number;
+  /** A kept catalogue answer younger than this many seconds is shown without asking the catalogue. */
+  answerFreshnessSeconds: number;
 }
 
 type Extra = Partial<Record<keyof Settings, unknown>>;
@@ -29,6 +31,12 @@ function positiveInteger(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
 }
 
+/** A whole number of at least 0, given as a number or as decimal text. */
+function count(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
+}
+
 export function readSettings(extra: Extra | undefined): Settings {
   const e = extra ?? {};
   return {
@@ -41,6 +49,7 @@ export function readSettings(extra: Extra | undefined): Settings {
     moreAppsURL: text(e.moreAppsURL) ?? defaultSettings.moreAppsURL,
     developerName: text(e.developerName) ?? defaultSettings.developerName,
     requestTimeoutMs: positiveInteger(e.requestTimeoutMs) ?? defaultSettings.requestTimeoutMs,
+    answerFreshnessSeconds: count(e.answerFreshnessSeconds) ?? defaultSettings.answerFreshnessSeconds,
   };
 }
 

@@ -8,11 +8,14 @@ import {
   type FailureKind,
 } from '../igdb_client/catalogue_failure';
 import { IGDBWrapper, type RawResponse } from '../igdb_client/igdb_wrapper';
+import { Endpoint } from '../igdb_client/src/enums/endpoint';
 import { WebClient } from '../igdb_client/web_client';
 import { Version } from '../igdb_client/src/enums/version';
 import { Parameters } from '../igdb_client/src/parameters/parameters';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
 import type { AbstractConstructor } from '../mixin/mixin';
+import { answerFor, answerKey, keptAnswers, slowAnswerMs, type Freshness } from './answer_cache';
+import { offlineAware } from './offline';
 
 /** A catalogue answer: the records as decoded, or null when the query failed. */
 export type GameList = GameRecord[] | null;
@@ -35,13 +38,41 @@ export function failureOf(answer: Promise<GameList>): FailureKind | undefined {
 function tracked(run: () => Promise<GameRecord[]>): Promise<GameList> {
   const answer: Promise<GameList> = run().then(
     (list) => list,
-    (error: unknown) => {
+    async (error: unknown) => {
       debugLog(failureText(error));
-      failures.set(answer, failureKindOf(error));
+      failures.set(answer, await offlineAware(failureKindOf(error)));
       return null;
     },
   );
   return answer;
+}
+
+/** Which kind of operation an answer belongs to. */
+export type CatalogueOperation = 'list' | 'search' | 'single';
+
+type Later = (records: GameRecord[]) => void;
+
+function freshness(): Freshness {
+  return { freshMs: settings.answerFreshnessSeconds * 1000, slowMs: slowAnswerMs };
+}
+
+/**
+ * The answer for one request: kept on the device when it is fresh, else asked for (and kept), with the kept
+ * one standing in when the network fails or is slow.
+ */
+function keptOrAsked(
+  method: 'GET' | 'POST',
+  pathAndQuery: string,
+  ask: () => Promise<GameRecord[]>,
+  later: Later,
+): Promise<GameRecord[]> {
+  return answerFor(
+    keptAnswers,
+    freshness(),
+    answerKey(settings.apiBaseUrl, method, pathAndQuery),
+    ask,
+    later,
+  );
 }
 
 /** IGDB's ids for PlayStation 4, PlayStation, PlayStation 2 and PlayStation 3. */
@@ -125,7 +156,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     readonly webClient = new WebClient();
 
     getTrendGamesForWindows(platformId: number): Promise<GameList> {
-      return listQuery((p) =>
+      return listQuery(this.laterAnswerTo('list'), (p) =>
         p
           .addFilter(`[platforms][eq]=${platformId}`)
           .addFilter('[rating][gt]=80')
@@ -136,7 +167,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     }
 
     getTrendGamesForPs(): Promise<GameList> {
-      return listQuery((p) =>
+      return listQuery(this.laterAnswerTo('list'), (p) =>
         p
           .addFilter(`[platforms][eq]=${playStationIds}`)
           .addFilter('[rating][gt]=80')
@@ -147,7 +178,7 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     }
 
     getTrendGamesForAndroid(platformId: number): Promise<GameList> {
-      return listQuery((p) =>
+      return listQuery(this.laterAnswerTo('list'), (p) =>
         p
           .addFilter(`[platforms][eq]=${platformId}`)
           .addOrder('popularity:desc')
@@ -157,20 +188,20 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     }
 
     getSoonGamesForWindows(platformId: number): Promise<GameList> {
-      return soonQuery(`${platformId}`);
+      return soonQuery(this.laterAnswerTo('list'), `${platformId}`);
     }
 
     getSoonGamesForPs(): Promise<GameList> {
-      return soonQuery(playStationIds);
+      return soonQuery(this.laterAnswerTo('list'), playStationIds);
     }
 
     getSoonGamesForAndroid(platformId: number): Promise<GameList> {
-      return soonQuery(`${platformId}`);
+      return soonQuery(this.laterAnswerTo('list'), `${platformId}`);
     }
 
     /** Searches by name; a POST without body, the text travelling as one query value. */
     getSearchResult(text: string): Promise<GameList> {
-      return this.clientQuery('post', () => {
+      return this.clientQuery('post', this.laterAnswerTo('search'), () => {
         const search = encodeURIComponent(text);
         return `${settings.apiBaseUrl}/games/?search=${search}&fields=id,name,cover.url&limit=${answerLimit}&expand=cover`;
       });
@@ -180,29 +211,51 @@ export function Corvane<TBase extends AbstractConstructor>(Base: TBase) {
     getSingleCorvane(id: string): Promise<GameList> {
       return this.clientQuery(
         'get',
+        this.laterAnswerTo('single'),
         () => `${settings.apiBaseUrl}/games/${pathSegment(id)}${singleGameQuery}`,
       );
     }
 
-    private clientQuery(method: 'get' | 'post', address: () => string): Promise<GameList> {
+    /**
+     * A newer answer that arrived after a kept one was shown because the network was slow: owners that can
+     * redraw take it.
+     */
+    protected answerArrivedLater(operation: CatalogueOperation, records: GameRecord[]): void {
+      void operation;
+      void records;
+    }
+
+    private laterAnswerTo(operation: CatalogueOperation): Later {
+      return (records) => this.answerArrivedLater(operation, records);
+    }
+
+    private clientQuery(method: 'get' | 'post', later: Later, address: () => string): Promise<GameList> {
       return tracked(async () => {
         const url = address();
-        const response =
-          method === 'post'
-            ? await this.webClient.post(url, Api.options)
-            : await this.webClient.get(url, Api.options);
-        // Only a 200 carries the list here.
-        return readListAnswer(response, (status) => status === 200);
+        const ask = async () => {
+          const response =
+            method === 'post'
+              ? await this.webClient.post(url, Api.options)
+              : await this.webClient.get(url, Api.options);
+          // Only a 200 carries the list here.
+          return readListAnswer(response, (status) => status === 200);
+        };
+        return keptOrAsked(
+          method === 'post' ? 'POST' : 'GET',
+          url.slice(settings.apiBaseUrl.length),
+          ask,
+          later,
+        );
       });
     }
   }
   return CorvaneMixin;
 }
 
-function soonQuery(platforms: string): Promise<GameList> {
+function soonQuery(later: Later, platforms: string): Promise<GameList> {
   // Read the clock before anything else is made, so the bound is the moment the operation started.
   const since = now();
-  return listQuery((p) =>
+  return listQuery(later, (p) =>
     p
       .addFilter(`[platforms][eq]=${platforms}`)
       .addFilter(`[release_dates.date][gt]=${since}`)
@@ -212,11 +265,12 @@ function soonQuery(platforms: string): Promise<GameList> {
   );
 }
 
-function listQuery(build: (parameters: Parameters) => Parameters): Promise<GameList> {
+function listQuery(later: Later, build: (parameters: Parameters) => Parameters): Promise<GameList> {
   return tracked(async () => {
     const parameters = build(new Parameters());
     const wrapper = new IGDBWrapper(settings.apiUserKey ?? '', { version: Version.STANDARD, debug: false });
-    return readListAnswer(await wrapper.games(parameters));
+    const ask = async () => readListAnswer(await wrapper.games(parameters));
+    return keptOrAsked('GET', `/${parameters.buildQuery(Endpoint.GAMES)}`, ask, later);
   });
 }
 

@@ -6,8 +6,10 @@
 // (one popularity_type, the top `popularityPool` games, cached for `freshPopularityMs` since IGDB recomputes it
 // daily), asks for the games among them that pass the filters ("where ... & id = (top ids)"), and orders them
 // by their rank. When fewer than a page of them pass, the page is filled with the other matching games ordered
-// by total_rating_count, the documented fallback. Ascending order walks the same two lists backwards within
-// each (least popular ranked games first, then the rest by total_rating_count ascending).
+// by total_rating_count. Lists of games still to come take another ranking (those who want to play them,
+// `soonPopularityType`) and are filled by hypes (follows before release): the most visited games are mostly
+// released ones, and a rating count favours old games that merely have a port still to come. Ascending order
+// walks the same two lists backwards within each.
 
 import { createHash } from 'node:crypto';
 import type { BridgeLogger as Logger } from './log.ts';
@@ -31,7 +33,9 @@ import type { UpstreamClient } from './upstream.ts';
 import { fold } from '../catalogue/fold.ts';
 import { QueryError, type Catalogue, type CatalogueQuery, type JsonRecord } from '../catalogue/types.ts';
 
+/** Past the ranked games, lists go on by rating count, and lists of games still to come by hypes. */
 const FALLBACK_ORDER = 'total_rating_count';
+const UPCOMING_ORDER = 'hypes';
 /** While another process fills an entry, look for its answer this often. */
 const FILL_POLL_MS = 25;
 
@@ -62,7 +66,8 @@ export function cacheKey(q: CatalogueQuery): string {
 export class IgdbCatalogue implements Catalogue {
   private readonly pending = new Map<string, Promise<string>>();
   private readonly refreshing = new Set<string>();
-  private ranking: { text: string; parsed: Ranking } | undefined;
+  /** Parsed rankings by popularity type, kept while their cached text is the same. */
+  private readonly rankings = new Map<number, { text: string; parsed: Ranking }>();
   private closed = false;
   private cacheWarnedAt = 0;
 
@@ -232,10 +237,10 @@ export class IgdbCatalogue implements Catalogue {
     }
   }
 
-  private async popularity(deadline: number): Promise<Ranking> {
+  private async popularity(type: number, deadline: number): Promise<Ranking> {
     const s = this.settings;
     const text = await this.lookup(
-      `p:${s.popularityType}:${s.popularityPool}`,
+      `p:${type}:${s.popularityPool}`,
       s.freshPopularityMs,
       false,
       async (d) => {
@@ -243,7 +248,7 @@ export class IgdbCatalogue implements Catalogue {
           'popularity_primitives',
           body({
             fields: ['game_id', 'value'],
-            where: [`popularity_type = ${s.popularityType}`],
+            where: [`popularity_type = ${type}`],
             sort: { field: 'value', direction: 'desc' },
             limit: s.popularityPool,
           }),
@@ -261,18 +266,24 @@ export class IgdbCatalogue implements Catalogue {
       },
       deadline,
     );
-    if (this.ranking?.text !== text) {
-      const raw = JSON.parse(text) as { ids: number[]; value: Record<string, number> };
-      const value = new Map(Object.entries(raw.value).map(([id, v]) => [Number(id), v]));
-      this.ranking = { text, parsed: { ids: raw.ids, value } };
-    }
-    return this.ranking.parsed;
+    const parsed = this.rankings.get(type);
+    if (parsed?.text === text) return parsed.parsed;
+    const raw = JSON.parse(text) as { ids: number[]; value: Record<string, number> };
+    const value = new Map(Object.entries(raw.value).map(([id, v]) => [Number(id), v]));
+    const ranking = { ids: raw.ids, value };
+    this.rankings.set(type, { text, parsed: ranking });
+    return ranking;
   }
 
   private async execute(plan: Plan, deadline: number): Promise<JsonRecord[]> {
     // A search text of nothing but spaces and marks finds nothing, as in the embedded catalogue.
     if (plan.search !== undefined && fold(plan.search) === '') return [];
-    const ranking = plan.byPopularity ? await this.popularity(deadline) : undefined;
+    // Games still to come are ranked by those who want to play them; others by visits.
+    const type =
+      plan.upcoming && plan.search === undefined
+        ? this.settings.soonPopularityType
+        : this.settings.popularityType;
+    const ranking = plan.byPopularity ? await this.popularity(type, deadline) : undefined;
     let rows: JsonRecord[];
     if (plan.byPopularity && plan.search === undefined) {
       rows = await this.byPopularity(plan, ranking as Ranking, deadline);
@@ -383,7 +394,7 @@ export class IgdbCatalogue implements Catalogue {
         body({
           fields: plan.fields,
           where,
-          sort: { field: FALLBACK_ORDER, direction: desc ? 'desc' : 'asc' },
+          sort: { field: plan.upcoming ? UPCOMING_ORDER : FALLBACK_ORDER, direction: desc ? 'desc' : 'asc' },
           limit: missing,
           offset: Math.max(0, plan.offset - ranked.length),
         }),

@@ -75,7 +75,8 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
       maxRetriesPerRequest: 0,
       commandTimeout: settings.redisTimeoutMs * 4,
       connectTimeout: 2000,
-      retryStrategy: (times) => Math.min(2000, 50 * times),
+      // Back soon after Redis is: replicas that return at different times briefly add up their budgets.
+      retryStrategy: (times) => Math.min(500, 50 * times),
     });
     let lastLogged = 0;
     redis.on('error', (error: Error) => {

@@ -285,14 +285,17 @@ export interface FallbackLimiterOptions {
 /**
  * The shared bucket while Redis answers; while it is away, an in-process bucket holding this process's share
  * of the upstream budget: the budget divided among the replicas last seen beating in Redis, or one request
- * per window when none was ever seen. Back on Redis, the shared bucket is used again once the last local
- * start has left its window, so that local and shared starts never add up within one window.
+ * per window when none was ever seen. Local starts begin one window after Redis was first missed, and back
+ * on Redis the shared bucket is used once the last local start has left its window, so that this process's
+ * local and shared starts never add up within one window.
  */
 export class FallbackLimiter implements Limiter {
   private readonly local: LocalLimiter;
   private readonly id = randomUUID();
   private replicas = 0;
   private lastLocalStart = -Infinity;
+  /** When this process first found the shared bucket away, since it last used it. */
+  private missedSince: number | undefined;
   private readonly beat: NodeJS.Timeout;
   private closed = false;
 
@@ -319,20 +322,33 @@ export class FallbackLimiter implements Limiter {
   async acquire(deadline: number): Promise<Release> {
     await this.opts.gate.ready(deadline);
     if (this.opts.gate.available()) {
-      const quietAt = this.lastLocalStart + this.opts.windowMs;
-      if (Date.now() < quietAt) {
-        if (quietAt >= deadline) throw noSlot();
-        await new Promise((resolve) => setTimeout(resolve, quietAt - Date.now()));
-      }
+      await this.quiet(this.lastLocalStart + this.opts.windowMs, deadline);
       try {
-        return await this.opts.shared.acquire(deadline);
+        const release = await this.opts.shared.acquire(deadline);
+        this.missedSince = undefined;
+        return release;
       } catch (error) {
         if (!(error instanceof SharedLimitAway)) throw error;
       }
     }
+    // Shared starts made before Redis went away still count at IGDB: no local start within a window of them.
+    this.missedSince ??= Date.now();
+    await this.quiet(this.missedSince + this.opts.windowMs, deadline);
     const release = await this.local.acquire(deadline);
+    if (this.opts.gate.available()) {
+      // Redis came back while this waited: the local slot goes unused, the shared bucket decides.
+      release();
+      return this.acquire(deadline);
+    }
     this.lastLocalStart = Date.now();
     return release;
+  }
+
+  /** Waits until `at`, or gives up with a 504 if that is past the deadline. */
+  private async quiet(at: number, deadline: number): Promise<void> {
+    if (Date.now() >= at) return;
+    if (at >= deadline) throw noSlot();
+    await new Promise((resolve) => setTimeout(resolve, at - Date.now()));
   }
 
   close(): void {

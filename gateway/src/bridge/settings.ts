@@ -32,6 +32,7 @@ export interface BridgeSettings {
   tokenRenewBeforeMs: number;
   timeGranuleS: number;
   popularityType: number;
+  soonPopularityType: number;
   popularityPool: number;
 }
 
@@ -256,7 +257,16 @@ const INTS: IntSpec[] = [
     min: 1,
     max: 1000,
     scale: 1,
-    help: 'popularity_type whose ranking orders by popularity',
+    help: 'popularity_type that orders by popularity (1: Visits)',
+  },
+  {
+    name: 'IGDB_SOON_POPULARITY_TYPE',
+    key: 'soonPopularityType',
+    def: 2,
+    min: 1,
+    max: 1000,
+    scale: 1,
+    help: 'popularity_type that orders games still to come by popularity (2: Want to Play)',
   },
   {
     name: 'IGDB_POPULARITY_POOL',

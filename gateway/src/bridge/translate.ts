@@ -31,6 +31,8 @@ export interface Plan {
   order?: { field: string; direction: 'asc' | 'desc' };
   /** v4 has no popularity field: ordering by it takes the popularity ranking (see catalogue.ts). */
   byPopularity?: 'asc' | 'desc';
+  /** Only games still to come: a lower bound on a date that is not in the past. */
+  upcoming: boolean;
   /** The popularity value is wanted in the records. */
   popularityField: boolean;
   search?: string;
@@ -185,8 +187,23 @@ export function kindOf(q: CatalogueQuery): Kind {
   return 'list';
 }
 
+/** A lower date bound younger than this reads as "from now on" (phone clocks drift; the bound is rounded). */
+const UPCOMING_SLACK_S = 86400;
+
+/** The query keeps only games released from about now on, as the coming-soon lists ask. */
+export function isUpcoming(q: CatalogueQuery, nowMs: number): boolean {
+  const since = nowMs / 1000 - UPCOMING_SLACK_S;
+  return q.filters.some(
+    (f) =>
+      (f.postfix === 'gt' || f.postfix === 'gte') &&
+      isDateField(f.field) &&
+      f.values.length > 0 &&
+      f.values.every((v) => /^-?\d+$/.test(v) && Number(v) >= since),
+  );
+}
+
 /** The plan for one query; throws QueryError for what cannot be asked of IGDB v4. */
-export function translate(q: CatalogueQuery): Plan {
+export function translate(q: CatalogueQuery, nowMs = Date.now()): Plan {
   // Refused as the front refuses a search on a resource without names, and before any upstream call.
   if (q.search !== undefined && !SEARCHABLE.has(q.resource)) {
     throw new QueryError(`search is not available on ${q.resource}`);
@@ -203,6 +220,7 @@ export function translate(q: CatalogueQuery): Plan {
     projection,
     fields,
     where,
+    upcoming: isUpcoming(q, nowMs),
     popularityField: popularity,
     limit: q.limit,
     offset: q.offset,

@@ -62,13 +62,22 @@ function sendJson(res: ServerResponse, status: number, body: Buffer, head = fals
   res.end(head ? undefined : body);
 }
 
+/** How long a refusal for too many requests is held: a client that asks again at once waits this long. */
+const REFUSAL_HOLD_MS = 500;
+
 function tooMany(res: ServerResponse, wait: number): void {
-  res.setHeader('Retry-After', String(wait));
-  sendJson(
-    res,
-    429,
-    errorBody('Too Many Requests', 429, `too many requests from this address: retry in ${wait} s`),
-  );
+  // Held for a moment: a client that repeats as fast as it is answered would otherwise make the refusals
+  // themselves the load. The hold costs a timer and an open socket, both bounded by the connection cap.
+  const timer = setTimeout(() => {
+    if (res.destroyed) return;
+    res.setHeader('Retry-After', String(wait));
+    sendJson(
+      res,
+      429,
+      errorBody('Too Many Requests', 429, `too many requests from this address: retry in ${wait} s`),
+    );
+  }, REFUSAL_HOLD_MS);
+  res.once('close', () => clearTimeout(timer));
 }
 
 /** Answers by request target, bounded in count and bytes; the oldest go first (a hit costs one lookup). */

@@ -141,6 +141,11 @@ export class ImageStore {
     }
   }
 
+  /** Pictures waiting for a render worker. */
+  get queued(): number {
+    return this.pool.queued;
+  }
+
   close(): Promise<void> {
     return this.pool.close();
   }

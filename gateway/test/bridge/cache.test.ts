@@ -42,6 +42,7 @@ after(async () => {
 });
 beforeEach(() => {
   fake.failNext = 0;
+  fake.unstall();
 });
 
 describe('in one process', () => {
@@ -75,10 +76,11 @@ describe('in one process', () => {
     const before = calls();
     await b.catalogue.query(v3(GAME));
     assert.equal(calls(), before, 'the game is still fresh');
-    const started = Date.now();
+    // Served although IGDB holds every answer back: nothing waited for it.
+    fake.stalled = true;
     await b.catalogue.query(v3(LIST));
-    assert.ok(Date.now() - started < 25, 'served without waiting for upstream');
     assert.equal(b.metrics().staleServed, 1);
+    fake.unstall();
     await sleep(100);
     assert.equal(calls(), before + 1, 'refreshed in the background');
     await b.catalogue.query(v3(LIST));
@@ -259,7 +261,16 @@ describe('Redis stopped and started under load', () => {
     assert.ok(maxInWindow(starts, 1000) <= 4, `${maxInWindow(starts, 1000)} starts in a second`);
     for (const r of replicas) assert.equal(r.health().redis, 'unavailable');
 
+    // Misses still queued in this process's share when Redis comes back go to the shared bucket instead.
+    const queued = replicas.flatMap((r, i) =>
+      [0, 1, 2].map((k) => r.catalogue.query(v3(`${LIST}&offset=${30 + i * 3 + k}`))),
+    );
+    await sleep(200);
     await redis.start();
+    assert.ok((await Promise.all(queued)).every((x) => x.length > 0));
+    const all = limited.stats.accepted.slice(from).map((x) => x.at);
+    assert.equal(limited.stats.tooMany, 0, 'no 429 around the return of Redis');
+    assert.ok(maxInWindow(all, 1000) <= 4, `${maxInWindow(all, 1000)} starts in a second`);
     assert.ok(await until(() => replicas.every((r) => r.health().redis === 'ready'), 6000));
     const fresh = `${LIST}&offset=40`;
     const before = limited.stats.accepted.length;

@@ -10,6 +10,7 @@ import type { IgdbBridge } from '../../src/bridge/index.ts';
 import { translate } from '../../src/bridge/translate.ts';
 import { QueryError, type JsonRecord } from '../../src/catalogue/types.ts';
 import type { Expr } from './fake/apicalypse.ts';
+import { generateDataset } from './fake/data.ts';
 import { datasetFromSeed } from './fake/fromSeed.ts';
 import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
 import { bridgeFor, v3 } from './helpers.ts';
@@ -290,5 +291,101 @@ describe('the simulated upstream is strict', () => {
     });
     assert.equal(good.status, 200);
     assert.equal(((await good.json()) as unknown[]).length, 3);
+  });
+});
+
+describe('coming-soon lists', () => {
+  const nowS = Math.floor(Date.now() / 1000);
+  const data = generateDataset(240, 11, nowS);
+  // An old, much-rated game with a port for Windows still to come: the old fill order put it first.
+  const old = data.games.find(
+    (g) =>
+      (g.first_release_date as number) < nowS - 5 * 365 * 86400 && (g.platforms as number[])?.includes(6),
+  );
+  assert.ok(old, 'an old game for Windows');
+  old.total_rating_count = 1_000_000;
+  delete old.hypes;
+  data.release_dates.push({ id: 999_999, game: old.id, date: nowS + 30 * 86400, platform: 6, human: 'soon' });
+  (old.release_dates as number[]).push(999_999);
+  // Every other game gets follows, a few of them none, so that the fill order shows.
+  for (const g of data.games) if (g !== old) g.hypes = g.id % 5 === 0 ? undefined : (g.id * 37) % 500;
+  // The two most wanted games are two of the Windows games still to come (by release date alone).
+  const wanted = data.games
+    .filter(
+      (g) => (g.platforms as number[] | undefined)?.includes(6) && (g.first_release_date as number) > nowS,
+    )
+    .slice(0, 2);
+  for (const [i, g] of wanted.entries()) {
+    data.popularity_primitives.push({ id: 990_000 + i, game_id: g.id, popularity_type: 2, value: 10 - i });
+  }
+  let upcoming: FakeIgdb;
+  let soonBridge: IgdbBridge;
+  before(async () => {
+    upcoming = await startFakeIgdb({ data, rate: 10_000, maxOpen: 1000 });
+    soonBridge = bridgeFor(upcoming, { ratePerSecond: 10_000, maxInFlight: 1000, popularityPool: 8 });
+  });
+  after(async () => {
+    await soonBridge.close();
+    await upcoming.close();
+  });
+
+  it('ranked by "want to play", then filled by hypes; trending keeps visits', async () => {
+    const soon = await soonBridge.catalogue.query(
+      v3(
+        `/games/?fields=name&filter[platforms][eq]=6&filter[release_dates.date][gt]=${nowS}&order=popularity:desc&limit=50`,
+      ),
+    );
+    const dates = new Map(data.release_dates.map((r) => [r.id, r]));
+    const matching = data.games.filter(
+      (g) =>
+        (g.platforms as number[] | undefined)?.includes(6) &&
+        ((g.release_dates as number[] | undefined) ?? []).some(
+          (id) => (dates.get(id)?.date as number) > nowS,
+        ),
+    );
+    const pool = data.popularity_primitives
+      .filter((p) => p.popularity_type === 2)
+      .sort((a, b) => (b.value as number) - (a.value as number))
+      .slice(0, 8)
+      .map((p) => p.game_id as number);
+    const ranked = pool.filter((id) => matching.some((g) => g.id === id));
+    const hypes = (g: Record<string, unknown>) => (typeof g.hypes === 'number' ? g.hypes : -1);
+    const rest = matching
+      .filter((g) => !ranked.includes(g.id))
+      .sort((a, b) => hypes(b) - hypes(a) || a.id - b.id)
+      .map((g) => g.id);
+    assert.equal(ranked.length, 2, 'the two most wanted');
+    assert.deepEqual(
+      soon.map((r) => r.id),
+      [...ranked, ...rest].slice(0, 50),
+    );
+    assert.ok(rest.length > 5, `${rest.length} to fill`);
+    assert.equal(soon[ranked.length].id, rest[0], 'the fill begins with the most followed');
+    assert.ok(
+      soon.findIndex((r) => r.id === old.id) > soon.findIndex((r) => r.id === rest[4]),
+      'the old, much-rated game does not lead the fill',
+    );
+
+    const bodies = upcoming.stats.accepted.map((a) => a.body);
+    assert.ok(
+      bodies.some((b) => b.includes('popularity_type = 2')),
+      'want to play',
+    );
+    assert.ok(
+      bodies.some((b) => b.includes('sort hypes desc')),
+      'by hypes',
+    );
+    await soonBridge.catalogue.query(
+      v3('/games/?fields=name&filter[platforms][eq]=6&filter[rating][gt]=80&order=popularity:desc&limit=50'),
+    );
+    const trending = upcoming.stats.accepted.slice(bodies.length).map((a) => a.body);
+    assert.ok(
+      trending.some((b) => b.includes('popularity_type = 1')),
+      'visits',
+    );
+    assert.ok(
+      trending.some((b) => b.includes('sort total_rating_count desc')),
+      'by rating count',
+    );
   });
 });

@@ -5,7 +5,7 @@ import { adNetwork } from '../../platform/ads/ads';
 import type { AdHandle, AdTargeting } from '../../platform/ads/ads.types';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { openPreferences } from '../../platform/preferences/preferences';
-import { Corvane, failureOf } from '../../provider/corvane';
+import { Corvane, failureOf, type CatalogueOperation } from '../../provider/corvane';
 import { Bloc } from '../bloc';
 import { FailureNotice } from '../failure_notice';
 import { GetSingleBlog, type SingleGameEvent } from './single_game_event';
@@ -90,30 +90,44 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
         this.failure.report(failureOf(pending) ?? 'unreachable');
         return;
       }
-      if (answer.length === 0) return;
-      const game: unknown = answer[0];
-      if (!isJsonObject(game)) {
-        this.failure.report('badAnswer');
-        throw new TypeError('the game is not an object');
-      }
-      // A second fetch (after a failure) starts the names afresh.
-      this.platformNames.length = 0;
-      this.themeNames.length = 0;
-      this.genreNames.length = 0;
-      this.game = game;
-      const rating = readNumber(game, 'aggregated_rating');
-      if (rating !== null) this.ratingText = ratingText(rating);
-      collectNames(game, 'platforms', this.platformNames);
-      collectNames(game, 'themes', this.themeNames);
-      collectNames(game, 'genres', this.genreNames);
-      this.platformsText = this.platformNames.join(', ');
-      this.genresText = this.genreNames.join(', ');
-      this.themesText = this.themeNames.join(', ');
-      // Every field is written before the event, so the loaded state always finds them complete.
-      this.add(new GetSingleBlog());
+      this.show(answer);
     } catch (error) {
       debugLog(errorText(error));
     }
+  }
+
+  /** A game kept on the device was shown while the network was slow; the newer answer replaces it. */
+  protected override answerArrivedLater(operation: CatalogueOperation, records: GameRecord[]): void {
+    if (operation !== 'single' || this.isClosed) return;
+    try {
+      this.show(records);
+    } catch (error) {
+      debugLog(errorText(error));
+    }
+  }
+
+  private show(answer: GameRecord[]): void {
+    if (answer.length === 0) return;
+    const game: unknown = answer[0];
+    if (!isJsonObject(game)) {
+      this.failure.report('badAnswer');
+      throw new TypeError('the game is not an object');
+    }
+    // A second fetch (after a failure) or a newer answer starts the names afresh.
+    this.platformNames.length = 0;
+    this.themeNames.length = 0;
+    this.genreNames.length = 0;
+    this.game = game;
+    const rating = readNumber(game, 'aggregated_rating');
+    this.ratingText = rating === null ? undefined : ratingText(rating);
+    collectNames(game, 'platforms', this.platformNames);
+    collectNames(game, 'themes', this.themeNames);
+    collectNames(game, 'genres', this.genreNames);
+    this.platformsText = this.platformNames.join(', ');
+    this.genresText = this.genreNames.join(', ');
+    this.themesText = this.themeNames.join(', ');
+    // Every field is written before the event, so the loaded state always finds them complete.
+    this.add(new GetSingleBlog());
   }
 
   /** Called by the screen right after `getSingle`: the banner, then the counted interstitial. */

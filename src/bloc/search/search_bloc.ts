@@ -2,7 +2,7 @@ import { GameFilter } from '../../common/game_filter';
 import type { GameRecord } from '../../common/game_record';
 import { Validator, type ValidatedSearch } from '../../mixin/validator';
 import { debugLog } from '../../platform/debug_log/debug_log';
-import { Corvane, failureOf, type GameList } from '../../provider/corvane';
+import { Corvane, failureOf, type CatalogueOperation, type GameList } from '../../provider/corvane';
 import { Bloc } from '../bloc';
 import { ReplayChannel, type Stream } from '../channel';
 import { FailureNotice } from '../failure_notice';
@@ -141,6 +141,13 @@ export class SearchBloc extends SearchBase {
       return;
     }
     this.searchResults = answer;
+    this.add(new ChangeToLoaded());
+  }
+
+  /** A list kept on the device was shown while the network was slow; the newer one replaces it. */
+  protected override answerArrivedLater(operation: CatalogueOperation, records: GameRecord[]): void {
+    if (operation !== 'list' || records.length === 0 || this.isClosed) return;
+    this.gameList = records;
     this.add(new ChangeToLoaded());
   }
 

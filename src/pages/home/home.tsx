@@ -1,4 +1,8 @@
-import { createDrawerNavigator, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  type DrawerContentComponentProps,
+  type DrawerScreenProps,
+} from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +18,7 @@ import { moveFocus } from '../../platform/focus/focus';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
 import { handFont, indigo } from '../app/theme';
 import { AboutSheet } from './about_sheet';
+import { EdgeSwipe } from './edge_swipe';
 import { soonEntries, trendingEntries, type HomeEntry } from './home_entries';
 import { launchURL } from './launch_url';
 import { Sidebar, type DrawerEntry } from './sidebar';
@@ -94,7 +99,14 @@ export function Home({ navigation }: Props): ReactElement {
   );
   const openTile = useCallback((entry: HomeEntry) => guard(openEntry)(entry), [guard, openEntry]);
 
-  const body = useCallback(() => <HomeBody onOpen={openTile} />, [openTile]);
+  const body = useCallback(
+    ({ navigation: drawer }: DrawerScreenProps<HomeDrawerParamList, 'Home'>) => (
+      <EdgeSwipe onOpen={() => drawer.openDrawer()}>
+        <HomeBody onOpen={openTile} />
+      </EdgeSwipe>
+    ),
+    [openTile],
+  );
 
   return (
     <>
@@ -102,8 +114,6 @@ export function Home({ navigation }: Props): ReactElement {
         drawerContent={sidebar}
         screenOptions={{
           drawerType: 'front',
-          // A swipe from the leading edge opens it on every platform (the web's default is off).
-          swipeEnabled: true,
           title: 'Tolvaro',
           header: ({ navigation: drawer }) => (
             <TopBar

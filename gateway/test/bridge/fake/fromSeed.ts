@@ -5,8 +5,8 @@ import type { Seed } from '../../../src/embedded/seed.ts';
 import { imageUrl, type Dataset, type V4Record } from './data.ts';
 
 /**
- * Popularity becomes popularity_primitives (type 1), and total_rating_count follows the same order, so that
- * games past the popularity pool (the bridge's fallback order) still come in the embedded catalogue's order.
+ * Popularity becomes popularity_primitives (types 1 and 2), and total_rating_count and hypes follow the same
+ * order, so that games past the popularity pool (the bridge's fill orders) still come in the embedded order.
  */
 export function datasetFromSeed(seed: Seed, nowS = Math.floor(Date.now() / 1000)): Dataset {
   const data: Dataset = {
@@ -52,13 +52,17 @@ export function datasetFromSeed(seed: Seed, nowS = Math.floor(Date.now() / 1000)
       });
     }
     data.games.push(game);
-    data.popularity_primitives.push({
-      id: g.id,
-      game_id: g.id,
-      popularity_type: 1,
-      value: g.popularity,
-      calculated_at: nowS,
-    });
+    // Both rankings, and hypes, in the seed's popularity order, so that every list keeps the embedded order.
+    game.hypes = Math.round(g.popularity * 1000);
+    for (const type of [1, 2]) {
+      data.popularity_primitives.push({
+        id: g.id * 10 + type,
+        game_id: g.id,
+        popularity_type: type,
+        value: g.popularity,
+        calculated_at: nowS,
+      });
+    }
   }
   return data;
 }

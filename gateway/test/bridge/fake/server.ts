@@ -31,6 +31,8 @@ export interface AcceptedRequest {
 export interface FakeIgdbStats {
   accepted: AcceptedRequest[];
   tooMany: number;
+  /** When each 429 was given. */
+  tooManyAt: number[];
   unauthorized: number;
   badQueries: { body: string; cause: string }[];
   tokenRequests: number;
@@ -46,6 +48,7 @@ export class FakeIgdb {
   stats: FakeIgdbStats = {
     accepted: [],
     tooMany: 0,
+    tooManyAt: [],
     unauthorized: 0,
     badQueries: [],
     tokenRequests: 0,
@@ -127,7 +130,15 @@ export class FakeIgdb {
   }
 
   resetStats(): void {
-    this.stats = { accepted: [], tooMany: 0, unauthorized: 0, badQueries: [], tokenRequests: 0, maxOpen: 0 };
+    this.stats = {
+      accepted: [],
+      tooMany: 0,
+      tooManyAt: [],
+      unauthorized: 0,
+      badQueries: [],
+      tokenRequests: 0,
+      maxOpen: 0,
+    };
   }
 
   async close(): Promise<void> {
@@ -194,6 +205,7 @@ export class FakeIgdb {
     while (this.starts.length > 0 && this.starts[0] <= now - this.windowMs) this.starts.shift();
     if (this.starts.length >= this.rate || this.open >= this.maxOpenAllowed) {
       this.stats.tooMany++;
+      this.stats.tooManyAt.push(now);
       return this.send(res, 429, { message: 'Too Many Requests' });
     }
     this.starts.push(now);

@@ -1,0 +1,3 @@
+export function keepShellOffline(): void {
+  // The app's code and assets are installed with it.
+}

@@ -1,0 +1,34 @@
+import { debugLog, errorText } from '../debug_log/debug_log';
+
+/** The worker that the web build writes next to index.html. */
+const workerAddress = '/sw.js';
+
+export function keepShellOffline(): void {
+  // A development server has no worker, and one would keep stale code around.
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // Browsers refuse workers outside a secure context (https, or http on localhost).
+  if (!window.isSecureContext) {
+    debugLog('Offline use: not a secure context, so no service worker');
+    return;
+  }
+  // After the first paint: the worker's precache must not compete with the first screen.
+  const register = () => {
+    const controlled = navigator.serviceWorker.controller !== null;
+    navigator.serviceWorker
+      .register(workerAddress, { scope: '/' })
+      .then((registration) => {
+        // A newer build, found on an earlier visit, waits for the old build's pages to go. This page has
+        // only just started, so it goes: the new build takes over and the page starts again on it, whole.
+        // Other open pages keep the build they run.
+        const waiting = registration.waiting;
+        if (waiting === null || !controlled) return;
+        navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
+          once: true,
+        });
+        waiting.postMessage({ type: 'SKIP_WAITING' });
+      })
+      .catch((error: unknown) => debugLog(`Offline use: service worker not registered: ${errorText(error)}`));
+  };
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
