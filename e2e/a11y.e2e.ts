@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { afterTapGuard, openHome } from './support/app';
+import { afterTapGuard, openHome, withoutKeptAnswers } from './support/app';
 import { assertAccessible } from './support/axe';
 import { appUrl, usePhone } from './support/browser';
 
@@ -31,7 +31,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('axe on every screen', () => {
-  const phone = usePhone();
+  const phone = usePhone({ ready: (page) => withoutKeptAnswers(page.context()) });
 
   it('splash', async () => {
     await phone.page.goto(appUrl());

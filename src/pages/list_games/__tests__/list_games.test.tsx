@@ -14,6 +14,7 @@ async function settle() {
   await act(async () => jest.advanceTimersByTime(1000));
 }
 
+// Scheme-less image addresses follow the catalogue's scheme: the default one is the local gateway on plain HTTP.
 describe('the rows of a list', () => {
   it('skip records without a cover and blocked titles, keeping the answer order', () => {
     const answer: GameRecord[] = Array.from({ length: 50 }, (_, i) => listGame(i + 1, `Game ${i + 1}`));
@@ -129,7 +130,7 @@ describe('ListGames', () => {
   it('asks for the cover at "t_cover_big", every "t_thumb" replaced', async () => {
     await openWindowsTrending([{ id: 7, name: 'Twice', cover: { url: '//img.test/t_thumb/t_thumb/x.jpg' } }]);
     expect(screen.getByTestId('game-cover').props.source).toEqual([
-      { uri: 'https://img.test/t_cover_big/t_cover_big/x.jpg' },
+      { uri: 'http://img.test/t_cover_big/t_cover_big/x.jpg' },
     ]);
   });
 

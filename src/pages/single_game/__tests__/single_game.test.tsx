@@ -80,6 +80,7 @@ afterEach(() => {
   for (const spy of spies.splice(0)) spy.mockRestore();
 });
 
+// Scheme-less image addresses follow the catalogue's scheme: the default one is the local gateway on plain HTTP.
 describe('SingleGame while loading', () => {
   it.each([
     ['the answer has not come', new Promise<GameList>(() => undefined)],
@@ -140,7 +141,7 @@ describe('SingleGame detail page', () => {
     expect(screen.getByText('A monster hunter looks for his adopted daughter.')).toBeOnTheScreen();
     expect(screen.getByText('Screenshot')).toBeOnTheScreen();
     expect(uriOf(screen.getByTestId('cover-image'))).toBe(
-      'https://img.test/igdb/image/upload/t_cover_big/co1wyy.jpg',
+      'http://img.test/igdb/image/upload/t_cover_big/co1wyy.jpg',
     );
   });
 
@@ -191,13 +192,13 @@ describe('SingleGame detail page', () => {
     const entries = screen.getAllByTestId('screenshot-entry');
     expect(entries).toHaveLength(4);
     expect(entries.map((e) => uriOf(within(e).getByTestId('strip-image')))).toEqual(
-      [1, 2, 3, 4].map((n) => `https://img.test/igdb/image/upload/t_1080p/shot${n}.jpg`),
+      [1, 2, 3, 4].map((n) => `http://img.test/igdb/image/upload/t_1080p/shot${n}.jpg`),
     );
     layOut('detail-header', 360, 270);
     // Decoration, hidden from the screen reader.
     expect(screen.queryByTestId('backdrop-image')).toBeNull();
     expect(uriOf(screen.getByTestId('backdrop-image', { includeHiddenElements: true }))).toBe(
-      'https://img.test/igdb/image/upload/t_screenshot_big/shot1.jpg',
+      'http://img.test/igdb/image/upload/t_screenshot_big/shot1.jpg',
     );
     // The backdrop is cut along the header clip of its own size.
     layOut('backdrop', 300, 230);
@@ -234,7 +235,7 @@ describe('full-image dialog', () => {
     await act(async () => jest.advanceTimersByTime(dialogTransitionMs));
     const dialog = screen.getByLabelText('Dialog');
     expect(uriOf(within(dialog).getByTestId('full-image'))).toBe(
-      'https://img.test/igdb/image/upload/t_1080p/shot3.jpg',
+      'http://img.test/igdb/image/upload/t_1080p/shot3.jpg',
     );
 
     await user().press(dialog);
