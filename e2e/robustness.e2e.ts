@@ -463,7 +463,7 @@ describe('on a desktop screen', () => {
     release();
     await page.getByTestId('backdrop-blend').first().waitFor({ state: 'attached' });
 
-    await page.getByLabel('Screenshot 1', { exact: true }).click();
+    await page.getByRole('button', { name: /^Screenshot 1 of / }).click();
     const dialog = page.getByLabel('Dialog', { exact: true });
     await dialog.waitFor();
     const column = await detail.boundingBox();
