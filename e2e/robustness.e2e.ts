@@ -7,7 +7,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 
 import { failureTexts } from '../src/common/failure_text';
 import { seed } from '../test/support/seed';
-import { openHome, pauseBeforeTap } from './support/app';
+import { openHome, pauseBeforeTap, withoutKeptAnswers } from './support/app';
 import { appUrl, launchBrowser } from './support/browser';
 
 const catalogueRequest = (url: URL) => /^\/(pro\/)?games\//.test(url.pathname);
@@ -100,7 +100,10 @@ async function phoneAt(browser: Browser, width: number, height: number): Promise
     viewport: { width, height },
     deviceScaleFactor: 1,
     ignoreHTTPSErrors: true,
+    // The routes below must see every catalogue request, and a service worker's are hidden from them.
+    serviceWorkers: 'block',
   });
+  await withoutKeptAnswers(context);
   return context.newPage();
 }
 

@@ -113,7 +113,6 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
       rate: settings.ratePerSecond,
       windowMs,
       maxInFlight: settings.maxInFlight,
-      logger,
     });
   } else {
     store = local;
@@ -163,7 +162,8 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
     metrics: () => ({ ...metrics.snapshot(), cacheBytes: local.bytes, cacheEntries: local.size }),
     health(): BridgeHealth {
       const h = upstream.health;
-      const redisState = !redis ? 'off' : redis.status === 'ready' ? 'ready' : 'unavailable';
+      // Connected but not answering in time counts as away, as the requests see it.
+      const redisState = !gate ? 'off' : gate.available() ? 'ready' : 'unavailable';
       const failing = h.lastFailureAt !== undefined && (h.lastSuccessAt ?? 0) < h.lastFailureAt;
       return {
         status: redisState === 'unavailable' || failing ? 'degraded' : 'ok',

@@ -8,7 +8,6 @@
 
 import { randomUUID } from 'node:crypto';
 import { UpstreamError } from './errors.ts';
-import type { BridgeLogger as Logger } from './log.ts';
 import { RedisAway, type RedisGate } from './redisGate.ts';
 
 export type Release = () => void;
@@ -100,10 +99,6 @@ export class LocalLimiter extends QueueLimiter {
     clearTimeout(this.wake);
     this.wake = undefined;
     this.pump();
-  }
-
-  get limits(): { rate: number; windowMs: number; maxInFlight: number } {
-    return { rate: this.opts.rate, windowMs: this.opts.windowMs, maxInFlight: this.opts.maxInFlight };
   }
 
   protected override now(): number {
@@ -279,7 +274,6 @@ export interface FallbackLimiterOptions {
   rate: number;
   windowMs: number;
   maxInFlight: number;
-  logger: Logger;
 }
 
 /**
@@ -312,11 +306,6 @@ export class FallbackLimiter implements Limiter {
   /** Replicas seen at the last heartbeat (0 before any). */
   get replicasSeen(): number {
     return this.replicas;
-  }
-
-  /** This process's limits while Redis is away. */
-  get localLimits(): { rate: number; windowMs: number; maxInFlight: number } {
-    return this.local.limits;
   }
 
   async acquire(deadline: number): Promise<Release> {

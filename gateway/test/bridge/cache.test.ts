@@ -172,6 +172,30 @@ describe('shared through Redis', () => {
     }
   });
 
+  it('a Redis that stops answering costs at most its time limit, within the deadline', async () => {
+    const b = bridge({
+      redisUrl: redis.url,
+      redisPrefix: `hang${Date.now()}:`,
+      localFreshMs: 0,
+      redisTimeoutMs: 200,
+      deadlineMs: 3000,
+      timeoutMs: 1000,
+    });
+    const cachedAnswer = await b.catalogue.query(v3(LIST));
+    redis.pause();
+    try {
+      let began = Date.now();
+      assert.deepEqual(await b.catalogue.query(v3(LIST)), cachedAnswer);
+      assert.ok(Date.now() - began < 600, `a cached answer took ${Date.now() - began} ms`);
+      assert.equal(b.health().redis, 'unavailable', 'a Redis that hangs counts as away');
+      began = Date.now();
+      assert.ok((await b.catalogue.query(v3(`${LIST}&offset=7`))).length > 0, 'a miss still answered');
+      assert.ok(Date.now() - began < 3000, `a miss took ${Date.now() - began} ms`);
+    } finally {
+      redis.resume();
+    }
+  });
+
   it('Redis at a closed port: answers from IGDB at a cautious pace, then from this process', async () => {
     const b = bridge({ redisUrl: `redis://127.0.0.1:${await freePort()}`, redisPrefix: 'gone:' });
     const from = fake.stats.accepted.length;

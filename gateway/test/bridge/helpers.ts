@@ -75,6 +75,9 @@ export interface RedisServer {
   stop(): Promise<void>;
   /** Starts it again on the same port, empty. */
   start(): Promise<void>;
+  /** Freezes the server (connections stay open, nothing is answered) or lets it go on. */
+  pause(): void;
+  resume(): void;
 }
 
 function spawnRedis(port: number): Promise<ChildProcess> {
@@ -113,11 +116,14 @@ export async function startRedis(): Promise<RedisServer> {
         child = undefined;
         if (!running || running.exitCode !== null) return resolve();
         running.once('exit', () => resolve());
+        running.kill('SIGCONT');
         running.kill('SIGTERM');
       }),
     start: async () => {
       if (!child) child = await spawnRedis(port);
     },
+    pause: () => child?.kill('SIGSTOP'),
+    resume: () => child?.kill('SIGCONT'),
   };
 }
 
