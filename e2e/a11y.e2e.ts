@@ -115,6 +115,8 @@ describe('axe on every screen', () => {
   });
 
   it('list loading', async () => {
+    // A kept fresh answer would open the list with no request, and so with no placeholder at all.
+    await phone.page.evaluate(() => localStorage.clear());
     await phone.context.route(/\/games\//, async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
       await route.continue().catch(() => undefined);
@@ -162,7 +164,8 @@ describe('axe on every screen', () => {
   });
 
   it('error views of a list, a detail page and a search', async () => {
-    // The catalogue cannot be reached: each screen says so and offers Try again.
+    // The catalogue cannot be reached: each screen says so and offers Try again. No kept answer stands in.
+    await phone.page.evaluate(() => localStorage.clear());
     await phone.context.route(/\/games\//, (route) => route.abort());
     for (const [address, state] of [
       ['/list/trending/android', 'list error'],
