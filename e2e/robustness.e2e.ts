@@ -153,6 +153,9 @@ describe('a hostile catalogue', () => {
     it(`${mode}: every screen shows what failed, and "Try again" recovers once the catalogue answers`, async () => {
       if (mode === 'hang') await page.clock.install();
       for (const [name, start, recovered] of screens) {
+        // An answer kept from an earlier round would open the screen with no request at all (before the
+        // first round the page is blank and has no storage).
+        if (page.url().startsWith(appUrl())) await page.evaluate(() => localStorage.clear());
         hostile.mode = mode;
         const asked = hostile.received;
         await start();
