@@ -15,7 +15,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { openHome } from '../e2e/support/app';
+import { forgetKeptAnswers, openHome } from '../e2e/support/app';
 import {
   appUrl,
   findChromium,
@@ -129,6 +129,8 @@ async function taps(browser: Browser): Promise<TapFigures> {
   for (let round = 0; round < rounds; round++) {
     await page.goto(`${appUrl()}/home`);
     await page.getByText('Trending Games').waitFor();
+    // Each round asks the catalogue: kept answers are the second-visit section's.
+    await forgetKeptAnswers(page);
     await page.waitForTimeout(300);
     requests.length = 0;
     const tile = await centreOf(page, page.getByLabel('Populer games for Windows', { exact: true }));

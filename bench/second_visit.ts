@@ -70,7 +70,9 @@ function watchTraffic(context: BrowserContext): Traffic & { settled(): Promise<v
         // A page's request that the worker answered: the worker's own fetch, if any, is counted apart.
         if (response === null || response.fromServiceWorker()) return;
         traffic.coverBytes += (await request.sizes()).responseBodySize;
-      })(),
+      })().catch(() => {
+        // The browser closed under a late request: nothing more to count.
+      }),
     );
   });
   return Object.assign(traffic, { settled: () => Promise.all(pending).then(() => undefined) });
@@ -91,7 +93,13 @@ export async function secondVisit(rounds: number): Promise<string[]> {
     const first = await launchProfile(profile);
     const firstTraffic = watchTraffic(first.context);
     await openHome(first.page);
-    await first.page.waitForFunction(() => navigator.serviceWorker?.controller != null);
+    // A build without a service worker (an older checkout) is measured all the same.
+    const worker = await first.page
+      .waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 10_000 })
+      .then(
+        () => true,
+        () => false,
+      );
     await first.page.getByLabel(tile, { exact: true }).click();
     await coversLoaded(first.page);
     await firstTraffic.settled();
@@ -119,6 +127,7 @@ export async function secondVisit(rounds: number): Promise<string[]> {
     const frame = 1000 / 60;
     return [
       `\nSecond visit within the freshness time, browser restarted on the same profile, median of ${rounds}`,
+      `service worker: ${worker ? 'yes' : 'none'}`,
       `first visit:   ${firstTraffic.catalogueRequests} catalogue requests, ${(firstTraffic.coverBytes / 1024).toFixed(0)} KiB of covers`,
       `catalogue requests made:     ${median(requests)} (max ${Math.max(...requests)})   goal 0`,
       `cover bytes fetched again:   ${median(bytes)} (max ${Math.max(...bytes)})   goal 0`,

@@ -25,7 +25,13 @@ export function keepShellOffline(): void {
         navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
           once: true,
         });
-        waiting.postMessage({ type: 'SKIP_WAITING' });
+        // Chromium at times drops the message to a waiting worker that it is just starting: ask again.
+        const ask = (times: number) => {
+          if (waiting.state !== 'installed') return;
+          waiting.postMessage({ type: 'SKIP_WAITING' });
+          if (times > 1) setTimeout(() => ask(times - 1), 1000);
+        };
+        ask(3);
       })
       .catch((error: unknown) => debugLog(`Offline use: service worker not registered: ${errorText(error)}`));
   };
