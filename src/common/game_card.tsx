@@ -12,8 +12,11 @@ export function coverLabel(name: string): string {
 
 const cardMargin = 6;
 const coverLoadingHeight = 230;
-/** A card's height while its cover loads, margins included. */
-export const cardLoadingHeight = coverLoadingHeight + 2 * cardMargin;
+const coverWidth = 120;
+// Covers come at 264 x 374: drawn 120 wide, a loaded cover is 170 high, less than its loading box.
+const coverHeight = Math.round((coverWidth * 374) / 264);
+/** A card's height once its cover is drawn, margins included: as many as fit in view then. */
+export const cardShownHeight = coverHeight + 2 * cardMargin;
 
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
 export function GameCard({
@@ -40,7 +43,7 @@ export function GameCard({
             <NetworkImage
               uri={cover}
               accessibilityLabel={coverLabel(name)}
-              width={120}
+              width={coverWidth}
               loadingBox={styles.loadingBox}
               testID="game-cover"
             />

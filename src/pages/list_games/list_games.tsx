@@ -7,7 +7,7 @@ import { Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
-import { cardLoadingHeight, GameCard } from '../../common/game_card';
+import { cardShownHeight, GameCard } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
 import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
@@ -51,8 +51,8 @@ export function ListGames({ route, navigation }: Props): ReactElement {
     void screen.bloc.getFilterGame(type, platform);
   }, [screen, type, platform]);
 
-  // The first frame draws the cards that fit on the screen (at their loading height); the rest follow.
-  const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardLoadingHeight));
+  // The first frame draws the cards that fit on the screen once their covers are in; the rest follow.
+  const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardShownHeight));
 
   const loaded = state instanceof Loaded;
   let footer: ReactElement | null = null;
