@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { afterTapGuard, openHome } from './support/app';
+import { afterTapGuard, forgetKeptAnswers, openHome } from './support/app';
 import { assertAccessible } from './support/axe';
 import { appUrl, usePhone } from './support/browser';
 
@@ -115,6 +115,8 @@ describe('axe on every screen', () => {
   });
 
   it('list loading', async () => {
+    // A list kept from an earlier test would be drawn at once.
+    await forgetKeptAnswers(phone.page);
     await phone.context.route(/\/games\//, async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
       await route.continue().catch(() => undefined);
@@ -163,6 +165,7 @@ describe('axe on every screen', () => {
 
   it('error views of a list, a detail page and a search', async () => {
     // The catalogue cannot be reached: each screen says so and offers Try again.
+    await forgetKeptAnswers(phone.page);
     await phone.context.route(/\/games\//, (route) => route.abort());
     for (const [address, state] of [
       ['/list/trending/android', 'list error'],
