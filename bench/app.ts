@@ -46,7 +46,19 @@ const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
  * A tap held `holdMs`, and the time from its release to the frame in which the first element matching
  * `selector` is painted. Only inserted nodes are observed: watching attributes too would force layouts.
  */
-async function releaseToPainted(page: Page, target: { x: number; y: number }, selector: string) {
+interface TapTiming {
+  /** Release to the frame that paints the first matching element. */
+  painted: number;
+  /** Release to the request leaving, and to its answer's last byte (resource timing). */
+  sent: number;
+  answered: number;
+}
+
+async function releaseToPainted(
+  page: Page,
+  target: { x: number; y: number },
+  selector: string,
+): Promise<TapTiming> {
   // A plain script: functions passed from here would carry the bundler's name helpers into the page.
   await page.evaluate(`
     window.__painted = new Promise((resolve) => {
@@ -58,7 +70,17 @@ async function releaseToPainted(page: Page, target: { x: number; y: number }, se
         if (!el) return;
         observer.disconnect();
         // The frame that paints it.
-        requestAnimationFrame(() => resolve(performance.now() - up));
+        requestAnimationFrame(() => {
+          const painted = performance.now() - up;
+          const request = performance
+            .getEntriesByType('resource')
+            .filter((r) => /\\/(pro\\/)?games\\//.test(new URL(r.name).pathname) && r.startTime >= up)[0];
+          resolve({
+            painted,
+            sent: request ? request.startTime - up : NaN,
+            answered: request ? request.responseEnd - up : NaN,
+          });
+        });
       });
       observer.observe(document.body, { subtree: true, childList: true });
     });
@@ -68,7 +90,7 @@ async function releaseToPainted(page: Page, target: { x: number; y: number }, se
   await page.mouse.down();
   await page.waitForTimeout(holdMs);
   await page.mouse.up();
-  return page.evaluate('window.__painted') as Promise<number>;
+  return page.evaluate('window.__painted') as Promise<TapTiming>;
 }
 
 async function centreOf(page: Page, locator: ReturnType<Page['locator']>) {
@@ -92,9 +114,9 @@ async function rawRequest(page: Page, request: string): Promise<number> {
 }
 
 interface TapFigures {
-  list: number[];
+  list: TapTiming[];
   listRaw: number[];
-  detail: number[];
+  detail: TapTiming[];
   detailRaw: number[];
   gameId: string | undefined;
 }
@@ -176,15 +198,11 @@ interface Startup {
 
 async function startupOnce(page: Page): Promise<Startup> {
   await page.goto(appUrl(), { waitUntil: 'commit' });
-  // A function, not a text: the page's CSP refuses to evaluate texts.
-  await page.waitForFunction(
-    () => (window as { __startup?: { home?: number } }).__startup?.home !== undefined,
-    undefined,
-    {
-      timeout: 120_000,
-      polling: 200,
-    },
-  );
+  // Polled from here: the page's CSP refuses the evaluated predicates of waitForFunction.
+  for (let waited = 0; !(await page.evaluate('window.__startup && window.__startup.home !== undefined'));) {
+    if ((waited += 100) > 120_000) throw new Error('home did not appear');
+    await page.waitForTimeout(100);
+  }
   return page.evaluate(`(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const nav = performance.getEntriesByType('navigation')[0];
@@ -288,7 +306,13 @@ function exportBytes(webRoot: string) {
 
 // ---------------------------------------------------------------------------------------------- Lighthouse
 
-function lighthouse(url: string): number | undefined {
+interface LighthouseResult {
+  score: number;
+  /** The metrics behind the score, as Lighthouse shows them. */
+  metrics: string;
+}
+
+function lighthouse(url: string): LighthouseResult | undefined {
   const out = mkdtempSync(path.join(tmpdir(), 'tolvaro-lh-'));
   try {
     const report = path.join(out, 'report.json');
@@ -311,11 +335,19 @@ function lighthouse(url: string): number | undefined {
       console.error(`lighthouse ${url}: ${run.stderr.split('\n').slice(-5).join('\n')}`);
       return undefined;
     }
-    const { categories } = JSON.parse(readFileSync(report, 'utf8')) as {
+    const { categories, audits } = JSON.parse(readFileSync(report, 'utf8')) as {
       categories: { performance: { score: number | null } };
+      audits: Record<string, { displayValue?: string }>;
     };
     const score = categories.performance.score;
-    return score === null ? undefined : Math.round(score * 100);
+    const shown = [
+      ['FCP', 'first-contentful-paint'],
+      ['LCP', 'largest-contentful-paint'],
+      ['TBT', 'total-blocking-time'],
+      ['SI', 'speed-index'],
+      ['CLS', 'cumulative-layout-shift'],
+    ].map(([name, id]) => `${name} ${audits[id]?.displayValue ?? '?'}`);
+    return score === null ? undefined : { score: Math.round(score * 100), metrics: shown.join(', ') };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -332,11 +364,16 @@ async function main() {
   const bytes = exportBytes(process.env.E2E_WEB_ROOT ?? path.resolve(__dirname, '../dist'));
 
   console.log(`\nTaps (release of an ${holdMs} ms hold -> painted), median of ${rounds} rounds`);
-  const tapRow = (name: string, app: number[], raw: number[]) => {
-    const a = median(app);
+  const tapRow = (name: string, app: TapTiming[], raw: number[]) => {
+    const a = median(app.map((t) => t.painted));
     const r = median(raw);
     const goal = r + frameMs;
-    return `  ${name.padEnd(26)} ${ms(a).padStart(10)}   raw request ${ms(r).padStart(9)}   goal <= ${ms(goal)} ${a <= goal ? 'met' : 'missed'}`;
+    const sent = median(app.map((t) => t.sent));
+    const answered = median(app.map((t) => t.answered));
+    return (
+      `  ${name.padEnd(26)} ${ms(a).padStart(10)}   raw request ${ms(r).padStart(9)}   goal <= ${ms(goal)} ` +
+      `${a <= goal ? 'met' : 'missed'}\n    (request sent ${ms(sent)} after the release, answered at ${ms(answered)})`
+    );
   };
   console.log(tapRow('release -> first card', tap.list, tap.listRaw));
   console.log(tapRow('release -> detail page', tap.detail, tap.detailRaw));
@@ -386,8 +423,10 @@ async function main() {
     ];
     console.log('\nLighthouse, mobile preset, performance (goal >= 90)');
     for (const [name, address] of pages) {
-      const score = lighthouse(new URL(address, appUrl()).href);
-      console.log(`  ${name.padEnd(14)} ${score === undefined ? 'failed' : String(score)}`);
+      const result = lighthouse(new URL(address, appUrl()).href);
+      console.log(
+        `  ${name.padEnd(14)} ${result === undefined ? 'failed' : `${result.score}   (${result.metrics})`}`,
+      );
     }
   }
 }

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { afterTapGuard, forgetKeptAnswers, openHome } from './support/app';
+import { afterTapGuard, openHome, withoutKeptAnswers } from './support/app';
 import { assertAccessible } from './support/axe';
 import { appUrl, usePhone } from './support/browser';
 
@@ -31,7 +31,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('axe on every screen', () => {
-  const phone = usePhone();
+  const phone = usePhone({ ready: (page) => withoutKeptAnswers(page.context()) });
 
   it('splash', async () => {
     await phone.page.goto(appUrl());
@@ -114,19 +114,6 @@ describe('axe on every screen', () => {
     await assertPage(phone.page, 'Coming soon games for Playstation - Tolvaro');
   });
 
-  it('list loading', async () => {
-    // A list kept from an earlier test would be drawn at once.
-    await forgetKeptAnswers(phone.page);
-    await phone.context.route(/\/games\//, async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
-      await route.continue().catch(() => undefined);
-    });
-    await phone.page.goto(`${appUrl()}/list/soon/ps`);
-    await phone.page.getByTestId('loader').first().waitFor();
-    await assertAccessible(phone.page, 'list loading');
-    await phone.context.unroute(/\/games\//);
-  });
-
   it('detail and full image', async () => {
     await phone.page.goto(`${appUrl()}/home`);
     await afterTapGuard(phone.page);
@@ -163,28 +150,6 @@ describe('axe on every screen', () => {
     await assertPage(phone.page, 'Game not available - Tolvaro');
   });
 
-  it('error views of a list, a detail page and a search', async () => {
-    // The catalogue cannot be reached: each screen says so and offers Try again.
-    await forgetKeptAnswers(phone.page);
-    await phone.context.route(/\/games\//, (route) => route.abort());
-    for (const [address, state] of [
-      ['/list/trending/android', 'list error'],
-      ['/game/1005', 'detail error'],
-    ]) {
-      await phone.page.goto(`${appUrl()}${address}`);
-      await phone.page.getByTestId('error-view').filter({ visible: true }).waitFor({ timeout: 20_000 });
-      await phone.page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).waitFor();
-      await assertAccessible(phone.page, state);
-    }
-    await phone.page.goto(`${appUrl()}/search`);
-    const field = phone.page.getByPlaceholder('Enter a game name (Ex: Outlast)');
-    await field.fill('light');
-    await field.press('Enter');
-    await phone.page.getByTestId('error-view').filter({ visible: true }).waitFor({ timeout: 20_000 });
-    await assertAccessible(phone.page, 'search error');
-    await phone.context.unroute(/\/games\//);
-  });
-
   it('search: empty, results, not found', async () => {
     await phone.page.goto(`${appUrl()}/search`);
     const field = phone.page.getByPlaceholder('Enter a game name (Ex: Outlast)');
@@ -207,5 +172,42 @@ describe('axe on every screen', () => {
     await phone.page.getByText('Not Found', { exact: true }).waitFor();
     await assertAccessible(phone.page, 'search not found');
     assert.match((await phone.page.locator('[aria-live="polite"]').textContent()) ?? '', /Not Found$/);
+  });
+});
+
+// A fresh browser of its own: no answers kept from the screens above, so the placeholder and the failures show.
+describe('axe while loading and on failure', () => {
+  const phone = usePhone();
+
+  it('list loading', async () => {
+    await phone.context.route(/\/games\//, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue().catch(() => undefined);
+    });
+    await phone.page.goto(`${appUrl()}/list/soon/ps`);
+    await phone.page.getByTestId('loader').first().waitFor();
+    await assertAccessible(phone.page, 'list loading');
+    await phone.context.unroute(/\/games\//);
+  });
+
+  it('error views of a list, a detail page and a search', async () => {
+    // The catalogue cannot be reached: each screen says so and offers Try again.
+    await phone.context.route(/\/games\//, (route) => route.abort());
+    for (const [address, state] of [
+      ['/list/trending/android', 'list error'],
+      ['/game/1005', 'detail error'],
+    ]) {
+      await phone.page.goto(`${appUrl()}${address}`);
+      await phone.page.getByTestId('error-view').filter({ visible: true }).waitFor({ timeout: 20_000 });
+      await phone.page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).waitFor();
+      await assertAccessible(phone.page, state);
+    }
+    await phone.page.goto(`${appUrl()}/search`);
+    const field = phone.page.getByPlaceholder('Enter a game name (Ex: Outlast)');
+    await field.fill('light');
+    await field.press('Enter');
+    await phone.page.getByTestId('error-view').filter({ visible: true }).waitFor({ timeout: 20_000 });
+    await assertAccessible(phone.page, 'search error');
+    await phone.context.unroute(/\/games\//);
   });
 });

@@ -132,6 +132,7 @@ const unseenTile = 'Coming soon games for Android';
 
 describe('offline', () => {
   const phone = usePhone({
+    serviceWorkers: 'allow',
     recordRequests: true,
     ready: async (page) => {
       await openHome(page);

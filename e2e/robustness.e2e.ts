@@ -7,7 +7,7 @@ import type { Browser, Page, Route } from 'playwright-core';
 
 import { failureTexts } from '../src/common/failure_text';
 import { seed } from '../test/support/seed';
-import { forgetKeptAnswers, openHome, pauseBeforeTap } from './support/app';
+import { openHome, pauseBeforeTap, withoutKeptAnswers } from './support/app';
 import { appUrl, launchBrowser } from './support/browser';
 
 const catalogueRequest = (url: URL) => /^\/(pro\/)?games\//.test(url.pathname);
@@ -100,7 +100,10 @@ async function phoneAt(browser: Browser, width: number, height: number): Promise
     viewport: { width, height },
     deviceScaleFactor: 1,
     ignoreHTTPSErrors: true,
+    // The routes below must see every catalogue request, and a service worker's are hidden from them.
+    serviceWorkers: 'block',
   });
+  await withoutKeptAnswers(context);
   return context.newPage();
 }
 
@@ -154,8 +157,6 @@ describe('a hostile catalogue', () => {
       if (mode === 'hang') await page.clock.install();
       for (const [name, start, recovered] of screens) {
         hostile.mode = mode;
-        // An answer kept from the mode before would stand in for the failure.
-        await forgetKeptAnswers(page);
         const asked = hostile.received;
         await start();
         if (mode === 'hang') {
@@ -462,7 +463,7 @@ describe('on a desktop screen', () => {
     release();
     await page.getByTestId('backdrop-blend').first().waitFor({ state: 'attached' });
 
-    await page.getByLabel('Screenshot 1', { exact: true }).click();
+    await page.getByRole('button', { name: /^Screenshot 1 of / }).click();
     const dialog = page.getByLabel('Dialog', { exact: true });
     await dialog.waitFor();
     const column = await detail.boundingBox();

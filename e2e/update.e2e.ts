@@ -26,7 +26,7 @@ async function controlled(page: Page): Promise<void> {
 const tile = 'Populer games for Windows';
 
 describe('a new build', () => {
-  const phone = usePhone({ ready: openHome });
+  const phone = usePhone({ ready: openHome, serviceWorkers: 'allow' });
   const webRoot = process.env.E2E_WEB_ROOT ?? '';
   const saved = mkdtempSync(path.join(tmpdir(), 'tolvaro-build-a-'));
   after(() => {

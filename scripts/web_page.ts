@@ -3,8 +3,9 @@
 //
 // Text families: the Latin ranges the app's texts need, plus a Latin Extended face that the browser fetches
 // only for a text that uses it; any other script falls back to the system fonts. Icon faces: exactly the
-// glyphs in the icon table. The splash's faces ("Hand" and the icons) travel inside the page as data, so the
-// splash needs no request but the page; the other faces are files, and only home's heading face is preloaded.
+// glyphs in the icon table. The splash's faces (the icons, and "Hand" cut down to the splash's name) travel
+// inside the page as data, so the splash needs no request but the page; the text faces are files, and only
+// home's heading face is preloaded.
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import subsetFont from 'subset-font';
 
 import { iconFamilies, iconGlyphs, type IconFace } from '../src/common/icon_glyphs';
 import { fonts } from '../src/pages/app/theme';
+import { splashFaceFamily, splashName } from '../src/pages/splash/splash_face';
 
 const root = path.resolve(__dirname, '..');
 const fontDir = '_expo/static/fonts';
@@ -28,14 +30,14 @@ export const latinExtRanges =
 interface TextFace {
   family: string;
   source: string;
-  /** Carried inside the page (the splash draws it). */
-  inline?: boolean;
   /** Fetched at once, beside the bundle (the first screen after the splash draws it). */
   preload?: boolean;
 }
 
+const handSource = '@expo-google-fonts/kalam/400Regular/Kalam_400Regular.ttf';
+
 const textFaces: readonly TextFace[] = [
-  { family: fonts.hand, source: '@expo-google-fonts/kalam/400Regular/Kalam_400Regular.ttf', inline: true },
+  { family: fonts.hand, source: handSource },
   { family: fonts.handBold, source: '@expo-google-fonts/kalam/700Bold/Kalam_700Bold.ttf', preload: true },
   { family: fonts.openRegular, source: '@expo-google-fonts/open-sans/400Regular/OpenSans_400Regular.ttf' },
   { family: fonts.openBold, source: '@expo-google-fonts/open-sans/700Bold/OpenSans_700Bold.ttf' },
@@ -100,7 +102,7 @@ export async function buildFaces(outputDir: string): Promise<Face[]> {
   for (const face of textFaces) {
     const source = fontFile(face.source);
     const latin = await woff2(source, codePoints(latinRanges));
-    const url = face.inline ? asData(latin) : asFile(face.family, 'latin', latin);
+    const url = asFile(face.family, 'latin', latin);
     faces.push({
       family: face.family,
       range: latinRanges,
@@ -110,6 +112,10 @@ export async function buildFaces(outputDir: string): Promise<Face[]> {
     const ext = await woff2(source, codePoints(latinExtRanges));
     faces.push({ family: face.family, range: latinExtRanges, src: asFile(face.family, 'latin-ext', ext) });
   }
+  // The splash's name, in a face of its own that holds just its letters (and the space, see below).
+  const splashPoints = [0x20, ...new Set([...splashName].map((c) => c.codePointAt(0) as number))];
+  const splashFace = await woff2(fontFile(handSource), splashPoints);
+  faces.push({ family: splashFaceFamily, range: unicodeRange(splashPoints), src: asData(splashFace) });
   for (const face of Object.keys(iconGlyphs) as IconFace[]) {
     // The space as well: a line's height comes from the first face that covers U+0020, and without it
     // that would be the fallback font, which sets the icon lower.

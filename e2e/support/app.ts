@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { appUrl } from './browser';
 
@@ -62,13 +62,24 @@ export async function replay<T>(page: Page, request: string): Promise<T> {
   );
 }
 
-/** Drops the catalogue answers that the app keeps on the device, so that the next screen asks again. */
+// Runs inside the page: the catalogue answers that the app keeps on the device.
+function dropKeptAnswers(): void {
+  for (const key of Object.keys(localStorage)) {
+    if (key.startsWith('tolvaro.answers.')) localStorage.removeItem(key);
+  }
+}
+
+/** Drops the kept answers of the page's origin now, so that the next screen asks again. */
 export async function forgetKeptAnswers(page: Page): Promise<void> {
   // Only the app's origin holds them (a fresh page is still on about:blank).
   if (!page.url().startsWith(appUrl())) return;
-  await page.evaluate(() => {
-    for (const key of Object.keys(localStorage)) {
-      if (key.startsWith('tolvaro.answers.')) localStorage.removeItem(key);
-    }
-  });
+  await page.evaluate(dropKeptAnswers);
+}
+
+/**
+ * Every page load in `context` starts with no kept answers, so that each opening asks the catalogue (a kept
+ * answer would stand in for a failure or skip the placeholder).
+ */
+export async function withoutKeptAnswers(context: BrowserContext): Promise<void> {
+  await context.addInitScript(dropKeptAnswers);
 }

@@ -45,12 +45,19 @@ export function appUrl(): string {
   return url;
 }
 
-/** A phone-sized page that accepts the gateway's local certificate. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page that accepts the gateway's local certificate. The service worker is blocked unless asked
+ * for: requests it makes are invisible to the page's routes and request events, which most journeys use.
+ */
+export async function phonePage(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 870 },
     deviceScaleFactor: 1,
     ignoreHTTPSErrors: true,
+    serviceWorkers,
   });
   const page = await context.newPage();
   return { context, page };
@@ -89,13 +96,17 @@ export interface Phone {
  * runs, e.g. to open a screen), closed after them.
  */
 export function usePhone(
-  options: { recordRequests?: boolean; ready?: (page: Page) => Promise<void> } = {},
+  options: {
+    recordRequests?: boolean;
+    ready?: (page: Page) => Promise<void>;
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Phone {
   const phone = { requests: [] as string[] } as Phone;
   let browser: Browser | undefined;
   before(async () => {
     browser = await launchBrowser();
-    Object.assign(phone, await phonePage(browser));
+    Object.assign(phone, await phonePage(browser, options.serviceWorkers));
     if (options.recordRequests) phone.requests = recordCatalogueRequests(phone.page);
     await options.ready?.(phone.page);
   });

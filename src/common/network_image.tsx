@@ -66,6 +66,7 @@ export function NetworkImage({
         style={styles.failed}
         testID={testID && `${testID}-failed`}
         accessible
+        accessibilityRole="image"
         accessibilityLabel="Image failed"
       >
         <MaterialIcon name="sms-failed" size={24} color="rgba(0, 0, 0, 0.54)" />

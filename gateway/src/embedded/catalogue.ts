@@ -255,7 +255,15 @@ export class EmbeddedCatalogue implements Catalogue {
     const plan = planFields(q.resource, q.fields, q.expand);
     const params: unknown[] = [];
     const where: string[] = ['budget()'];
-    for (const f of q.filters) where.push(this.filterSql(q.resource, f, params));
+    // Lists read once per row (correlated) are read from the JSON once, into a table of the statement.
+    const lists: string[] = [];
+    const listParams: string[] = [];
+    const listTable = (json: string) => {
+      listParams.push(json);
+      lists.push(`l${lists.length} AS MATERIALIZED (SELECT value FROM json_each(?))`);
+      return `l${lists.length - 1}`;
+    };
+    for (const f of q.filters) where.push(this.filterSql(q.resource, f, params, listTable));
     if (q.ids) {
       where.push('t.id IN (SELECT value FROM json_each(?))');
       params.push(JSON.stringify(q.ids));
@@ -294,7 +302,8 @@ export class EmbeddedCatalogue implements Catalogue {
     // Without an order of its own, an id lookup answers in the order of the ids asked for.
     const byIdOrder = q.ids !== undefined && !q.order && rank === undefined;
     const sel = this.select(q.resource, plan, 't');
-    let sql = `SELECT ${sel.columns.join(', ')} FROM ${TABLE[q.resource]} t`;
+    let sql = lists.length > 0 ? `WITH ${lists.join(', ')} ` : '';
+    sql += `SELECT ${sel.columns.join(', ')} FROM ${TABLE[q.resource]} t`;
     if (sel.joins.length > 0) sql += ` ${sel.joins.join(' ')}`;
     if (where.length > 0) sql += ` WHERE ${where.join(' AND ')}`;
     sql += ` ORDER BY ${order.join(', ')}`;
@@ -302,7 +311,7 @@ export class EmbeddedCatalogue implements Catalogue {
       sql += ' LIMIT ? OFFSET ?';
       params.push(q.limit, q.offset);
     }
-    let rows = this.prepare(sql).all(...params) as Row[];
+    let rows = this.prepare(sql).all(...listParams, ...params) as Row[];
     if (byIdOrder && q.ids) {
       const at = new Map(q.ids.map((id, i) => [id, i]));
       rows.sort((a, b) => (at.get(a.id as number) ?? 0) - (at.get(b.id as number) ?? 0));
@@ -464,7 +473,12 @@ export class EmbeddedCatalogue implements Catalogue {
    * One filter as an SQL condition; under NOT it is made NULL-free, so that NOT means "does not hold".
    * A field is read as the set of its values: a plain field has none or one, an array field any number.
    */
-  private filterSql(resource: Resource, f: Filter, params: unknown[]): string {
+  private filterSql(
+    resource: Resource,
+    f: Filter,
+    params: unknown[],
+    listTable: (json: string) => string,
+  ): string {
     const path = resolvePath(resource, f.field);
     if (typeof path === 'string') throw new QueryError(path);
 
@@ -536,8 +550,8 @@ export class EmbeddedCatalogue implements Catalogue {
     // A plain list asks that every value be held (each by some value of the field).
     const allOf = (pred: (e: string, v: string) => string) => {
       if (values.length === 1) return has((e) => pred(e, one(values[0])));
-      params.push(JSON.stringify(values));
-      return `NOT EXISTS (SELECT 1 FROM json_each(?) v WHERE NOT ${nullFree((e) => pred(e, 'v.value'))})`;
+      const table = listTable(JSON.stringify(values));
+      return `NOT EXISTS (SELECT 1 FROM ${table} v WHERE NOT ${nullFree((e) => pred(e, 'v.value'))})`;
     };
     const numbers = () => values.filter((v): v is number => typeof v === 'number');
     // Against many values a comparison collapses to its bound: "some value > each of them" is "some value >
@@ -552,7 +566,7 @@ export class EmbeddedCatalogue implements Catalogue {
       return has((e) =>
         values.length === 1
           ? `instr(${e}, ${one(values[0])}) = 1`
-          : `EXISTS (SELECT 1 FROM json_each(${one(JSON.stringify(values))}) p WHERE instr(${e}, p.value) = 1)`,
+          : `EXISTS (SELECT 1 FROM ${listTable(JSON.stringify(values))} p WHERE instr(${e}, p.value) = 1)`,
       );
     };
     const exists = () => has((e) => `${e} IS NOT NULL`);

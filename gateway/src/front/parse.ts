@@ -20,6 +20,8 @@ const MAX_FILTERS = 50;
 const MAX_VALUES = 500;
 /** Values over all filters of one query: the work of a query grows with them. */
 export const MAX_TOTAL_VALUES = 1000;
+/** Prefix values in one query: each is tried against every value of every record. */
+const MAX_PREFIX_VALUES = 20;
 /** One value: longer ones are no id, number or name of this catalogue. */
 const MAX_VALUE_LENGTH = 400;
 
@@ -127,6 +129,7 @@ export function parseQueryString(route: ApiRoute, rawQuery: string): CatalogueQu
   const single = new Map<SingleParam, string>();
   const filters: Filter[] = [];
   let totalValues = 0;
+  let prefixValues = 0;
   for (const piece of rawQuery.split('&')) {
     if (piece === '') continue;
     const eq = piece.indexOf('=');
@@ -136,6 +139,10 @@ export function parseQueryString(route: ApiRoute, rawQuery: string): CatalogueQu
       if (filters.length >= MAX_FILTERS) throw new QueryError(`too many filters: at most ${MAX_FILTERS}`);
       const filter = parseFilter(route.resource, key, value);
       totalValues += filter.values.length;
+      if (filter.postfix === 'prefix') prefixValues += filter.values.length;
+      if (prefixValues > MAX_PREFIX_VALUES) {
+        throw new QueryError(`too many prefixes: at most ${MAX_PREFIX_VALUES} in one query`);
+      }
       if (totalValues > MAX_TOTAL_VALUES) {
         throw new QueryError(`too many filter values: at most ${MAX_TOTAL_VALUES} in one query`);
       }

@@ -3,6 +3,7 @@ import { AccessibilityInfo, Animated } from 'react-native';
 
 import { RatingRing } from '../../pages/single_game/rating_ring';
 import { Loader } from '../loader/loader';
+import { placeholderDelayMs } from '../loader/placeholder_due';
 
 // Asked once per run of the app, so this file starts with the setting on.
 jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
@@ -16,7 +17,7 @@ describe('with reduced motion', () => {
     const circumference = Number(String(arc.props.strokeDasharray).split(/[ ,]+/)[0]);
     expect(1 - Number(arc.props.strokeDashoffset) / circumference).toBeCloseTo(0.79, 5);
     render(<Loader />);
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, placeholderDelayMs + 10)));
     expect(screen.getAllByTestId('loader-bone')).toHaveLength(48);
     expect(loop).not.toHaveBeenCalled();
     loop.mockRestore();

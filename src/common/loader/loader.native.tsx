@@ -5,13 +5,13 @@ import { Animated, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 
 import { blockHeight, bones, gradientStops, padding } from './bones';
 import { useReducedMotion } from '../reduced_motion';
-import { useAfterFirstFrame } from './after_first_frame';
+import { usePlaceholderDue } from './placeholder_due';
 import { useSweep } from './sweep';
 
 /** Twelve grey entries with a light band gliding across them, painted only where the bones are. */
 // The block's width is known from the window before layout, so the first frame already draws every bone.
 export function Loader(): ReactElement {
-  const due = useAfterFirstFrame();
+  const due = usePlaceholderDue();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(() => window.width - 2 * padding);
   const offset = useSweep(width, useReducedMotion());

@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { useReducedMotion } from '../reduced_motion';
-import { useAfterFirstFrame } from './after_first_frame';
+import { usePlaceholderDue } from './placeholder_due';
 import { blockHeight, bones, gradientStops, padding, sweepMs } from './bones';
 
 // The web has no masked view: each bone clips its own window onto one shared gradient, three blocks wide,
@@ -35,7 +35,7 @@ export function gradientImage(blockWidth: number): string {
 }
 
 export function Loader(): ReactElement {
-  const due = useAfterFirstFrame();
+  const due = usePlaceholderDue();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(() => Math.min(window.width, phoneColumn) - 2 * padding);
   const reduced = useReducedMotion();

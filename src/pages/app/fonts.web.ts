@@ -4,7 +4,7 @@ import { fonts } from './theme';
 
 // The page declares every face (cut-down WOFF2); the splash's faces travel inside the page. Nothing waits for
 // fonts here: the faces that later screens draw are fetched while the splash shows, so they are there in time.
-const laterFaces = [fonts.handBold, fonts.openRegular, fonts.openBold];
+const laterFaces = [fonts.handBold, fonts.hand, fonts.openRegular, fonts.openBold];
 
 export function useAppFonts(): [boolean, Error | null] {
   useEffect(() => {

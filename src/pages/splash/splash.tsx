@@ -7,7 +7,8 @@ import { hex } from '../../common/HexColor';
 import { FaIcon } from '../../common/icons';
 import { splashEnded, splashShownForMs } from '../../platform/page_splash/page_splash';
 import type { RootStackParamList } from '../app/routes';
-import { handFont } from '../app/theme';
+import { splashName } from './splash_face';
+import { splashNameFamily } from './splash_font';
 
 export const splashDelayMs = 4000;
 
@@ -69,7 +70,7 @@ export function Splash({ navigation, route }: Props): ReactElement {
       </View>
       <View style={[styles.band, styles.nameBand]}>
         <Text style={[styles.name, { color: ink }]} accessibilityRole="header">
-          Tolvaro
+          {splashName}
         </Text>
       </View>
       <View style={[styles.band, styles.centre]}>
@@ -87,5 +88,5 @@ const styles = StyleSheet.create({
   iconGap: { width: iconGap },
   nameBand: { alignItems: 'center', justifyContent: 'flex-start' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  name: { ...handFont('normal'), fontSize: 70 },
+  name: { fontFamily: splashNameFamily, fontSize: 70 },
 });

@@ -3,6 +3,7 @@ import { Animated } from 'react-native';
 
 import { bones, entryCount } from '../bones';
 import { Loader } from '../loader';
+import { placeholderDelayMs } from '../placeholder_due';
 
 describe('the placeholder geometry', () => {
   it('is twelve entries of a 48 square and three bars, the last 40 wide', () => {
@@ -19,10 +20,10 @@ describe('the placeholder geometry', () => {
   });
 });
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const placeholderDue = () => new Promise<void>((resolve) => setTimeout(resolve, placeholderDelayMs + 10));
 
 describe('Loader', () => {
-  it('draws the twelve entries from its second frame, without waiting for layout; follows its laid-out width; stops its sweep when removed', async () => {
+  it('draws the twelve entries once a short wait has passed, without waiting for layout; follows its laid-out width; stops its sweep when removed', async () => {
     const stops: jest.Mock[] = [];
     const loop = jest.spyOn(Animated, 'loop').mockImplementation(() => {
       const stop = jest.fn();
@@ -37,10 +38,10 @@ describe('Loader', () => {
     );
     // Two placeholders sweep on their own.
     expect(loop).toHaveBeenCalledTimes(2);
-    // An answer in the first frame would replace it before any bone was drawn.
+    // An answer within the short wait replaces it before any bone was drawn.
     expect(screen.getAllByTestId('loader')).toHaveLength(2);
     expect(screen.queryAllByTestId('loader-bone')).toHaveLength(0);
-    await act(() => nextFrame());
+    await act(() => placeholderDue());
     // No wait for a layout pass: the window tells the width.
     expect(screen.getAllByTestId('loader-bone')).toHaveLength(96);
     const [first] = screen.getAllByTestId('loader-block');

@@ -1,0 +1,3 @@
+import { fonts } from '../app/theme';
+
+export const splashNameFamily: string = fonts.hand;
