@@ -78,12 +78,22 @@ function watchTraffic(context: BrowserContext): Traffic & { settled(): Promise<v
   return Object.assign(traffic, { settled: () => Promise.all(pending).then(() => undefined) });
 }
 
-async function coversLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const imgs = [...document.querySelectorAll('[data-testid="list-games"] img')] as HTMLImageElement[];
-    const visible = imgs.filter((img) => img.offsetParent !== null);
-    return visible.length > 0 && visible.every((img) => img.complete && img.naturalWidth > 0);
-  });
+/** Waits for the visible covers of the list; false when they do not all load (an older build's fault). */
+async function coversLoaded(page: Page): Promise<boolean> {
+  return page
+    .waitForFunction(
+      () => {
+        const imgs = [...document.querySelectorAll('[data-testid="list-games"] img')] as HTMLImageElement[];
+        const visible = imgs.filter((img) => img.offsetParent !== null);
+        return visible.length > 0 && visible.every((img) => img.complete && img.naturalWidth > 0);
+      },
+      undefined,
+      { timeout: 15_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** One first visit, then `rounds` restarts of the browser on the same profile, each opening the list again. */
@@ -101,7 +111,7 @@ export async function secondVisit(rounds: number): Promise<string[]> {
         () => false,
       );
     await first.page.getByLabel(tile, { exact: true }).click();
-    await coversLoaded(first.page);
+    const covers = await coversLoaded(first.page);
     await firstTraffic.settled();
     await first.context.close();
 
@@ -127,7 +137,7 @@ export async function secondVisit(rounds: number): Promise<string[]> {
     const frame = 1000 / 60;
     return [
       `\nSecond visit within the freshness time, browser restarted on the same profile, median of ${rounds}`,
-      `service worker: ${worker ? 'yes' : 'none'}`,
+      `service worker: ${worker ? 'yes' : 'none'}; covers shown on the first visit: ${covers ? 'yes' : 'NO'}`,
       `first visit:   ${firstTraffic.catalogueRequests} catalogue requests, ${(firstTraffic.coverBytes / 1024).toFixed(0)} KiB of covers`,
       `catalogue requests made:     ${median(requests)} (max ${Math.max(...requests)})   goal 0`,
       `cover bytes fetched again:   ${median(bytes)} (max ${Math.max(...bytes)})   goal 0`,
