@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { afterTapGuard, openHome, withoutKeptAnswers } from './support/app';
+import { openHome, pauseBeforeTap, withoutKeptAnswers } from './support/app';
 import { assertAccessible } from './support/axe';
 import { appUrl, usePhone } from './support/browser';
 
@@ -49,7 +49,7 @@ describe('axe on every screen', () => {
     await phone.page.getByText('Rate this app').waitFor();
     await phone.page.waitForTimeout(500);
     await assertAccessible(phone.page, 'drawer open');
-    await afterTapGuard(phone.page);
+    await pauseBeforeTap(phone.page);
     await phone.page.getByText('About', { exact: true }).click();
     await phone.page.getByText('App name: ').waitFor();
     await phone.page.waitForTimeout(500);
@@ -76,7 +76,7 @@ describe('axe on every screen', () => {
     const open = async () => {
       await phone.page.goto(`${appUrl()}/home`);
       await phone.page.getByLabel('Show navigation menu').click();
-      await afterTapGuard(phone.page);
+      await pauseBeforeTap(phone.page);
       await phone.page.getByText('About', { exact: true }).click();
     };
     for (const reducedMotion of ['no-preference', 'reduce'] as const) {
@@ -98,7 +98,7 @@ describe('axe on every screen', () => {
   for (const title of lists) {
     it(`list "${title}"`, async () => {
       await phone.page.goto(`${appUrl()}/home`);
-      await afterTapGuard(phone.page);
+      await pauseBeforeTap(phone.page);
       await phone.page.getByLabel(title, { exact: true }).click();
       await phone.page.getByTestId('game-card').first().waitFor();
       await settled(phone.page);
@@ -116,13 +116,13 @@ describe('axe on every screen', () => {
 
   it('detail and full image', async () => {
     await phone.page.goto(`${appUrl()}/home`);
-    await afterTapGuard(phone.page);
+    await pauseBeforeTap(phone.page);
     await phone.page.getByLabel(lists[0], { exact: true }).click();
     await phone.page.getByTestId('game-card').first().waitFor();
     const detail = phone.page.getByTestId('detail-page').filter({ visible: true });
     for (let n = 0; n < 6 && (await detail.count()) === 0; n++) {
       if (n > 0) await phone.page.goBack();
-      await afterTapGuard(phone.page);
+      await pauseBeforeTap(phone.page);
       await phone.page.getByTestId('game-card').filter({ visible: true }).nth(n).click();
       await detail
         .or(phone.page.getByTestId('game-not-found').filter({ visible: true }))

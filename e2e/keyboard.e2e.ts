@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { afterTapGuard, openHome } from './support/app';
+import { openHome, pauseBeforeTap } from './support/app';
 import { appUrl, usePhone } from './support/browser';
 
 const tiles = [
@@ -70,7 +70,7 @@ describe('keyboard', () => {
 
   it('the drawer takes focus when it opens, keeps it on Tab and Shift+Tab, and gives it back on closing', async () => {
     await phone.page.getByLabel('Show navigation menu').focus();
-    await afterTapGuard(phone.page);
+    await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     await waitForFocus(phone.page, 'Search Game');
     const seen = await tabs(phone.page, 9, 'nav');
@@ -86,12 +86,12 @@ describe('keyboard', () => {
     await drawerClosed(phone.page);
     await waitForFocus(phone.page, 'Show navigation menu');
     // An entry closes it too, with the same hand-back.
-    await afterTapGuard(phone.page);
+    await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     await waitForFocus(phone.page, 'Search Game');
     await tabs(phone.page, 3);
     assert.equal((await focused(phone.page)).name, 'Feedback');
-    await afterTapGuard(phone.page);
+    await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     await drawerClosed(phone.page);
     await waitForFocus(phone.page, 'Show navigation menu');
@@ -99,12 +99,12 @@ describe('keyboard', () => {
 
   it('the about sheet takes focus, keeps it, closes on Escape and hands focus to the menu button', async () => {
     await phone.page.getByLabel('Show navigation menu').focus();
-    await afterTapGuard(phone.page);
+    await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     await waitForFocus(phone.page, 'Search Game');
     await tabs(phone.page, 4);
     assert.equal((await focused(phone.page)).name, 'About');
-    await afterTapGuard(phone.page);
+    await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     const sheet = phone.page.getByRole('dialog', { name: 'About' });
     await sheet.waitFor();
@@ -141,7 +141,7 @@ describe('keyboard', () => {
   it('a list opens by keyboard, its back arrow is named Back, and a screenshot opens and closes its dialog', async () => {
     await openHome(phone.page);
     await phone.page.getByLabel(tiles[0], { exact: true }).focus();
-    await afterTapGuard(phone.page);
+    await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     await phone.page.getByTestId('game-card').first().waitFor();
     assert.equal(await phone.page.title(), `${tiles[0]} - Tolvaro`);
@@ -152,7 +152,7 @@ describe('keyboard', () => {
     for (let n = 0; n < 6 && (await entry.count()) === 0; n++) {
       if (n > 0) await phone.page.goBack();
       await phone.page.getByTestId('game-card').filter({ visible: true }).nth(n).focus();
-      await afterTapGuard(phone.page);
+      await pauseBeforeTap(phone.page);
       await phone.page.keyboard.press('Enter');
       await phone.page
         .getByTestId('detail-page')
@@ -165,7 +165,7 @@ describe('keyboard', () => {
     assert.match(name, /^Screenshot 1 of .+/);
     assert.equal(await phone.page.title(), `${name.replace(/^Screenshot 1 of /, '')} - Tolvaro`);
     await entry.focus();
-    await afterTapGuard(phone.page);
+    await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     const dialog = phone.page.getByRole('dialog', { name: 'Dialog' });
     await dialog.waitFor();

@@ -8,16 +8,12 @@ import { appUrl } from './browser';
  */
 export const tapPauseMs = 350;
 
+/**
+ * Waits out that guard (300 ms in the app), so that the next tap counts. The guard's module needs React
+ * Navigation, which the journeys' Node process cannot load.
+ */
 export async function pauseBeforeTap(page: Page): Promise<void> {
   await page.waitForTimeout(tapPauseMs);
-}
-
-/**
- * Waits out the app's guard against quick second taps (300 ms after a counted tap), so that the next tap
- * counts. The guard's module needs React Navigation, which the journeys' Node process cannot load.
- */
-export async function afterTapGuard(page: Page): Promise<void> {
-  await page.waitForTimeout(350);
 }
 
 /** Opens the app and waits for the home screen behind the splash. */
