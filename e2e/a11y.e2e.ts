@@ -3,18 +3,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openHome, pauseBeforeTap, withoutKeptAnswers } from './support/app';
+import { openHome, pauseBeforeTap, tileTitles, withoutKeptAnswers } from './support/app';
 import { assertAccessible } from './support/axe';
 import { appUrl, usePhone } from './support/browser';
-
-const lists = [
-  'Populer games for Windows',
-  'Populer games for Playstation',
-  'Populer games for Android',
-  'Coming soon games for Windows',
-  'Coming soon games for Playstation',
-  'Coming soon games for Android',
-];
 
 /** The page's title, and one main region and at least one heading among what is shown. */
 async function assertPage(page: Page, title: string): Promise<void> {
@@ -95,7 +86,7 @@ describe('axe on every screen', () => {
     await phone.page.emulateMedia({ reducedMotion: null });
   });
 
-  for (const title of lists) {
+  for (const title of tileTitles) {
     it(`list "${title}"`, async () => {
       await phone.page.goto(`${appUrl()}/home`);
       await pauseBeforeTap(phone.page);
@@ -117,7 +108,7 @@ describe('axe on every screen', () => {
   it('detail and full image', async () => {
     await phone.page.goto(`${appUrl()}/home`);
     await pauseBeforeTap(phone.page);
-    await phone.page.getByLabel(lists[0], { exact: true }).click();
+    await phone.page.getByLabel(tileTitles[0], { exact: true }).click();
     await phone.page.getByTestId('game-card').first().waitFor();
     const detail = phone.page.getByTestId('detail-page').filter({ visible: true });
     for (let n = 0; n < 6 && (await detail.count()) === 0; n++) {

@@ -3,17 +3,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openHome, pauseBeforeTap } from './support/app';
+import { openHome, pauseBeforeTap, tileTitles } from './support/app';
 import { appUrl, usePhone } from './support/browser';
 
-const tiles = [
-  'Populer games for Windows',
-  'Populer games for Playstation',
-  'Populer games for Android',
-  'Coming soon games for Windows',
-  'Coming soon games for Playstation',
-  'Coming soon games for Android',
-];
 const drawerRows = ['Search Game', 'Rate this app', 'More Apps', 'Feedback', 'About'];
 
 /** The focused element by its accessible name (its label, else its text), and whether it is in `scope`. */
@@ -57,12 +49,12 @@ async function drawerClosed(page: Page): Promise<void> {
 describe('keyboard', () => {
   const phone = usePhone({ ready: openHome });
 
-  it('home: Tab walks the top bar and the six tiles, never the closed drawer', async () => {
+  it('home: Tab walks the top bar and the six tileTitles, never the closed drawer', async () => {
     await phone.page.locator('body').focus();
     const seen = await tabs(phone.page, 8);
     assert.deepEqual(
       seen.map((s) => s.name),
-      ['Show navigation menu', 'Search', ...tiles],
+      ['Show navigation menu', 'Search', ...tileTitles],
     );
     // The closed drawer is hidden from assistive technology too.
     assert.equal(await phone.page.getByRole('button', { name: 'Rate this app' }).count(), 0);
@@ -140,11 +132,11 @@ describe('keyboard', () => {
 
   it('a list opens by keyboard, its back arrow is named Back, and a screenshot opens and closes its dialog', async () => {
     await openHome(phone.page);
-    await phone.page.getByLabel(tiles[0], { exact: true }).focus();
+    await phone.page.getByLabel(tileTitles[0], { exact: true }).focus();
     await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     await phone.page.getByTestId('game-card').first().waitFor();
-    assert.equal(await phone.page.title(), `${tiles[0]} - Tolvaro`);
+    assert.equal(await phone.page.title(), `${tileTitles[0]} - Tolvaro`);
     await phone.page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).waitFor();
 
     // The detail page of the first card that has screenshots.

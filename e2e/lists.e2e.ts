@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { GameFilter } from '../src/common/game_filter';
-import { allCardIds, openHome, replay } from './support/app';
+import { allCardIds, openHome, replay, tileTitles } from './support/app';
 import { appUrl, usePhone, screenshot } from './support/browser';
 
 const blockedTitles = new (class extends GameFilter(class {}) {})().blockedTitles;
@@ -17,14 +17,7 @@ describe('game lists', () => {
     },
   });
 
-  for (const tile of [
-    'Populer games for Windows',
-    'Populer games for Playstation',
-    'Populer games for Android',
-    'Coming soon games for Windows',
-    'Coming soon games for Playstation',
-    'Coming soon games for Android',
-  ]) {
+  for (const tile of tileTitles) {
     it(`"${tile}" lists its games with a cover and no blocked title, in the answer's order`, async () => {
       await phone.page.goto(`${appUrl()}/home`);
       phone.requests.length = 0;

@@ -16,6 +16,16 @@ export async function pauseBeforeTap(page: Page): Promise<void> {
   await page.waitForTimeout(tapPauseMs);
 }
 
+/** The six home tiles, in their order on the screen; each opens the list of the same title. */
+export const tileTitles = [
+  'Populer games for Windows',
+  'Populer games for Playstation',
+  'Populer games for Android',
+  'Coming soon games for Windows',
+  'Coming soon games for Playstation',
+  'Coming soon games for Android',
+];
+
 /** Opens the app and waits for the home screen behind the splash. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(appUrl());
