@@ -25,13 +25,14 @@ export function keepShellOffline(): void {
         navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
           once: true,
         });
-        // Chromium at times drops the message to a waiting worker that it is just starting: ask again.
+        // Chromium at times drops the message to a waiting worker that it is just starting, and starting
+        // one takes seconds on a busy phone: ask again each second until it moves, for a while.
         const ask = (times: number) => {
           if (waiting.state !== 'installed') return;
           waiting.postMessage({ type: 'SKIP_WAITING' });
           if (times > 1) setTimeout(() => ask(times - 1), 1000);
         };
-        ask(3);
+        ask(10);
       })
       .catch((error: unknown) => debugLog(`Offline use: service worker not registered: ${errorText(error)}`));
   };
