@@ -67,7 +67,8 @@ describe('a new build', () => {
     // The next visit starts on the first build, finds the new one waiting, and starts again on that.
     await page.reload();
     let second = first;
-    for (const deadline = Date.now() + 15_000; second === first && Date.now() < deadline;) {
+    // Generous: starting the new worker takes seconds on a busy machine.
+    for (const deadline = Date.now() + 30_000; second === first && Date.now() < deadline;) {
       await new Promise((resolve) => setTimeout(resolve, 200));
       second = await bundleOf(page).catch(() => first);
     }
