@@ -3,7 +3,7 @@
 // so that no caller can change a cached answer by changing what it was handed.
 
 import { randomUUID } from 'node:crypto';
-import { RedisAway, type RedisGate } from './redisGate.ts';
+import { RedisAway, type RedisGate, type Scripted, UNLOCK } from './redisGate.ts';
 
 export interface CacheEntry {
   /** Epoch ms when the answer was fetched. */
@@ -127,15 +127,6 @@ export class MemoryCache implements CacheStore {
     this.held = 0;
   }
 }
-
-const UNLOCK = `
-if redis.call('GET', KEYS[1]) == ARGV[1] then
-  return redis.call('DEL', KEYS[1])
-end
-return 0
-`;
-
-type Scripted = Record<string, (...args: unknown[]) => Promise<number>>;
 
 /** Redis alone; every call goes through the gate, so it throws RedisAway rather than wait. */
 export class RedisCache implements CacheStore {

@@ -89,3 +89,14 @@ export class RedisGate {
     );
   }
 }
+
+/** Deletes a lock only while it is still held by the owner given: a lock that expired and was taken again stays. */
+export const UNLOCK = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then
+  return redis.call('DEL', KEYS[1])
+end
+return 0
+`;
+
+/** A client with commands added by defineCommand, which ioredis does not type. */
+export type Scripted = Record<string, (...args: unknown[]) => Promise<number>>;

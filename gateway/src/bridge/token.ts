@@ -7,7 +7,7 @@ import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, ra
 import type { BridgeLogger as Logger } from './log.ts';
 import { UpstreamError } from './errors.ts';
 import type { BridgeMetrics } from './metrics.ts';
-import { RedisAway, type RedisGate } from './redisGate.ts';
+import { RedisAway, type RedisGate, type Scripted, UNLOCK } from './redisGate.ts';
 import { readCapped } from './upstream.ts';
 
 export interface TokenOptions {
@@ -45,15 +45,6 @@ if v and string.sub(v, 1, string.len(ARGV[1])) == ARGV[1] then
 end
 return 0
 `;
-
-const UNLOCK = `
-if redis.call('GET', KEYS[1]) == ARGV[1] then
-  return redis.call('DEL', KEYS[1])
-end
-return 0
-`;
-
-type Scripted = Record<string, (...args: unknown[]) => Promise<number>>;
 
 /** Short fingerprint of a token, so that Redis can compare tokens it cannot read. */
 function fingerprint(value: string): string {
