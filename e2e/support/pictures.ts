@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+/** The elements for `selector` that lie within the window: how many, and whether all are loaded pictures. */
+export function inView(page: Page, selector: string): Promise<{ count: number; loaded: boolean }> {
+  return page.evaluate((sel) => {
+    const shown = [...document.querySelectorAll(sel)].filter((el) => {
+      const box = el.getBoundingClientRect();
+      return (
+        (el as HTMLElement).offsetParent !== null &&
+        box.width > 0 &&
+        box.bottom > 0 &&
+        box.top < innerHeight &&
+        box.right > 0 &&
+        box.left < innerWidth
+      );
+    });
+    const loaded = shown.every((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0);
+    return { count: shown.length, loaded };
+  }, selector);
+}
+
+/**
+ * Waits until every picture in `scope` within the window has loaded, and none there shows the failed-image
+ * icon; returns how many there are.
+ */
+export async function picturesLoaded(page: Page, scope: string): Promise<number> {
+  let pictures = await inView(page, `${scope} img`);
+  for (
+    const deadline = Date.now() + 15_000;
+    !(pictures.count > 0 && pictures.loaded) && Date.now() < deadline;
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    pictures = await inView(page, `${scope} img`);
+  }
+  assert.ok(pictures.count > 0 && pictures.loaded, `pictures in ${scope}: ${JSON.stringify(pictures)}`);
+  assert.equal((await inView(page, `${scope} [aria-label="Image failed"]`)).count, 0);
+  return pictures.count;
+}
