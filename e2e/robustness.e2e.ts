@@ -235,11 +235,17 @@ for (const [width, height] of [
     after(() => browser?.close());
 
     it('cuts no text on the splash, home or the about sheet', async () => {
+      // The splash's four seconds stand still while it is looked at.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
       await page.goto(appUrl());
       await page.getByTestId('splash').waitFor();
       await page.evaluate(() => document.fonts.ready);
+      // Its frames and layout settle within a moment of its own time.
+      await page.clock.runFor(300);
       await page.waitForTimeout(300);
       assert.deepEqual(await cutTexts(page, '[data-testid="splash"]'), []);
+      await page.clock.resume();
       await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
       await page.evaluate(() => document.fonts.ready);
       assert.deepEqual(await cutTexts(page, '[data-testid="home"]'), []);
@@ -478,8 +484,11 @@ describe('on a desktop screen', () => {
     await page.goto(`${appUrl()}/game/${longNamed.id}`);
     const detail = page.getByTestId('detail-page').filter({ visible: true });
     await detail.waitFor();
-    const header = page.getByTestId('detail-header').filter({ visible: true });
-    await header.getByRole('progressbar').first().waitFor();
+    // The backdrop's loading box lasts while its picture is held back (the cover's is gone in a moment).
+    const backdropBox = page.getByTestId('backdrop-image-loading').filter({ visible: true });
+    await backdropBox.waitFor();
+    // Decoration, hidden from screen readers, so not found by its role.
+    assert.equal(await backdropBox.locator('[role="progressbar"]').count(), 1, 'no progress bar');
     assert.equal(await page.getByTestId('backdrop-blend').count(), 0, 'the tint lies over the progress bar');
     while (!held) await page.waitForTimeout(20);
     release();

@@ -16,6 +16,20 @@ export async function pauseBeforeTap(page: Page): Promise<void> {
   await page.waitForTimeout(tapPauseMs);
 }
 
+/**
+ * Runs `work` on a page whose clock has been installed and paused, so that a screen shown for a while (the
+ * splash's four seconds) stays for all of it. The page's clock moves on in small steps while `work` runs,
+ * so that short timers (an audit's own) still fire, but never by more than `budgetMs` in all.
+ */
+export async function whileTimeStands<T>(page: Page, work: () => Promise<T>, budgetMs = 1000): Promise<T> {
+  let done = false;
+  const running = work().finally(() => {
+    done = true;
+  });
+  for (let spent = 0; !done && spent < budgetMs; spent += 10) await page.clock.runFor(10);
+  return running;
+}
+
 /** The six home tiles, in their order on the screen; each opens the list of the same title. */
 export const tileTitles = [
   'Populer games for Windows',

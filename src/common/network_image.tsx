@@ -125,7 +125,11 @@ export function NetworkImage({
     );
   }
   return (
-    <LoadingBox style={[loadingBox, styles.loading]} onUnderWay={setUnderWay}>
+    <LoadingBox
+      style={[loadingBox, styles.loading]}
+      onUnderWay={setUnderWay}
+      testID={testID && `${testID}-loading`}
+    >
       {/* Mounted but hidden, so that it loads while the bar shows. */}
       <View style={styles.hidden}>{image}</View>
       <LinearProgress />
@@ -140,10 +144,12 @@ export function NetworkImage({
 function LoadingBox({
   style,
   onUnderWay,
+  testID,
   children,
 }: {
   style: StyleProp<ViewStyle>;
   onUnderWay: (underWay: true) => void;
+  testID?: string;
   children: ReactNode;
 }): ReactElement {
   const host = useRef<View>(null);
@@ -158,7 +164,7 @@ function LoadingBox({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <View ref={host} style={style}>
+    <View ref={host} style={style} testID={testID}>
       {children}
     </View>
   );
