@@ -28,6 +28,21 @@ function scrollBy(page: Page, scope: string, share: number): Promise<boolean> {
 
 const failedIcon = '[aria-label="Image failed"]';
 
+/**
+ * Waits until every picture in `scope` within the window is in and no loading box is left there, twice in
+ * a row a moment apart: the cards' heights change as covers arrive, which can bring another one into view.
+ */
+async function nothingLoadingInView(page: Page, scope: string): Promise<void> {
+  const settled = async () =>
+    (await inView(page, `${scope} [data-testid$="-loading"]`)).count === 0 &&
+    (await inView(page, `${scope} img`)).loaded;
+  for (let calm = 0, tries = 0; calm < 2; tries++) {
+    assert.ok(tries < 100, `pictures in ${scope} are still loading`);
+    await page.waitForTimeout(150);
+    calm = (await settled()) ? calm + 1 : 0;
+  }
+}
+
 // Each screen with many cards: how to open it, and its scrolling box.
 const screens: [string, string, (page: Page) => Promise<void>][] = [
   [
@@ -62,7 +77,7 @@ describe('pictures', () => {
       await page.clock.install();
       await open(page);
       await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
-      await picturesLoaded(page, scope);
+      await nothingLoadingInView(page, scope);
       const shown = (await inView(page, `${scope} [data-testid="game-card"]`)).count;
       assert.ok(
         (await page.getByTestId('game-card').count()) > shown,

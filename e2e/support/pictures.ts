@@ -26,15 +26,20 @@ export function inView(page: Page, selector: string): Promise<{ count: number; l
  * icon; returns how many there are.
  */
 export async function picturesLoaded(page: Page, scope: string): Promise<number> {
-  let pictures = await inView(page, `${scope} img`);
-  for (
-    const deadline = Date.now() + 15_000;
-    !(pictures.count > 0 && pictures.loaded) && Date.now() < deadline;
-  ) {
+  const look = async () => ({
+    pictures: await inView(page, `${scope} img`),
+    failed: (await inView(page, `${scope} [aria-label="Image failed"]`)).count,
+  });
+  let seen = await look();
+  const done = () => seen.pictures.count > 0 && seen.pictures.loaded && seen.failed === 0;
+  for (const deadline = Date.now() + 15_000; !done() && Date.now() < deadline;) {
     await new Promise((resolve) => setTimeout(resolve, 100));
-    pictures = await inView(page, `${scope} img`);
+    seen = await look();
   }
-  assert.ok(pictures.count > 0 && pictures.loaded, `pictures in ${scope}: ${JSON.stringify(pictures)}`);
-  assert.equal((await inView(page, `${scope} [aria-label="Image failed"]`)).count, 0);
-  return pictures.count;
+  assert.ok(
+    seen.pictures.count > 0 && seen.pictures.loaded,
+    `pictures in ${scope}: ${JSON.stringify(seen.pictures)}`,
+  );
+  assert.equal(seen.failed, 0, `failed pictures in ${scope}`);
+  return seen.pictures.count;
 }
