@@ -4,3 +4,8 @@ import type { ReactNode } from 'react';
 export function PhoneFrame({ children }: { children: ReactNode }): ReactNode {
   return children;
 }
+
+/** The width the screens are drawn in: the whole window. */
+export function columnWidth(windowWidth: number): number {
+  return windowWidth;
+}

@@ -1,6 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import {
@@ -18,23 +27,40 @@ import { gameIdText, hasCard, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
+import { useBackBarWhenInstalled } from '../../common/top_bar';
 import { useTapGuard } from '../../common/tap_guard';
 import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
 import { announce } from '../../platform/announce/announce';
 import { moveFocus } from '../../platform/focus/focus';
+import { columnWidth } from '../app/phone_frame';
 import type { RootStackParamList } from '../app/routes';
 import { fonts, indigo, textRoles } from '../app/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'>;
+
+const hint = 'Enter a game name (Ex: Outlast)';
+const fieldMargin = 10;
+const fieldPadding = 16;
+const fieldFontSize = 18;
+// The hint in Open Sans Bold is this many times its font size wide.
+const hintEms = 16.1;
+
+/** The field's font size: its own, or smaller where the whole hint would not fit on a narrow screen. */
+export function searchFieldFontSize(width: number): number {
+  const room = width - 2 * (fieldMargin + fieldPadding);
+  return Math.max(12, Math.min(fieldFontSize, Math.floor(room / hintEms)));
+}
 
 export function Search({ navigation }: Props): ReactElement {
   const [bloc] = useState(() => new SearchBloc());
   const state = useBlocState(bloc);
   const failure = useBlocState(bloc.failure);
   const guard = useTapGuard();
+  useBackBarWhenInstalled(navigation);
   const [text, setText] = useState('');
   const [latest, setLatest] = useState<ValidatedSearch | undefined>(undefined);
   const field = useRef<TextInput>(null);
+  const fontSize = searchFieldFontSize(columnWidth(useWindowDimensions().width));
   const searchBox = useRef<View>(null);
 
   useEffect(() => {
@@ -91,11 +117,11 @@ export function Search({ navigation }: Props): ReactElement {
       <View style={styles.box} accessibilityRole="search" ref={searchBox} tabIndex={-1}>
         <TextInput
           ref={field}
-          style={styles.field}
+          style={[styles.field, fontSize !== fieldFontSize && { fontSize }]}
           value={text}
           onChangeText={change}
           onSubmitEditing={submit}
-          placeholder="Enter a game name (Ex: Outlast)"
+          placeholder={hint}
           placeholderTextColor="rgba(0, 0, 0, 0.45)"
           autoCapitalize="none"
           autoCorrect={false}
@@ -186,16 +212,16 @@ const styles = StyleSheet.create({
   },
   field: {
     alignSelf: 'stretch',
-    margin: 10,
-    padding: 16,
+    margin: fieldMargin,
+    padding: fieldPadding,
     borderRadius: 8,
     backgroundColor: '#ffffff',
     textAlign: 'center',
-    fontSize: 18,
+    fontSize: fieldFontSize,
     fontFamily: fonts.openBold,
   },
   button: { minWidth: 300, borderRadius: 50, paddingVertical: 10, alignItems: 'center' },
-  buttonLabel: { color: hex('#2c3e50'), fontSize: 19 },
+  buttonLabel: { color: hex('#2c3e50'), fontSize: 19, fontFamily: textRoles.button.fontFamily },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
   gap100: { height: 100 },

@@ -8,6 +8,7 @@ import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
 import { Loader } from '../../common/loader/loader';
+import { useBackBarWhenInstalled } from '../../common/top_bar';
 import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
 import { DetailPage } from './detail_page';
@@ -23,6 +24,7 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const state = useBlocState(bloc);
   const failure = useBlocState(bloc.failure);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
+  useBackBarWhenInstalled(navigation);
 
   // Started once the page is in place, before its first paint.
   useLayoutEffect(() => {
