@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 
 import { DEFAULT_DATA_DIR, REPO_ROOT } from './userKey.ts';
 import { isLoopback } from './loopback.ts';
+import { trustedProxyProblems } from './front/clientAddress.ts';
 import type { TlsSetting } from './server.ts';
+import type { MetricsAccess } from './front/metricsAccess.ts';
 
 export const HELP = `Tolvaro catalogue gateway: the IGDB v3 query-string API over the embedded catalogue,
 its pictures, and the web app.
@@ -34,6 +36,14 @@ Settings (environment variables):
                        (default 20; answers 429 with Retry-After beyond it)
   GATEWAY_CLIENT_BURST API requests one client address may make at once above that rate (default 200);
                        with GATEWAY_REDIS_URL the budget is kept in Redis, shared by every replica
+  GATEWAY_TRUSTED_PROXIES  comma-separated addresses or CIDR ranges of the proxies in front (e.g.
+                       127.0.0.1,10.0.0.0/8): from them the client is the right-most X-Forwarded-For
+                       address that is not one of them, for the budget and the log (default: none, the
+                       header is ignored)
+  GATEWAY_METRICS      who may read /metrics: loopback (default: this machine only, and never a request
+                       a proxy forwarded from elsewhere), key (Authorization: Bearer GATEWAY_METRICS_KEY),
+                       or off
+  GATEWAY_METRICS_KEY  with GATEWAY_METRICS=key: the key, 16 to 256 visible characters
   GATEWAY_RESPONSE_CACHE  on (default) keeps answers by query, the catalogue being fixed while it runs; off
                        asks the catalogue every time
 
@@ -56,6 +66,9 @@ export interface Settings {
   /** Per-client token bucket on the API routes; undefined: none. */
   clientBudget?: { rate: number; burst: number };
   redisUrl?: string;
+  /** Proxies whose X-Forwarded-For is believed; empty: none. */
+  trustedProxies: string[];
+  metricsAccess: MetricsAccess;
 }
 
 export { isLoopback };
@@ -181,6 +194,25 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     };
   }
   const redisUrl = get('GATEWAY_REDIS_URL');
+  const proxiesText = get('GATEWAY_TRUSTED_PROXIES');
+  const trustedProxies = proxiesText === undefined ? [] : proxiesText.split(',').map((p) => p.trim());
+  for (const problem of trustedProxyProblems(trustedProxies)) {
+    problems.push(`GATEWAY_TRUSTED_PROXIES: ${problem}`);
+  }
+
+  let metricsAccess: MetricsAccess = { mode: 'loopback' };
+  const metricsText = get('GATEWAY_METRICS') ?? 'loopback';
+  const metricsKey = get('GATEWAY_METRICS_KEY');
+  if (metricsText === 'key') {
+    if (metricsKey === undefined || !/^[\x21-\x7e]{16,256}$/.test(metricsKey)) {
+      problems.push('GATEWAY_METRICS=key needs GATEWAY_METRICS_KEY: 16 to 256 visible ASCII characters');
+    } else metricsAccess = { mode: 'key', key: metricsKey };
+  } else if (metricsText === 'off' || metricsText === 'loopback') {
+    metricsAccess = { mode: metricsText };
+    if (metricsKey !== undefined) problems.push('GATEWAY_METRICS_KEY is used only with GATEWAY_METRICS=key');
+  } else {
+    problems.push(`GATEWAY_METRICS must be "loopback", "key" or "off", not "${metricsText.slice(0, 40)}"`);
+  }
 
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return {
@@ -197,5 +229,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     maxConnections,
     clientBudget,
     redisUrl,
+    trustedProxies,
+    metricsAccess,
   };
 }

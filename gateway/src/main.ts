@@ -76,6 +76,8 @@ async function main(argv: string[]): Promise<void> {
     stopGraceMs: settings.stopGraceMs,
     limits: { maxConnections: settings.maxConnections },
     clientBudget: clientBudget ?? settings.clientBudget,
+    trustedProxies: settings.trustedProxies,
+    metricsAccess: settings.metricsAccess,
     metrics: () => ({ logLinesDropped: log.dropped() }),
   });
   const webApp = existsSync(join(settings.webRoot, 'index.html'));
