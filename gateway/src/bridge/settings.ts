@@ -1,6 +1,8 @@
 // Settings of the IGDB v4 bridge, read from the environment once at start.
 // Every problem is collected so that a bad configuration fails with one clear message.
 
+import { isLoopback } from '../loopback.ts';
+
 export interface BridgeSettings {
   clientId: string;
   clientSecret: string;
@@ -299,6 +301,7 @@ function readUrl(
   def: string | undefined,
   schemes: string[],
   problems: string[],
+  plainOnLoopbackOnly = false,
 ) {
   const raw = env[name]?.trim() || def;
   if (raw === undefined) return undefined;
@@ -306,6 +309,13 @@ function readUrl(
     const url = new URL(raw);
     if (!schemes.includes(url.protocol)) {
       problems.push(`${name} must use ${schemes.join(' or ')}`);
+      return undefined;
+    }
+    // The client secret and the token travel to these addresses: in the clear only within this machine.
+    if (plainOnLoopbackOnly && url.protocol === 'http:' && !isLoopback(url.hostname)) {
+      problems.push(
+        `${name} must use https: plain http is accepted only on loopback (127.0.0.1, ::1, localhost), not for ${url.host.slice(0, 100)}`,
+      );
       return undefined;
     }
     return raw.replace(/\/+$/, '');
@@ -322,13 +332,14 @@ export function readBridgeSettings(env: NodeJS.ProcessEnv = process.env): Bridge
   const clientSecret = env.IGDB_CLIENT_SECRET?.trim() ?? '';
   if (!clientId) problems.push('IGDB_CLIENT_ID is required');
   if (!clientSecret) problems.push('IGDB_CLIENT_SECRET is required');
-  const apiUrl = readUrl(env, 'IGDB_API_URL', 'https://api.igdb.com/v4', ['https:', 'http:'], problems);
+  const apiUrl = readUrl(env, 'IGDB_API_URL', 'https://api.igdb.com/v4', ['https:', 'http:'], problems, true);
   const tokenUrl = readUrl(
     env,
     'IGDB_TOKEN_URL',
     'https://id.twitch.tv/oauth2/token',
     ['https:', 'http:'],
     problems,
+    true,
   );
   const redisUrl = readUrl(env, 'GATEWAY_REDIS_URL', undefined, ['redis:', 'rediss:'], problems);
   const redisPrefix = env.GATEWAY_REDIS_PREFIX?.trim() || 'tolvaro:igdb:';
