@@ -105,8 +105,14 @@ async function main(argv: string[]): Promise<void> {
   }, 10_000).unref();
 
   let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
+  const stop = (signal: 'SIGINT' | 'SIGTERM') => {
+    if (stopping) {
+      // Asked again: the operator does not want to wait for open requests. The exit code says "by signal".
+      logger.warn({ signal }, 'stopping at once: open requests are cut');
+      const code = 128 + (signal === 'SIGINT' ? 2 : 15);
+      void log.drain(200).finally(() => process.exit(code));
+      return;
+    }
     stopping = true;
     logger.info({ signal }, 'stopping');
     gateway
