@@ -2,10 +2,11 @@
 // connection, a cap on open connections, and a graceful stop that lets open requests finish.
 
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import http2 from 'node:http2';
+import http2, { type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import net, { type Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
+import { SessionGuard } from './h2Sessions.ts';
 import type { KeyPair } from './tls.ts';
 
 export interface ConnectionLimits {
@@ -19,6 +20,12 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections at most; more are refused at accept. */
   maxConnections: number;
+  /** HTTP/2: streams one session may have open at once (advertised to the client). */
+  maxConcurrentStreams: number;
+  /** HTTP/2: requests of one session worked on at once; the others wait their turn. */
+  sessionWorking: number;
+  /** HTTP/2: unread answer bytes one session may hold before its further requests wait. */
+  sessionUnreadBytes: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -27,6 +34,9 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxConnections: 1000,
+  maxConcurrentStreams: 128,
+  sessionWorking: 6,
+  sessionUnreadBytes: 1024 * 1024,
 };
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -37,6 +47,8 @@ export interface Listener {
   readonly stopping: boolean;
   /** Open connections now. */
   connections(): number;
+  /** Answer bytes written to HTTP/2 sessions and not yet read by their clients. */
+  unreadBytes(): number;
   /**
    * Stops accepting, closes idle connections, lets open requests finish for at most `graceMs`, then cuts
    * what is left. Resolves with the number of requests that were cut.
@@ -65,6 +77,13 @@ export function createListener(
   const sessions = new Set<http2.ServerHttp2Session>();
   let stopping = false;
   let active = 0;
+  const guard = pair
+    ? new SessionGuard({
+        maxWorking: limits.sessionWorking,
+        maxUnreadBytes: limits.sessionUnreadBytes,
+        stallMs: limits.idleTimeoutMs,
+      })
+    : undefined;
   /** HTTP/1.1 answers under way: on stop, those not yet started are told to close their connection. */
   const inFlight = new Set<ServerResponse>();
 
@@ -98,7 +117,12 @@ export function createListener(
     res.once('finish', finished);
     res.once('close', finished);
     if (stopping && http1) res.setHeader('Connection', 'close');
-    handler(req, res);
+    if (http1 || !guard) handler(req, res);
+    else {
+      guard.admit(req as unknown as Http2ServerRequest, res as unknown as Http2ServerResponse, () =>
+        handler(req, res),
+      );
+    }
   };
 
   let server: http.Server | http2.Http2SecureServer;
@@ -108,6 +132,8 @@ export function createListener(
         cert: pair.cert,
         key: pair.key,
         allowHTTP1: true,
+        // Node's default advertises no limit at all.
+        settings: { maxConcurrentStreams: limits.maxConcurrentStreams },
         // A client that never finishes its handshake is dropped.
         handshakeTimeout: limits.headersTimeoutMs,
       },
@@ -178,6 +204,7 @@ export function createListener(
       return stopping;
     },
     connections: () => sockets.size,
+    unreadBytes: () => guard?.unreadBytes() ?? 0,
     async stop(graceMs) {
       stopping = true;
       // Only stop accepting: the HTTP servers' own close() also destroys every idle kept-alive connection
@@ -191,6 +218,7 @@ export function createListener(
       const cut = active;
       for (const session of sessions) session.destroy();
       for (const socket of sockets) socket.destroy();
+      guard?.close();
       await closed;
       return cut;
     },

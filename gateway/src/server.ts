@@ -153,6 +153,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       loopDelay.reset();
       return {
         connections: listener?.connections() ?? 0,
+        http2UnreadBytes: listener?.unreadBytes() ?? 0,
         picturesQueued: images?.queued ?? 0,
         eventLoopDelayMs,
         ...options.metrics?.(),
