@@ -471,12 +471,6 @@ async function abuseMix(dir: string, children: ChildProcess[]): Promise<void> {
 
 // --- greedy mix -------------------------------------------------------------------------------------------
 
-/** A status tally as text: "200: 95, 503: 5". */
-const tally = (counts: Record<number, number>) =>
-  Object.entries(counts)
-    .map(([status, n]) => `${status}: ${n}`)
-    .join(', ');
-
 /** One request from an agent; 0 for a network failure or a time-out. */
 function send(u: URL, agent: http.Agent, path: string, method = 'GET', key = true): Promise<number> {
   return new Promise<number>((resolve) => {

@@ -12,6 +12,7 @@ import { Redis } from 'ioredis';
 import { EmbeddedCatalogue } from '../src/embedded/catalogue.ts';
 import { loadSeed } from '../src/embedded/seed.ts';
 import { RedisBudget } from '../src/front/clientBudget.ts';
+import { pictureAddress } from '../src/front/routes.ts';
 import { parseV3Request } from '../src/front/parse.ts';
 import { startRedis } from './bridge/helpers.ts';
 import { api, KEY, request, startTestGateway, type TestGateway } from './helpers.ts';
@@ -113,7 +114,7 @@ describe('bounded work per query', () => {
   });
 
   it('one statement whatever the number of values; statements kept bounded', () => {
-    const cat = new EmbeddedCatalogue({ seed, imageHost: () => 'h' });
+    const cat = new EmbeddedCatalogue({ seed, pictureAddress: () => pictureAddress('h') });
     try {
       const q = (n: number) => ({
         resource: 'games' as const,

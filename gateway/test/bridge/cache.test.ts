@@ -102,7 +102,7 @@ describe('in one process', () => {
     assert.equal(b.metrics().staleIfError, 1);
     // Nothing cached to fall back on: the error goes to the front.
     await assert.rejects(b.catalogue.query(v3(`${LIST}&offset=1`)), (e: unknown) => {
-      return e instanceof UpstreamError && e.status === 502;
+      return e instanceof UpstreamError && e.kind === 'upstream-failed';
     });
 
     const strict = bridge({ freshListMs: 50, staleWhileRevalidateMs: 0, staleIfErrorMs: 50, maxAttempts: 1 });
