@@ -54,6 +54,8 @@ export type JsonRecord = Record<string, unknown>;
 export interface QueryContext {
   /** The client's key, as its per-client budget counts it. */
   client: string;
+  /** Aborted when the client has gone: a query that still waits need not be answered. */
+  signal?: AbortSignal;
 }
 
 export interface Catalogue {

@@ -73,7 +73,7 @@ export class CataloguePool implements Catalogue {
     try {
       result = await this.pool.run(
         { query, pictureAddress: this.options.pictureAddress() },
-        { client: context?.client ?? OWN },
+        { client: context?.client ?? OWN, signal: context?.signal },
       );
     } catch (err) {
       if (!(err instanceof TaskRefused)) throw err;

@@ -77,6 +77,15 @@ function tooMany(res: ServerResponse, wait: number): void {
   res.once('close', () => clearTimeout(timer));
 }
 
+/** Aborted when the client hangs up before its answer is written: work that still waits is dropped. */
+function whenGone(res: ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return gone.signal;
+}
+
 export interface Handler {
   (req: IncomingMessage, res: ServerResponse): void;
   /** Writes out the request lines still gathered; call when the server stops. */
@@ -96,9 +105,10 @@ export function createHandler(deps: HandlerDeps): Handler {
     target: string,
     client: string,
   ) {
+    const context = { client, signal: whenGone(res) };
     const body = deps.catalogue.queryBody
-      ? await deps.catalogue.queryBody(query, { client })
-      : Buffer.from(JSON.stringify(await deps.catalogue.query(query, { client })));
+      ? await deps.catalogue.queryBody(query, context)
+      : Buffer.from(JSON.stringify(await deps.catalogue.query(query, context)));
     deps.cache?.offer(target, body, client);
     sendJson(res, 200, body, req.method === 'HEAD');
   }
@@ -123,11 +133,7 @@ export function createHandler(deps: HandlerDeps): Handler {
       return;
     }
     // A client that hangs up before its picture is drawn takes the drawing off the queue.
-    const gone = new AbortController();
-    res.once('close', () => {
-      if (!res.writableFinished) gone.abort();
-    });
-    const picture = await deps.images.get(m.token, m.imageId, { client, signal: gone.signal });
+    const picture = await deps.images.get(m.token, m.imageId, { client, signal: whenGone(res) });
     if (!picture) {
       sendJson(res, 404, errorBody('Not Found', 404, 'no such image'));
       return;
