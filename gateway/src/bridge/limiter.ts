@@ -8,7 +8,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { UpstreamError } from './errors.ts';
-import { RedisAway, type RedisGate } from './redisGate.ts';
+import { RedisAway, type RedisGate } from '../redisGate.ts';
 
 export type Release = () => void;
 

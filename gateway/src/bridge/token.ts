@@ -7,7 +7,7 @@ import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, ra
 import type { BridgeLogger as Logger } from './log.ts';
 import { UpstreamError } from './errors.ts';
 import type { BridgeMetrics } from './metrics.ts';
-import { RedisAway, type RedisGate, type Scripted, UNLOCK } from './redisGate.ts';
+import { RedisAway, type RedisGate, type Scripted, UNLOCK } from '../redisGate.ts';
 import { readCapped } from './readCapped.ts';
 
 export interface TokenOptions {

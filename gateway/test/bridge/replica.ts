@@ -4,7 +4,8 @@
 
 import readline from 'node:readline';
 import { parseV3Request } from '../../src/front/parse.ts';
-import { createIgdbCatalogue, readBridgeSettings } from '../../src/bridge/index.ts';
+import { createIgdbCatalogue } from '../../src/bridge/index.ts';
+import { readBridgeSettings } from '../../src/config.ts';
 import { CatalogueError } from '../../src/catalogue/types.ts';
 import { FAILURE_ANSWERS } from '../../src/front/failures.ts';
 

@@ -3,7 +3,8 @@
 
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { bridgeFromEnv, readBridgeSettings, SettingsError, UpstreamError } from '../../src/bridge/index.ts';
+import { createIgdbCatalogue, UpstreamError } from '../../src/bridge/index.ts';
+import { readBridgeSettings, readSettings, SettingsError } from '../../src/config.ts';
 import { failureAnswer } from '../../src/front/failures.ts';
 import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
 import { Redis } from 'ioredis';
@@ -68,16 +69,17 @@ describe('settings', () => {
   });
 
   it('GATEWAY_CATALOGUE chooses the catalogue', async () => {
-    assert.equal(bridgeFromEnv({}), undefined);
-    assert.equal(bridgeFromEnv({ GATEWAY_CATALOGUE: 'embedded' }), undefined);
-    assert.throws(() => bridgeFromEnv({ GATEWAY_CATALOGUE: 'v4' }), SettingsError);
-    assert.throws(() => bridgeFromEnv({ GATEWAY_CATALOGUE: 'igdb' }), /IGDB_CLIENT_ID is required/);
-    const bridge = bridgeFromEnv({
+    assert.equal(readSettings({}).bridge, undefined);
+    assert.equal(readSettings({ GATEWAY_CATALOGUE: 'embedded' }).bridge, undefined);
+    assert.throws(() => readSettings({ GATEWAY_CATALOGUE: 'v4' }), SettingsError);
+    assert.throws(() => readSettings({ GATEWAY_CATALOGUE: 'igdb' }), /IGDB_CLIENT_ID is required/);
+    const settings = readSettings({
       GATEWAY_CATALOGUE: 'igdb',
       IGDB_CLIENT_ID: 'id',
       IGDB_CLIENT_SECRET: 's',
-    });
-    assert.ok(bridge);
+    }).bridge;
+    assert.ok(settings);
+    const bridge = createIgdbCatalogue(settings);
     assert.equal(bridge.health().catalogue, 'igdb');
     await bridge.close();
   });
