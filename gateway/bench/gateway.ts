@@ -23,7 +23,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const KEY = 'bench0123456789abcdef0123456789ab';
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const STATIC = fileURLToPath(new URL('./static-server.ts', import.meta.url));
+const STATIC = fileURLToPath(new URL('./staticServer.ts', import.meta.url));
 
 interface Req {
   method: 'GET' | 'POST';
@@ -241,6 +241,29 @@ async function main(): Promise<void> {
 
 // --- abuse mix --------------------------------------------------------------------------------------------
 
+/** One request from an agent; 0 for a network failure or a time-out. */
+function send(
+  u: URL,
+  agent: http.Agent,
+  path: string,
+  method = 'GET',
+  key = true,
+  timeoutMs = 60_000,
+): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path, method, agent, headers: key ? { 'user-key': KEY } : {} },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.setTimeout(timeoutMs, () => req.destroy());
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
+
 const USERS = 20;
 const USER_RATE = 5; // requests per second each: a user browsing quickly
 
@@ -266,24 +289,7 @@ async function users(
       while (performance.now() < end) {
         const r = pick(i, n++);
         const started = performance.now();
-        const status = await new Promise<number>((resolve) => {
-          const req = http.request(
-            {
-              host: u.hostname,
-              port: u.port,
-              path: r.path,
-              method: r.method,
-              agent,
-              headers: { 'user-key': KEY },
-            },
-            (res) => {
-              res.resume();
-              res.on('end', () => resolve(res.statusCode ?? 0));
-            },
-          );
-          req.on('error', () => resolve(0));
-          req.end();
-        });
+        const status = await send(u, agent, r.path, r.method);
         const ms = performance.now() - started;
         latencies.push(ms);
         if (status !== 200) errors++;
@@ -377,18 +383,7 @@ async function abusers(url: string, seconds: number): Promise<void> {
           Array.from({ length: 4 }, async () => {
             while (performance.now() < end) {
               const { path, key } = make();
-              const status = await new Promise<number>((resolve) => {
-                const req = http.request(
-                  { host: u.hostname, port: u.port, path, agent, headers: key ? { 'user-key': KEY } : {} },
-                  (res) => {
-                    res.resume();
-                    res.on('end', () => resolve(res.statusCode ?? 0));
-                  },
-                );
-                req.setTimeout(30_000, () => req.destroy());
-                req.on('error', () => resolve(0));
-                req.end();
-              });
+              const status = await send(u, agent, path, 'GET', key, 30_000);
               tally[status] = (tally[status] ?? 0) + 1;
             }
           }),
@@ -470,22 +465,6 @@ async function abuseMix(dir: string, children: ChildProcess[]): Promise<void> {
 }
 
 // --- greedy mix -------------------------------------------------------------------------------------------
-
-/** One request from an agent; 0 for a network failure or a time-out. */
-function send(u: URL, agent: http.Agent, path: string, method = 'GET', key = true): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const req = http.request(
-      { host: u.hostname, port: u.port, path, method, agent, headers: key ? { 'user-key': KEY } : {} },
-      (res) => {
-        res.resume();
-        res.on('end', () => resolve(res.statusCode ?? 0));
-      },
-    );
-    req.setTimeout(60_000, () => req.destroy());
-    req.on('error', () => resolve(0));
-    req.end();
-  });
-}
 
 /**
  * What the users ask in the greedy mix: the app's lists and detail pages, and searches of their own (a name
