@@ -255,7 +255,7 @@ export function createHandler(deps: HandlerDeps): Handler {
     else sendJson(res, 401, UNAUTHORIZED);
   }
 
-  /** A request answered from the response cache, without parsing; false when it is not one. */
+  /** A request answered from the answer cache, without parsing; false when it is not one. */
   function fromCache(req: IncomingMessage, res: ServerResponse, client: string): boolean {
     const target = req.url;
     const method = req.method;
