@@ -26,43 +26,45 @@ interface Outcome {
 }
 
 /**
- * `sockets` keep-alive clients, each asking one uncached query after another until a connection is
- * refused or `stopped()` says so.
+ * `clients` keep-alive clients, each from an address of its own and on one connection, asking one uncached
+ * query after another until a connection is refused or `stopped()` says so.
  */
-function keepAliveLoad(port: number, sockets: number, stopped: () => boolean) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
+function keepAliveLoad(port: number, clients: number, stopped: () => boolean) {
   const outcome: Outcome = { counts: new Map(), toldToClose: 0 };
   let n = 0;
-  const one = () =>
-    new Promise<string>((resolve) => {
-      const req = http.get(
-        {
-          host: '127.0.0.1',
-          port,
-          path: `/games/?fields=name,cover.url&filter[id][gt]=${++n % 5000}&limit=50`,
-          agent,
-          headers: { 'user-key': KEY },
-        },
-        (res) => {
-          if (res.headers.connection === 'close') outcome.toldToClose++;
-          res.resume();
-          res.on('end', () => resolve(String(res.statusCode)));
-          res.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
-        },
-      );
-      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
-    });
-  const client = async () => {
-    while (!stopped()) {
-      const o = await one();
-      outcome.counts.set(o, (outcome.counts.get(o) ?? 0) + 1);
-      if (o === 'ECONNREFUSED') return;
+  const client = async (i: number) => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const one = () =>
+      new Promise<string>((resolve) => {
+        const req = http.get(
+          {
+            host: '127.0.0.1',
+            port,
+            localAddress: `127.0.0.${2 + i}`,
+            path: `/games/?fields=name,cover.url&filter[id][gt]=${++n % 5000}&limit=50`,
+            agent,
+            headers: { 'user-key': KEY },
+          },
+          (res) => {
+            if (res.headers.connection === 'close') outcome.toldToClose++;
+            res.resume();
+            res.on('end', () => resolve(String(res.statusCode)));
+            res.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+          },
+        );
+        req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+      });
+    try {
+      while (!stopped()) {
+        const o = await one();
+        outcome.counts.set(o, (outcome.counts.get(o) ?? 0) + 1);
+        if (o === 'ECONNREFUSED') return;
+      }
+    } finally {
+      agent.destroy();
     }
   };
-  const done = Promise.all(Array.from({ length: sockets }, client)).then(() => {
-    agent.destroy();
-    return outcome;
-  });
+  const done = Promise.all(Array.from({ length: clients }, (_, i) => client(i))).then(() => outcome);
   return { outcome, done };
 }
 

@@ -7,9 +7,9 @@ import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, ra
 import type { BridgeLogger as Logger } from './log.ts';
 import { UpstreamError } from './errors.ts';
 import type { BridgeMetrics } from './metrics.ts';
-import { RedisAway, type RedisGate, type Scripted, UNLOCK } from './redisGate.ts';
+import { RedisAway, type RedisGate, type Scripted, UNLOCK } from '../redisGate.ts';
+import { readCapped } from './readCapped.ts';
 import { bodyExcerpt, redirectTarget } from './redact.ts';
-import { readCapped } from './upstream.ts';
 
 export interface TokenOptions {
   tokenUrl: string;
@@ -168,7 +168,7 @@ export class TokenSource {
         // Another process renews; a renewal ahead of expiry can leave it to that process.
         if (!needed && this.token) return this.token;
         if (this.opts.now() + POLL_MS >= deadline) {
-          throw new UpstreamError(504, 'IGDB authentication did not finish within the deadline');
+          throw new UpstreamError('timeout', 'IGDB authentication did not finish within the deadline');
         }
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       }
@@ -238,7 +238,7 @@ export class TokenSource {
         { event: 'igdb_token_failed', reason: timedOut ? 'timeout' : 'network' },
         'token request failed',
       );
-      throw new UpstreamError(timedOut ? 504 : 502, 'IGDB authentication is unavailable');
+      throw new UpstreamError(timedOut ? 'timeout' : 'failed', 'IGDB authentication is unavailable');
     }
     if (response.status >= 300 && response.status < 400) {
       await response.body?.cancel().catch(() => undefined);
@@ -246,7 +246,7 @@ export class TokenSource {
         { event: 'igdb_token_failed', status: response.status, location: redirectTarget(response) },
         'the token address answered with a redirect, which is not followed: check IGDB_TOKEN_URL',
       );
-      throw new UpstreamError(502, 'IGDB authentication failed');
+      throw new UpstreamError('failed', 'IGDB authentication failed');
     }
     let text: string | undefined;
     try {
@@ -280,7 +280,7 @@ export class TokenSource {
         },
         'token request refused',
       );
-      throw new UpstreamError(502, 'IGDB authentication failed');
+      throw new UpstreamError('failed', 'IGDB authentication failed');
     }
     const lifetime = answer.expires_in * 1000;
     const expiresAt = started + lifetime;
