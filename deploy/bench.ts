@@ -65,6 +65,7 @@ async function main(): Promise<void> {
     const nginxCpuNow = () => nginxPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
     const nginxBefore = nginxCpuNow();
     const started = Date.now();
+    const ownBefore = process.cpuUsage();
     let running = true;
     const load = appUsers(stack.origin, stack.userKey, {
       users,
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
     running = false;
     const tally = await load.done;
     const elapsed = (Date.now() - started) / 1000;
+    const own = process.cpuUsage(ownBefore);
     const cpu = pids.map((pid, i) => cpuSeconds(pid) - cpuBefore[i]);
     const nginxCpu = nginxCpuNow() - nginxBefore;
     const memory = pids.map(memoryMb);
@@ -92,6 +94,8 @@ async function main(): Promise<void> {
       replicaCpuMsPerRequest:
         Math.round((cpu.reduce((a, b) => a + b, 0) / tally.answered) * 1000 * 100) / 100,
       nginxCpuCores: Math.round((nginxCpu / elapsed) * 100) / 100,
+      // The users themselves run in this one process: when it nears one core, it is the limit.
+      loadGeneratorCpuCores: Math.round(((own.user + own.system) / 1e6 / elapsed) * 100) / 100,
       replicaRssMbIdle: idle.map((m) => m.rss),
       replicaRssMbAfter: memory.map((m) => m.rss),
       replicaRssMbPeak: memory.map((m) => m.peak),
@@ -102,7 +106,8 @@ async function main(): Promise<void> {
         `lost ${JSON.stringify(figures.lost)}\n` +
         `replica CPU ${figures.replicaCpuCores.join(', ')} cores (${figures.replicaCpuMsPerRequest} ms per request); ` +
         `RSS idle ${figures.replicaRssMbIdle.join(', ')} MB, after ${figures.replicaRssMbAfter.join(', ')} MB, ` +
-        `peak ${figures.replicaRssMbPeak.join(', ')} MB; nginx ${figures.nginxCpuCores} cores\n${JSON.stringify(figures)}\n`,
+        `peak ${figures.replicaRssMbPeak.join(', ')} MB; nginx ${figures.nginxCpuCores} cores; ` +
+        `the users ${figures.loadGeneratorCpuCores} cores\n${JSON.stringify(figures)}\n`,
     );
   } finally {
     await stack.stop();
