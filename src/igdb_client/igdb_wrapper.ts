@@ -1,9 +1,9 @@
 import { settings } from '../config/settings';
 import { debugLog } from '../platform/debug_log/debug_log';
-import { Endpoint } from './src/enums/endpoint';
-import { Version } from './src/enums/version';
+import { Endpoint } from './enums/endpoint';
+import { Version } from './enums/version';
 import { exchange, type RawResponse } from './http';
-import { Parameters } from './src/parameters/parameters';
+import { Parameters } from './parameters';
 
 export type { RawResponse } from './http';
 

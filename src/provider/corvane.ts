@@ -8,10 +8,10 @@ import {
   type FailureKind,
 } from '../igdb_client/catalogue_failure';
 import { IGDBWrapper, type RawResponse } from '../igdb_client/igdb_wrapper';
-import { Endpoint } from '../igdb_client/src/enums/endpoint';
+import { Endpoint } from '../igdb_client/enums/endpoint';
 import { WebClient } from '../igdb_client/web_client';
-import { Version } from '../igdb_client/src/enums/version';
-import { Parameters } from '../igdb_client/src/parameters/parameters';
+import { Version } from '../igdb_client/enums/version';
+import { Parameters } from '../igdb_client/parameters';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
 import type { AbstractConstructor } from '../mixin/mixin';
 import { answerFor, answerKey, keptAnswers, slowAnswerMs, type Freshness } from './answer_cache';

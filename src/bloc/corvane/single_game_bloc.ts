@@ -1,6 +1,6 @@
 import { isJsonObject, readList, readNumber, readText, type GameRecord } from '../../common/game_record';
 import { settings } from '../../config/settings';
-import { activityCountKey } from '../../pages/app/activity_count';
+import { activityCountKey } from '../../common/activity_count';
 import { adNetwork } from '../../platform/ads/ads';
 import type { AdHandle, AdTargeting } from '../../platform/ads/ads.types';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';

@@ -1,6 +1,6 @@
 import { GameFilter } from '../../common/game_filter';
 import type { GameRecord } from '../../common/game_record';
-import { Validator, type ValidatedSearch } from '../../mixin/validator';
+import { Validator, type ValidatedSearch } from './validator';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { Corvane, failureOf, type CatalogueOperation, type GameList } from '../../provider/corvane';
 import { Bloc } from '../bloc';

@@ -29,7 +29,7 @@ import { PhoneFrame } from './phone_frame';
 import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
 import { startUp } from './start_up';
-import { primaryColor, textColor } from './theme';
+import { primaryColor, textColor } from '../../common/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -8,7 +8,7 @@ import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
-import { hex } from '../../common/HexColor';
+import { hex } from '../../common/hex_color';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { MenuButton, TopBar } from '../../common/top_bar';
 import { FaIcon } from '../../common/icons';
@@ -16,7 +16,7 @@ import { useTapGuard } from '../../common/tap_guard';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { moveFocus } from '../../platform/focus/focus';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
-import { handFont, indigo } from '../app/theme';
+import { handFont, indigo } from '../../common/theme';
 import { AboutSheet } from './about_sheet';
 import { EdgeSwipe } from './edge_swipe';
 import { soonEntries, trendingEntries, type HomeEntry } from './home_entries';

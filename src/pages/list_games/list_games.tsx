@@ -10,13 +10,13 @@ import { failureText } from '../../common/failure_text';
 import { cardShownHeight, GameCard } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
 import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
-import { hex } from '../../common/HexColor';
+import { hex } from '../../common/hex_color';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { BackButton, TopBar } from '../../common/top_bar';
 import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
 import type { RootStackParamList } from '../app/routes';
-import { handFont } from '../app/theme';
+import { handFont } from '../../common/theme';
 import { listTitle } from '../home/home_entries';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListGames'>;

@@ -15,15 +15,15 @@ import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
 import { GameCard } from '../../common/game_card';
 import { gameIdText, hasCard, type GameRecord } from '../../common/game_record';
-import { hex } from '../../common/HexColor';
+import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
-import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
+import { isSearchText, type ValidatedSearch } from '../../bloc/search/validator';
 import { announce } from '../../platform/announce/announce';
 import { moveFocus } from '../../platform/focus/focus';
 import type { RootStackParamList } from '../app/routes';
-import { fonts, indigo, textRoles } from '../app/theme';
+import { fonts, indigo, textRoles } from '../../common/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'>;
 

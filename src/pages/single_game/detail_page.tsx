@@ -3,7 +3,7 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { GameRecord, JsonValue } from '../../common/game_record';
 import { useBannerHeight } from '../../platform/ads/ad_slots';
-import { textRoles } from '../app/theme';
+import { textRoles } from '../../common/theme';
 import { DetailHeader } from './detail_header';
 import {
   ratingLabel,

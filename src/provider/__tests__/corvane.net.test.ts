@@ -1,7 +1,7 @@
 import { settings } from '../../config/settings';
 import { IGDBWrapper } from '../../igdb_client/igdb_wrapper';
-import { Version } from '../../igdb_client/src/enums/version';
-import { Parameters } from '../../igdb_client/src/parameters/parameters';
+import { Version } from '../../igdb_client/enums/version';
+import { Parameters } from '../../igdb_client/parameters';
 import { answerLimit, Corvane, failureOf } from '../corvane';
 import { listQueryCases } from '../../../test/fixtures/list_queries';
 import { captureDebugLog } from '../../../test/support/debug_lines';

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { settings } from '../../../config/settings';
-import { isSearchText, type ValidatedSearch } from '../../../mixin/validator';
+import { isSearchText, type ValidatedSearch } from '../validator';
 import { captureDebugLog } from '../../../../test/support/debug_lines';
 import { answer, startLoopback, type Loopback, type Received } from '../../../../test/support/loopback';
 import { SearchBloc } from '../search_bloc';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { textRoles } from '../../app/theme';
+import { textRoles } from '../../../common/theme';
 import { GameNotFound } from '../game_not_found';
 
 describe('GameNotFound', () => {

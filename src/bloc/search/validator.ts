@@ -1,6 +1,6 @@
-import { map, type Operator } from '../bloc/channel';
+import { map, type Operator } from '../channel';
 
-import type { AbstractConstructor } from './mixin';
+import type { AbstractConstructor } from '../../mixin/mixin';
 
 /** The error that an empty search text becomes. */
 export const emptySearchError = '___';

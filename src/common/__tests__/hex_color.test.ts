@@ -1,4 +1,4 @@
-import { HexColor, hex } from '../HexColor';
+import { HexColor, hex } from '../hex_color';
 
 describe('HexColor.hexToColor', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { ReplayChannel } from '../../bloc/channel';
+import { ReplayChannel } from '../../channel';
 import { Validator, isSearchText, validateSearch, type ValidatedSearch } from '../validator';
 
 describe('validateSearch', () => {
