@@ -1,8 +1,9 @@
 import { map, type Operator } from '../channel';
 
-import type { AbstractConstructor } from '../../mixin/mixin';
-
-/** The error that an empty search text becomes. */
+/**
+ * The error that an empty search text becomes. Only its being an error counts (the screen disables its
+ * search control on it); the text itself is the fixed placeholder the validation has always given.
+ */
 export const emptySearchError = '___';
 
 /**
@@ -15,15 +16,12 @@ export function isSearchText(item: ValidatedSearch | undefined): item is { reado
   return item !== undefined && 'value' in item;
 }
 
-/** Any non-empty text passes unchanged (spaces only included); the empty text becomes the error "___". */
-export const validateSearch: Operator<string, ValidatedSearch> = map((text) =>
-  text.length === 0 ? { error: emptySearchError } : { value: text },
-);
-
-/** The search-text validation, mixed into its owners. */
-export function Validator<TBase extends AbstractConstructor>(Base: TBase) {
-  abstract class ValidatorMixin extends Base {
-    readonly validateSearch: Operator<string, ValidatedSearch> = validateSearch;
-  }
-  return ValidatorMixin;
+/** Any non-empty text is searchable as it stands, spaces only included. */
+export function isValidSearch(text: string): boolean {
+  return text.length > 0;
 }
+
+/** Any non-empty text passes unchanged; the empty text becomes the error "___". */
+export const validateSearch: Operator<string, ValidatedSearch> = map((text) =>
+  isValidSearch(text) ? { value: text } : { error: emptySearchError },
+);
