@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import { failed, fakeCatalogue, records, type FakeCatalogue } from '../../../../test/fakes/catalogue';
 import { listGame } from '../../../../test/fixtures/games';
@@ -113,7 +113,9 @@ describe('Search', () => {
     const outcome = () => screen.getByTestId('search-outcome');
     expect(outcome().props.accessibilityLiveRegion).toBe('polite');
     expect(within(outcome()).getByText('Not Found')).toBeOnTheScreen();
+    // React Native's mock is shared by the whole file: only what is said from here on counts.
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
 
     // Search results are not filtered by title, but records without a cover get no card.
     search.mockResolvedValueOnce(
@@ -126,7 +128,8 @@ describe('Search', () => {
     expect(names).toEqual(['Saya no Uta', 'Outlast']);
     expect(isEnabled()).toBe(false);
     expect(outcome()).toHaveTextContent('2 games found');
-    expect(announce).toHaveBeenCalledWith('2 games found');
+    // TalkBack follows the live region; only VoiceOver, which ignores it, is told directly.
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [['2 games found']] : []);
   });
 
   it('shows the error view when a search fails; "Try again" searches the same text', async () => {
