@@ -1,3 +1,5 @@
+/* eslint-disable import/no-duplicates --
+   the lint resolver sees the web file behind each contract, so a contract and its web file look like one module. */
 // Every file that one platform resolves in place of another is checked here against what its importers see:
 // the `.d.ts` beside it, or the default file it overrides. The compiler resolves imports to those, so without
 // this a per-platform file could drift from its contract unnoticed. Nothing imports this module.

@@ -8,7 +8,7 @@ import type { BridgeLogger as Logger } from './log.ts';
 import { UpstreamError } from './errors.ts';
 import type { BridgeMetrics } from './metrics.ts';
 import { RedisAway, type RedisGate, type Scripted, UNLOCK } from './redisGate.ts';
-import { readCapped } from './upstream.ts';
+import { readCapped } from './readCapped.ts';
 
 export interface TokenOptions {
   tokenUrl: string;
