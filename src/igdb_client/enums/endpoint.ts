@@ -3,9 +3,7 @@ export enum Endpoint {
   GAMES = 'GAMES',
 }
 
-const typePrefix = 'Endpoint.';
-
-/** The resource's path segment: its qualified name, lower-cased, without the type name and its point. */
+/** The resource's path segment: the member's name in lower case. */
 export function endpointPath(endpoint: Endpoint): string {
-  return `${typePrefix}${endpoint}`.toLowerCase().substring(typePrefix.length);
+  return endpoint.toLowerCase();
 }
