@@ -87,8 +87,9 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
         this.add(new ShowFailure(result.failure));
         return;
       }
-      this.show(result.records);
+      // A game kept on the device stood in for a slow network: the network's answer follows when it comes.
       if (result.newer !== undefined) void result.newer.then((newer) => this.newerGame(newer));
+      this.show(result.records);
     } catch (error) {
       debugLog(errorText(error));
     }

@@ -79,10 +79,11 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
       this.add(new ShowFailure(result.failure));
       return;
     }
+    // A list kept on the device stood in for a slow network: the network's list follows when it comes.
+    if (result.newer !== undefined) void result.newer.then((newer) => this.newerList(newer));
     if (result.records.length === 0) return;
     if (kind.print) debugLog(JSON.stringify(result.records));
     this.add(new ChangeToLoaded(listCards(result.records)));
-    if (result.newer !== undefined) void result.newer.then((newer) => this.newerList(newer));
   }
 
   /** Searches for the latest text as typed, unless there is none or it is a blocked word. */
