@@ -141,10 +141,19 @@ function keptOrAsked(
   ask: () => Promise<Outcome<GameRecord[]>>,
 ): Promise<CatalogueResult> {
   const key = answerKey(settings.apiBaseUrl, method, pathAndQuery);
-  return answerFor(keptAnswers, freshness(), key, ask).then(finished, (error: unknown) =>
-    // Nothing below should throw; if it does, the operation still ends in a result.
-    finished(failed(new CatalogueFailure('unreachable', errorText(error)))),
-  );
+  return answerFor(keptAnswers, freshness(), key, ask).then(finished);
+}
+
+/**
+ * Runs one operation so that it ends in a result whatever happens: what throws (a text that cannot be put
+ * into an address, say) is a failure like any other, on the log once.
+ */
+async function guarded(run: () => Promise<CatalogueResult>): Promise<CatalogueResult> {
+  try {
+    return await run();
+  } catch (error) {
+    return finished(failed(new CatalogueFailure('unreachable', errorText(error))));
+  }
 }
 
 /**
@@ -202,20 +211,24 @@ export class Corvane implements CatalogueQueries {
 
   /** Searches by name; a POST without body, the text travelling as one query value. */
   getSearchResult(text: string): Promise<CatalogueResult> {
-    const search = encodeURIComponent(text);
-    return this.clientQuery(
-      'POST',
-      `/games/?search=${search}&fields=id,name,cover.url&limit=${answerLimit}&expand=cover`,
-    );
+    return guarded(() => {
+      const search = encodeURIComponent(text);
+      return this.clientQuery(
+        'POST',
+        `/games/?search=${search}&fields=id,name,cover.url&limit=${answerLimit}&expand=cover`,
+      );
+    });
   }
 
   /** The one game with this id (as decimal text), with everything the detail screen shows. */
   getSingleCorvane(id: string): Promise<CatalogueResult> {
-    const segment = pathSegment(id);
-    if (segment === undefined) {
-      return finished(failed(new CatalogueFailure('badAnswer', `not a game id: ${JSON.stringify(id)}`)));
-    }
-    return this.clientQuery('GET', `/games/${segment}${singleGameQuery}`);
+    return guarded(() => {
+      const segment = pathSegment(id);
+      if (segment === undefined) {
+        return finished(failed(new CatalogueFailure('badAnswer', `not a game id: ${JSON.stringify(id)}`)));
+      }
+      return this.clientQuery('GET', `/games/${segment}${singleGameQuery}`);
+    });
   }
 
   private clientQuery(method: 'GET' | 'POST', pathAndQuery: string): Promise<CatalogueResult> {
@@ -245,10 +258,12 @@ function soonQuery(platforms: string): Promise<CatalogueResult> {
 }
 
 function listQuery(build: (parameters: Parameters) => Parameters): Promise<CatalogueResult> {
-  const parameters = build(new Parameters());
-  const wrapper = new IGDBWrapper(settings.apiUserKey ?? '', { version: Version.STANDARD, debug: false });
-  return keptOrAsked('GET', `/${parameters.buildQuery(Endpoint.GAMES)}`, async () => {
-    const sent = await wrapper.games(parameters);
-    return sent.ok ? readListAnswer(sent.value) : sent;
+  return guarded(() => {
+    const parameters = build(new Parameters());
+    const wrapper = new IGDBWrapper(settings.apiUserKey ?? '', { version: Version.STANDARD, debug: false });
+    return keptOrAsked('GET', `/${parameters.buildQuery(Endpoint.GAMES)}`, async () => {
+      const sent = await wrapper.games(parameters);
+      return sent.ok ? readListAnswer(sent.value) : sent;
+    });
   });
 }

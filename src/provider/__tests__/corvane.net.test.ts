@@ -289,6 +289,14 @@ describe('search and single game', () => {
     expect(log).toEqual([expect.stringMatching(/ECONNREFUSED/), expect.stringMatching(/ECONNREFUSED/)]);
   });
 
+  it('a text that cannot stand in an address ends in a failure, not an error', async () => {
+    // A lone surrogate has no UTF-8 form.
+    await expect(catalogue.getSearchResult('\uD800')).resolves.toEqual(failedAs('unreachable'));
+    await expect(catalogue.getSingleCorvane('\uD800')).resolves.toEqual(failedAs('unreachable'));
+    expect(server.received).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/URI/), expect.stringMatching(/URI/)]);
+  });
+
   it.each(['', '.', '..'])('refuses the id %j without a request', async (id) => {
     await expect(catalogue.getSingleCorvane(id)).resolves.toEqual(failedAs('badAnswer'));
     expect(server.received).toEqual([]);
