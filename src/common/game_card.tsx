@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { columnWidth } from '../pages/app/phone_frame';
-import { textRoles } from '../pages/app/theme';
+import { columnWidth } from './column_width';
+import { textRoles } from './theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { NetworkImage } from './network_image';
 import { fittedTitleSize } from './title_fit';

@@ -3,8 +3,8 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { useLayoutEffect, type ReactElement, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { primaryColor } from '../pages/app/theme';
 import { isStandalone } from '../platform/display_mode/display_mode';
+import { primaryColor } from './theme';
 import { MaterialIcon } from './icons';
 
 interface Props {

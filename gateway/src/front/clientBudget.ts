@@ -1,8 +1,9 @@
-// A budget per client address on the API routes: a token bucket of `burst` tokens refilled at `rate` per
+// A budget per client (its key from clientAddress.ts) on the API routes: a token bucket of `burst` tokens refilled at `rate` per
 // second. In one process the buckets live in memory (bounded in count); with Redis they live there, under
-// Redis' clock, so that every replica spends from the same bucket.
+// Redis' clock, so that every replica spends from the same bucket. Redis is asked through the process's one
+// gate, with the script loaded once.
 
-import type { Redis } from 'ioredis';
+import { RedisAway, type RedisGate, type Scripted } from '../redisGate.ts';
 
 export interface BudgetSettings {
   rate: number;
@@ -13,16 +14,6 @@ export interface ClientBudget {
   /** 0 when the request may go on; otherwise the seconds after which the client may try again. */
   take(client: string): number | Promise<number>;
   close(): void;
-}
-
-/** IPv6 clients are counted by their /64, the block one subscriber gets; an IPv4-mapped address as IPv4. */
-export function clientKey(address: string | undefined): string {
-  if (!address) return '?';
-  if (address.startsWith('::ffff:') && address.includes('.')) return address.slice(7);
-  if (!address.includes(':')) return address;
-  const [head] = address.split('::');
-  const groups = address.includes('::') ? head.split(':').filter((g) => g !== '') : address.split(':');
-  return `${groups.slice(0, 4).join(':')}::/64`;
 }
 
 const MAX_CLIENTS = 100_000;
@@ -89,28 +80,31 @@ export class RedisBudget implements ClientBudget {
   private warned = false;
 
   constructor(
-    private readonly redis: Redis,
+    private readonly gate: RedisGate,
     private readonly settings: BudgetSettings,
     private readonly prefix: string,
     private readonly onProblem: (err: Error) => void = () => {},
   ) {
     // While Redis cannot be reached each process keeps its own budget rather than none.
     this.local = new MemoryBudget(settings);
+    gate.redis.defineCommand('tolvaroTakeToken', { numberOfKeys: 1, lua: TAKE });
   }
 
   async take(client: string): Promise<number> {
     try {
-      const wait = await this.redis.eval(
-        TAKE,
-        1,
-        `${this.prefix}${client}`,
-        String(this.settings.rate),
-        String(this.settings.burst),
+      const wait = await this.gate.run('client budget', (r) =>
+        (r as unknown as Scripted).tolvaroTakeToken.call(
+          r,
+          `${this.prefix}${client}`,
+          String(this.settings.rate),
+          String(this.settings.burst),
+        ),
       );
       this.warned = false;
       return Number(wait);
     } catch (err) {
-      if (!this.warned) this.onProblem(err instanceof Error ? err : new Error(String(err)));
+      if (!(err instanceof RedisAway)) throw err;
+      if (!this.warned) this.onProblem(err);
       this.warned = true;
       return this.local.take(client);
     }

@@ -5,15 +5,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Logger } from 'pino';
 
-import { UpstreamError } from '../bridge/errors.ts';
-import { QueryError, Unavailable, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
-import { RenderCancelled } from '../images/pool.ts';
+import { CatalogueError, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
 import type { ImageStore } from '../images/store.ts';
+import { TaskRefused } from '../workers/pool.ts';
+import type { AnswerCache } from './answerCache.ts';
 import type { KeyCheck } from './auth.ts';
 import { isApiPath, parseV3Request } from './parse.ts';
-import { clientKey, type ClientBudget } from './clientBudget.ts';
+import type { ClientBudget } from './clientBudget.ts';
+import { clientKey } from './clientAddress.ts';
+import { metricsRefusal, type MetricsAccess } from './metricsAccess.ts';
 import { requestLog } from './requestLog.ts';
 import { etagMatches, type WebRoot } from './static.ts';
+import { errorBody, FAILURE_ANSWERS } from './failures.ts';
+import { isPicturePath, pictureOf } from './routes.ts';
 
 export interface HandlerDeps {
   catalogue: Catalogue;
@@ -25,7 +29,7 @@ export interface HandlerDeps {
    * Keeps answers by request target: only for a catalogue whose records do not change while it runs. The
    * same target always parses to the same query, so a hit skips parsing as well as the query.
    */
-  cache?: ResponseCache;
+  cache?: AnswerCache;
   /** What /health and /metrics report of the IGDB bridge; without it the catalogue's own health answers. */
   status?: { health(): unknown; metrics(): unknown };
   /** Per-client budget on the API routes. */
@@ -34,33 +38,32 @@ export interface HandlerDeps {
   metrics?: () => Record<string, unknown>;
   /** Strict-Transport-Security on every answer: TLS beyond loopback. */
   hsts?: boolean;
+  /** The client's address (behind a trusted proxy, the one it forwarded); default: the socket's peer. */
+  clientOf?: (req: IncomingMessage) => string | undefined;
+  /** Who may read /metrics; default: this machine only. */
+  metricsAccess?: MetricsAccess;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const UNAUTHORIZED = Buffer.from(
   JSON.stringify([{ title: 'Unauthorized', status: 401, cause: 'Invalid User key or no user key' }]),
 );
-const IMAGE_PATH = /^\/igdb\/image\/upload\/t_([a-z0-9_]{1,20})\/([a-z0-9]{1,40})\.jpg$/;
 
-function errorBody(title: string, status: number, cause: string): Buffer {
-  return Buffer.from(JSON.stringify([{ title, status, cause }]));
-}
-
-function sendJson(res: ServerResponse, status: number, body: Buffer, head = false): void {
+function sendJson(res: ServerResponse, status: number, body: Buffer, head = false, anyOrigin = true): void {
   // A flat header list: the cheapest form for Node to write, and this is the hot path. The API is open to
   // web apps of any origin: the key, not the origin, decides.
-  res.writeHead(status, [
-    'Content-Type',
-    JSON_TYPE,
-    'Content-Length',
-    String(body.length),
-    'Access-Control-Allow-Origin',
-    '*',
-    'X-Content-Type-Options',
-    'nosniff',
-  ]);
+  const headers = ['Content-Type', JSON_TYPE, 'Content-Length', String(body.length)];
+  if (anyOrigin) headers.push('Access-Control-Allow-Origin', '*');
+  headers.push('X-Content-Type-Options', 'nosniff');
+  res.writeHead(status, headers);
   res.end(head ? undefined : body);
 }
+
+const METRICS_REFUSALS: Record<401 | 403 | 404, [string, number, string]> = {
+  401: ['Unauthorized', 401, 'the metrics key is missing or wrong'],
+  403: ['Forbidden', 403, 'metrics are served to this machine only'],
+  404: ['Not Found', 404, 'nothing here'],
+};
 
 /** How long a refusal for too many requests is held: a client that asks again at once waits this long. */
 const REFUSAL_HOLD_MS = 500;
@@ -80,32 +83,13 @@ function tooMany(res: ServerResponse, wait: number): void {
   res.once('close', () => clearTimeout(timer));
 }
 
-/** Answers by request target, bounded in count and bytes; the oldest go first (a hit costs one lookup). */
-export class ResponseCache {
-  private readonly entries = new Map<string, Buffer>();
-  private bytes = 0;
-
-  constructor(
-    private readonly maxEntries = 2000,
-    private readonly maxBytes = 32 * 1024 * 1024,
-  ) {}
-
-  get(key: string): Buffer | undefined {
-    return this.entries.get(key);
-  }
-
-  set(key: string, body: Buffer): void {
-    // The key (the request target, up to the header limit) counts as well as the answer.
-    const size = body.length + key.length * 2;
-    if (size > this.maxBytes / 8 || this.entries.has(key)) return;
-    this.entries.set(key, body);
-    this.bytes += size;
-    for (const [k, v] of this.entries) {
-      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= v.length + k.length * 2;
-    }
-  }
+/** Aborted when the client hangs up before its answer is written: work that still waits is dropped. */
+function whenGone(res: ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return gone.signal;
 }
 
 export interface Handler {
@@ -118,19 +102,27 @@ export function createHandler(deps: HandlerDeps): Handler {
   const { logger } = deps;
   const logRequest = requestLog(logger);
   let rateLimited = 0;
+  const clientOf = deps.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress);
   const gatewayMetrics = () => ({ rateLimited, ...deps.metrics?.() });
 
-  async function api(req: IncomingMessage, res: ServerResponse, query: CatalogueQuery, target: string) {
+  async function api(
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: CatalogueQuery,
+    target: string,
+    client: string,
+  ) {
+    const context = { client, signal: whenGone(res) };
     const body = deps.catalogue.queryBody
-      ? await deps.catalogue.queryBody(query)
-      : Buffer.from(JSON.stringify(await deps.catalogue.query(query)));
-    deps.cache?.set(target, body);
+      ? await deps.catalogue.queryBody(query, context)
+      : Buffer.from(JSON.stringify(await deps.catalogue.query(query, context)));
+    deps.cache?.offer(target, body, client);
     sendJson(res, 200, body, req.method === 'HEAD');
   }
 
-  async function image(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    const m = IMAGE_PATH.exec(pathname);
-    const etag = m && deps.images?.etag(m[1], m[2]);
+  async function image(req: IncomingMessage, res: ServerResponse, pathname: string, client: string) {
+    const m = pictureOf(pathname);
+    const etag = m && deps.images?.etag(m.token, m.imageId);
     if (!m || !etag || !deps.images) {
       sendJson(res, 404, errorBody('Not Found', 404, 'no such image'));
       return;
@@ -148,11 +140,7 @@ export function createHandler(deps: HandlerDeps): Handler {
       return;
     }
     // A client that hangs up before its picture is drawn takes the drawing off the queue.
-    const gone = new AbortController();
-    res.once('close', () => {
-      if (!res.writableFinished) gone.abort();
-    });
-    const picture = await deps.images.get(m[1], m[2], gone.signal);
+    const picture = await deps.images.get(m.token, m.imageId, { client, signal: whenGone(res) });
     if (!picture) {
       sendJson(res, 404, errorBody('Not Found', 404, 'no such image'));
       return;
@@ -167,9 +155,9 @@ export function createHandler(deps: HandlerDeps): Handler {
   }
 
   /** Spends one token of the client's budget; false (answered 429) when there is none. */
-  async function withinBudget(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  async function withinBudget(res: ServerResponse, client: string): Promise<boolean> {
     if (!deps.budget) return true;
-    const taken = deps.budget.take(clientKey(req.socket.remoteAddress));
+    const taken = deps.budget.take(client);
     const wait = typeof taken === 'number' ? taken : await taken;
     if (wait === 0) return true;
     rateLimited++;
@@ -190,7 +178,7 @@ export function createHandler(deps: HandlerDeps): Handler {
     sendJson(res, ok ? 200 : 503, Buffer.from(JSON.stringify(report)), req.method === 'HEAD');
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function route(req: IncomingMessage, res: ServerResponse, client: string): Promise<void> {
     if (deps.hsts) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
     const target = req.url ?? '/';
     if (!target.startsWith('/')) {
@@ -199,7 +187,7 @@ export function createHandler(deps: HandlerDeps): Handler {
     }
     const q = target.indexOf('?');
     const pathname = q < 0 ? target : target.slice(0, q);
-    const forApi = pathname.startsWith('/igdb/') || isApiPath(pathname);
+    const forApi = isPicturePath(pathname) || isApiPath(pathname);
     if (req.method === 'OPTIONS') {
       // A preflight carries no key: it is answered for the API and its pictures, so that a web app on
       // another origin may call them. Everything else needs no CORS at all.
@@ -215,18 +203,29 @@ export function createHandler(deps: HandlerDeps): Handler {
       res.end();
       return;
     }
-    if (pathname.startsWith('/igdb/')) return image(req, res, pathname);
+    if (isPicturePath(pathname)) return image(req, res, pathname, client);
     const method = req.method;
     const apiMethod = method === 'GET' || method === 'POST' || method === 'HEAD';
 
     if (pathname === '/health' && apiMethod) return health(req, res);
     if (pathname === '/metrics' && apiMethod) {
+      const refusal = metricsRefusal(
+        deps.metricsAccess ?? { mode: 'loopback' },
+        clientOf(req),
+        req.headers,
+        deps.clientOf !== undefined,
+      );
+      res.setHeader('Cache-Control', 'no-store');
+      if (refusal !== 0) {
+        if (refusal === 401) res.setHeader('WWW-Authenticate', 'Bearer realm="metrics"');
+        sendJson(res, refusal, errorBody(...METRICS_REFUSALS[refusal]), req.method === 'HEAD', false);
+        return;
+      }
       const report = {
         ...(deps.status?.metrics() as Record<string, unknown> | undefined),
         ...gatewayMetrics(),
       };
-      res.setHeader('Cache-Control', 'no-store');
-      sendJson(res, 200, Buffer.from(JSON.stringify(report)), req.method === 'HEAD');
+      sendJson(res, 200, Buffer.from(JSON.stringify(report)), req.method === 'HEAD', false);
       return;
     }
     if (!isApiPath(pathname)) {
@@ -246,7 +245,7 @@ export function createHandler(deps: HandlerDeps): Handler {
       sendJson(res, 405, errorBody('Method Not Allowed', 405, `${req.method} is not allowed here`));
       return;
     }
-    if (!(await withinBudget(req, res))) return;
+    if (!(await withinBudget(res, client))) return;
     // The key is checked before any parsing: an anonymous client gets no work done for it.
     if (!deps.keys.accepts(req.headers['user-key'])) {
       sendJson(res, 401, UNAUTHORIZED);
@@ -265,7 +264,7 @@ export function createHandler(deps: HandlerDeps): Handler {
       sendJson(res, 400, errorBody('Syntax Error', 400, parsed.error.message));
       return;
     }
-    await api(req, res, parsed.query, target);
+    await api(req, res, parsed.query, target, client);
   }
 
   function answerHit(req: IncomingMessage, res: ServerResponse, hit: Buffer): void {
@@ -274,15 +273,15 @@ export function createHandler(deps: HandlerDeps): Handler {
     else sendJson(res, 401, UNAUTHORIZED);
   }
 
-  /** A request answered from the response cache, without parsing; false when it is not one. */
-  function fromCache(req: IncomingMessage, res: ServerResponse): boolean {
+  /** A request answered from the answer cache, without parsing; false when it is not one. */
+  function fromCache(req: IncomingMessage, res: ServerResponse, client: string): boolean {
     const target = req.url;
     const method = req.method;
     if (!deps.cache || !target || (method !== 'GET' && method !== 'POST' && method !== 'HEAD')) return false;
     const hit = deps.cache.get(target);
     if (!hit) return false;
     if (deps.budget) {
-      const taken = deps.budget.take(clientKey(req.socket.remoteAddress));
+      const taken = deps.budget.take(client);
       if (typeof taken !== 'number') {
         // A shared budget answers later: go the long way.
         void taken.then(
@@ -310,35 +309,32 @@ export function createHandler(deps: HandlerDeps): Handler {
     const started = performance.now();
     // The app's search POST has no body; anything sent is read and dropped so the connection stays usable.
     if (req.headers['content-length'] || req.headers['transfer-encoding']) req.resume();
+    // Who asks (behind a trusted proxy, whom it forwards), and the key that the budget, the worker pools
+    // and the answer cache count this client by.
+    const address = clientOf(req);
+    const client = clientKey(address);
     res.on('finish', () => {
       const ms = Math.round((performance.now() - started) * 100) / 100;
       const status = res.statusCode;
       const refused = status === 401 || status === 403 || status === 429;
       const origin = refused ? (req.headers.origin ?? '') : undefined;
-      logRequest.line(req.method ?? '', req.url ?? '', status, ms, origin);
+      logRequest.line(req.method ?? '', req.url ?? '', status, ms, address, origin);
     });
-    if (fromCache(req, res)) return;
-    route(req, res).catch((err: unknown) => {
-      if (err instanceof QueryError) {
-        if (!res.headersSent) sendJson(res, 400, errorBody('Syntax Error', 400, err.message));
+    if (fromCache(req, res, client)) return;
+    route(req, res, client).catch((err: unknown) => {
+      if (err instanceof CatalogueError) {
+        const answer = FAILURE_ANSWERS[err.kind];
+        if (!res.headersSent && !res.destroyed) {
+          if (answer.retryAfter !== undefined) res.setHeader('Retry-After', String(answer.retryAfter));
+          sendJson(res, answer.status, errorBody(answer.title, answer.status, err.message));
+        }
         return;
       }
-      if (err instanceof RenderCancelled) {
+      if (err instanceof TaskRefused) {
         if (!res.headersSent && !res.destroyed) {
           res.setHeader('Retry-After', '1');
           sendJson(res, 503, errorBody('Service Unavailable', 503, err.message));
         }
-        return;
-      }
-      if (err instanceof Unavailable) {
-        if (!res.headersSent) {
-          res.setHeader('Retry-After', '1');
-          sendJson(res, 503, errorBody('Service Unavailable', 503, err.message));
-        }
-        return;
-      }
-      if (err instanceof UpstreamError) {
-        if (!res.headersSent) sendJson(res, err.status, Buffer.from(JSON.stringify(err.body())));
         return;
       }
       logger.error({ err, url: req.url }, 'request failed');

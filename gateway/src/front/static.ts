@@ -10,6 +10,11 @@ import { extname, join, normalize, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import type { LRUCache } from 'lru-cache';
+
+import { boundedCache } from '../boundedCache.ts';
+import { unmodifiedSince } from './httpDate.ts';
+
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -100,9 +105,11 @@ interface Found {
 
 export class WebRoot {
   private realRoot: string | undefined;
-  private readonly compressed = new Map<string, { key: string; body: Buffer }>();
+  private readonly compressed: LRUCache<string, { key: string; body: Buffer }> = boundedCache({
+    maxBytes: MAX_COMPRESSED,
+    size: (kept) => kept.body.length,
+  });
   private readonly compressing = new Map<string, Promise<Buffer>>();
-  private compressedBytes = 0;
   private readonly csp: string;
 
   constructor(
@@ -154,11 +161,10 @@ export class WebRoot {
       res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
       res.setHeader('X-Frame-Options', 'DENY');
     }
-    const ims = req.headers['if-modified-since'];
     const notModified =
       req.headers['if-none-match'] !== undefined
         ? etagMatches(req.headers['if-none-match'], etag)
-        : typeof ims === 'string' && Math.floor(found.mtimeMs / 1000) <= Math.floor(Date.parse(ims) / 1000);
+        : unmodifiedSince(req.headers['if-modified-since'], found.mtimeMs);
     if (notModified) {
       res.statusCode = 304;
       res.end();
@@ -208,15 +214,7 @@ export class WebRoot {
               },
             })
           : await gzipAsync(raw, { level: 9 });
-      const old = this.compressed.get(id);
-      if (old) {
-        this.compressed.delete(id);
-        this.compressedBytes -= old.body.length;
-      }
-      if (this.compressedBytes + body.length <= MAX_COMPRESSED) {
-        this.compressed.set(id, { key: etag, body });
-        this.compressedBytes += body.length;
-      }
+      this.compressed.set(id, { key: etag, body });
       return body;
     })().finally(() => this.compressing.delete(id));
     this.compressing.set(id, work);

@@ -4,8 +4,3 @@ import type { ReactNode } from 'react';
 export function PhoneFrame({ children }: { children: ReactNode }): ReactNode {
   return children;
 }
-
-/** The width the screens are drawn in: the whole window. */
-export function columnWidth(windowWidth: number): number {
-  return windowWidth;
-}

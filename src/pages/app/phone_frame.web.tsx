@@ -1,13 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-/** The widest the app is drawn, centred in a wider window. */
-const maxColumnWidth = 480;
-
-/** The width the screens are drawn in: the window's, up to a phone's. */
-export function columnWidth(windowWidth: number): number {
-  return Math.min(windowWidth, maxColumnWidth);
-}
+import { maxColumnWidth } from '../../common/column_width.web';
 
 /** In a wide browser window the app keeps a phone's width, centred, so fixed positions keep their meaning. */
 export function PhoneFrame({ children }: { children: ReactNode }): ReactNode {
