@@ -91,7 +91,7 @@ describe('installable web app', () => {
 });
 
 /** A little over the app's double-tap guard. */
-const tapGuard = 400;
+const tapGuard = 500;
 
 const seenTile = 'Populer games for Windows';
 const unseenTile = 'Coming soon games for Android';

@@ -6,10 +6,10 @@ import { appUrl } from './browser';
  * A tap on a tile, card or drawer entry counts only a moment after the previous counted tap (the guard
  * against a double tap landing on the next screen); journeys that tap in quick succession wait this long.
  */
-export const tapPauseMs = 350;
+export const tapPauseMs = 500;
 
 /**
- * Waits out that guard (300 ms in the app), so that the next tap counts. The guard's module needs React
+ * Waits out that guard (450 ms in the app), so that the next tap counts. The guard's module needs React
  * Navigation, which the journeys' Node process cannot load.
  */
 export async function pauseBeforeTap(page: Page): Promise<void> {
