@@ -2,7 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { InitialSingleGameState, SingleCorvaneLoaded } from '../../bloc/corvane/single_game_state';
+import {
+  InitialSingleGameState,
+  SingleCorvaneLoaded,
+  SingleGameNotFound,
+} from '../../bloc/corvane/single_game_state';
 import { useLogic } from '../../bloc/logic_provider';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
@@ -36,7 +40,8 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
 
   const details = state instanceof SingleCorvaneLoaded ? state.details : undefined;
   const game = details?.game;
-  const loaded = game !== undefined;
+  const missing = state instanceof SingleGameNotFound;
+  const loaded = game !== undefined || missing;
   const name = game === undefined ? null : textOf(game, 'name');
   const found = game !== undefined && screenshotsOf(game) !== null;
   useEffect(() => {
@@ -50,6 +55,8 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const openFullImage = useCallback((url: string, label: string) => setFullImage({ url, label }), []);
   const closeFullImage = useCallback(() => setFullImage(null), []);
 
+  // No such game, or one without screenshots: the page that says it is not available.
+  if (missing) return <GameNotFound />;
   if (details === undefined) {
     const failure = state instanceof InitialSingleGameState ? state.failure : null;
     return (
