@@ -143,16 +143,24 @@ describe('offline', () => {
     });
   });
 
-  it('says so on a list never seen, and loads it once back online', async () => {
+  it('says so on a list never seen, and loads it by itself once back online', async () => {
     const { page } = phone;
     await page.goto(`${appUrl()}/home`);
     await page.getByText('Trending Games').waitFor();
     await offline(async () => {
       await page.getByLabel(unseenTile, { exact: true }).click();
-      await page.getByText('You are offline').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      const told = page.getByText('You are offline').filter({ visible: true });
+      await told.waitFor({ timeout: 15_000 });
       assert.equal(await page.getByTestId('game-card').filter({ visible: true }).count(), 0);
+      // "Try again" asks again, and is told the same while there is still no network.
+      const asked = phone.requests.length;
+      await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+      for (let i = 0; i < 50 && phone.requests.length === asked; i++) await page.waitForTimeout(100);
+      assert.ok(phone.requests.length > asked, 'Try again asked nothing');
+      await told.waitFor({ timeout: 15_000 });
     });
-    await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+    // No tap: the browser says it is online again.
     await page.getByTestId('game-card').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByText('You are offline').filter({ visible: true }).count(), 0);
   });
 });

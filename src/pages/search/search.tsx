@@ -28,6 +28,7 @@ import { gameIdText, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
+import { useRetryWhenBackOnline } from '../../common/retry_when_online';
 import { useBackBarWhenInstalled } from '../../common/top_bar';
 import { useTapGuard } from '../../common/tap_guard';
 import { isValidSearch } from '../../bloc/search/validator';
@@ -92,9 +93,12 @@ export function Search({ navigation }: Props): ReactElement {
   const cards = loaded ? state.games : [];
   const outcome = outcomeText(state, cards.length);
   useEffect(() => announce(outcome), [outcome, state]);
+  const failure = state instanceof Loading ? state.failure : null;
+  const retry = () => void bloc.retrySearch();
+  useRetryWhenBackOnline(failure, retry);
   let area: ReactElement | null = null;
-  if (state instanceof Loading && state.failure !== null) {
-    area = <ErrorView message={failureText(state.failure)} onRetry={() => void bloc.retrySearch()} />;
+  if (failure !== null) {
+    area = <ErrorView message={failureText(failure)} onRetry={retry} />;
   } else if (!loaded) {
     area = <ResultArea state={state} />;
   }

@@ -12,6 +12,7 @@ import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
 import { Loader } from '../../common/loader/loader';
+import { useRetryWhenBackOnline } from '../../common/retry_when_online';
 import { useBackBarWhenInstalled } from '../../common/top_bar';
 import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
@@ -52,20 +53,19 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
     navigation.setOptions({ title });
   }, [navigation, loaded, found, name]);
 
+  const failure = state instanceof InitialSingleGameState ? state.failure : null;
+  const retry = () => void bloc.getSingle(gameId);
+  useRetryWhenBackOnline(failure, retry);
+
   const openFullImage = useCallback((url: string, label: string) => setFullImage({ url, label }), []);
   const closeFullImage = useCallback(() => setFullImage(null), []);
 
   // No such game, or one without screenshots: the page that says it is not available.
   if (missing) return <GameNotFound />;
   if (details === undefined) {
-    const failure = state instanceof InitialSingleGameState ? state.failure : null;
     return (
       <View style={styles.page} role="main" accessibilityLabel="Game" aria-busy={failure === null}>
-        {failure === null ? (
-          <Loader />
-        ) : (
-          <ErrorView message={failureText(failure)} onRetry={() => void bloc.getSingle(gameId)} />
-        )}
+        {failure === null ? <Loader /> : <ErrorView message={failureText(failure)} onRetry={retry} />}
       </View>
     );
   }
