@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openHome, pauseBeforeTap, tileTitles, withoutKeptAnswers } from './support/app';
+import { openHome, pauseBeforeTap, tileTitles, whileTimeStands, withoutKeptAnswers } from './support/app';
 import { assertAccessible } from './support/axe';
 import { appUrl, usePhone } from './support/browser';
 
@@ -25,9 +25,14 @@ describe('axe on every screen', () => {
   const phone = usePhone({ ready: (page) => withoutKeptAnswers(page.context()) });
 
   it('splash', async () => {
+    // The splash's four seconds stand still while it is audited.
+    await phone.page.clock.install();
+    await phone.page.clock.pauseAt(Date.now() + 1000);
     await phone.page.goto(appUrl());
     await phone.page.getByTestId('splash').waitFor();
-    await assertAccessible(phone.page, 'splash');
+    await whileTimeStands(phone.page, () => assertAccessible(phone.page, 'splash'));
+    assert.equal(await phone.page.getByTestId('splash').count(), 1, 'the audit saw the splash');
+    await phone.page.clock.resume();
     await assertPage(phone.page, 'Tolvaro');
   });
 
@@ -171,13 +176,18 @@ describe('axe while loading and on failure', () => {
   const phone = usePhone();
 
   it('list loading', async () => {
+    // The list's answer is held back until the audit is done, so the placeholder stays for it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
     await phone.context.route(/\/games\//, async (route) => {
-      await new Promise((r) => setTimeout(r, 1500));
+      await held;
       await route.continue().catch(() => undefined);
     });
     await phone.page.goto(`${appUrl()}/list/soon/ps`);
     await phone.page.getByTestId('loader').first().waitFor();
     await assertAccessible(phone.page, 'list loading');
+    assert.ok((await phone.page.getByTestId('loader').count()) > 0, 'the audit saw the placeholder');
+    release();
     await phone.context.unroute(/\/games\//);
   });
 

@@ -62,8 +62,29 @@ describe('game detail', () => {
       await phone.page.getByText(label, { exact: true }).filter({ visible: true }).waitFor();
     }
     await phone.page.getByText(record.name, { exact: true }).filter({ visible: true }).first().waitFor();
-    const entries = phone.page.getByTestId('screenshot-entry').filter({ visible: true });
-    assert.equal(await entries.count(), record.screenshots.length);
+    // The strip draws the entries near its view: scroll through it to see them all.
+    const strip = phone.page.getByTestId('screenshot-strip').filter({ visible: true });
+    const seen: string[] = [];
+    for (let step = 0; step < 50; step++) {
+      const labels = await strip.evaluate((el) =>
+        [...el.querySelectorAll('[data-testid="screenshot-entry"]')].map(
+          (e) => e.getAttribute('aria-label') ?? '',
+        ),
+      );
+      seen.push(...labels.filter((label) => !seen.includes(label)));
+      if (await strip.evaluate((el) => el.scrollLeft + el.clientWidth >= el.scrollWidth - 2)) break;
+      await strip.evaluate((el) => {
+        el.scrollLeft += el.clientWidth;
+      });
+      await phone.page.waitForTimeout(150);
+    }
+    assert.deepEqual(
+      seen,
+      record.screenshots.map((_, i) => `Screenshot ${i + 1} of ${record.name}`),
+    );
+    await strip.evaluate((el) => {
+      el.scrollLeft = 0;
+    });
     await phone.page.getByTestId('banner-ad').waitFor();
     await phone.page.waitForTimeout(1200);
     await screenshot(phone.page, 'detail');

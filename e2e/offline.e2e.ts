@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { openHome } from './support/app';
 import { appUrl, launchProfile, usePhone } from './support/browser';
+import { picturesLoaded } from './support/pictures';
 
 /** Waits until a service worker controls the page (the first one takes it without a reload). */
 async function controlled(page: Page): Promise<void> {
@@ -89,43 +90,8 @@ describe('installable web app', () => {
   });
 });
 
-/** The elements for `selector` that lie within the window: how many, and whether all are loaded pictures. */
-function inView(page: Page, selector: string): Promise<{ count: number; loaded: boolean }> {
-  return page.evaluate((sel) => {
-    const shown = [...document.querySelectorAll(sel)].filter((el) => {
-      const box = el.getBoundingClientRect();
-      return (
-        (el as HTMLElement).offsetParent !== null &&
-        box.width > 0 &&
-        box.bottom > 0 &&
-        box.top < innerHeight &&
-        box.right > 0 &&
-        box.left < innerWidth
-      );
-    });
-    const loaded = shown.every((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0);
-    return { count: shown.length, loaded };
-  }, selector);
-}
-
-/** Waits until every picture in `scope` within the window has loaded, and none there shows the failed-image icon. */
-async function picturesLoaded(page: Page, scope: string): Promise<number> {
-  let pictures = await inView(page, `${scope} img`);
-  for (
-    const deadline = Date.now() + 15_000;
-    !(pictures.count > 0 && pictures.loaded) && Date.now() < deadline;
-  ) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    pictures = await inView(page, `${scope} img`);
-  }
-  assert.ok(pictures.count > 0 && pictures.loaded, `pictures in ${scope}: ${JSON.stringify(pictures)}`);
-  // A picture never seen may fail offline; none of those in view may.
-  assert.equal((await inView(page, `${scope} [aria-label="Image failed"]`)).count, 0);
-  return pictures.count;
-}
-
 /** A little over the app's double-tap guard. */
-const tapGuard = 400;
+const tapGuard = 500;
 
 const seenTile = 'Populer games for Windows';
 const unseenTile = 'Coming soon games for Android';
@@ -177,16 +143,24 @@ describe('offline', () => {
     });
   });
 
-  it('says so on a list never seen, and loads it once back online', async () => {
+  it('says so on a list never seen, and loads it by itself once back online', async () => {
     const { page } = phone;
     await page.goto(`${appUrl()}/home`);
     await page.getByText('Trending Games').waitFor();
     await offline(async () => {
       await page.getByLabel(unseenTile, { exact: true }).click();
-      await page.getByText('You are offline').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      const told = page.getByText('You are offline').filter({ visible: true });
+      await told.waitFor({ timeout: 15_000 });
       assert.equal(await page.getByTestId('game-card').filter({ visible: true }).count(), 0);
+      // "Try again" asks again, and is told the same while there is still no network.
+      const asked = phone.requests.length;
+      await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+      for (let i = 0; i < 50 && phone.requests.length === asked; i++) await page.waitForTimeout(100);
+      assert.ok(phone.requests.length > asked, 'Try again asked nothing');
+      await told.waitFor({ timeout: 15_000 });
     });
-    await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+    // No tap: the browser says it is online again.
     await page.getByTestId('game-card').filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByText('You are offline').filter({ visible: true }).count(), 0);
   });
 });

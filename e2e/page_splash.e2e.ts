@@ -48,11 +48,16 @@ describe('the page splash', () => {
     await screenshot(page, 'page-splash');
 
     await page.unroute('**/_expo/static/js/**');
+    // The app splash stays while it is looked at: its four seconds stand still.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
     await page.goto(appUrl());
     await page.getByTestId('splash').waitFor();
     await page.evaluate(() => document.fonts.ready);
+    await page.clock.runFor(300);
     assert.equal(await page.locator('#page-splash').count(), 0, 'the app splash replaced the page splash');
     const fromApp = await page.screenshot({ animations: 'disabled' });
+    await page.clock.resume();
     const difference = await pixelDifference(page, fromPage, fromApp);
     assert.ok(difference < 0.002, `${(difference * 100).toFixed(2)} % of the pixels differ`);
   });

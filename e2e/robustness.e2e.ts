@@ -169,8 +169,13 @@ describe('a hostile catalogue', () => {
         assert.equal(await page.getByTestId('loader').filter({ visible: true }).count(), 0, name);
         await assertNotBlank(page);
 
+        const retry = page.getByRole('button', { name: 'Try again' }).filter({ visible: true });
+        assert.match(
+          await retry.getByText('Try again').evaluate((el) => getComputedStyle(el).fontFamily),
+          /Open Bold/,
+        );
         hostile.mode = 'good';
-        await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+        await retry.click();
         await recovered(page);
         assert.equal(await message.count(), 0, `${name}: the error view stays after recovery`);
         await page.context().close();
@@ -235,11 +240,17 @@ for (const [width, height] of [
     after(() => browser?.close());
 
     it('cuts no text on the splash, home or the about sheet', async () => {
+      // The splash's four seconds stand still while it is looked at.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
       await page.goto(appUrl());
       await page.getByTestId('splash').waitFor();
       await page.evaluate(() => document.fonts.ready);
+      // Its frames and layout settle within a moment of its own time.
+      await page.clock.runFor(300);
       await page.waitForTimeout(300);
       assert.deepEqual(await cutTexts(page, '[data-testid="splash"]'), []);
+      await page.clock.resume();
       await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
       await page.evaluate(() => document.fonts.ready);
       assert.deepEqual(await cutTexts(page, '[data-testid="home"]'), []);
@@ -249,6 +260,78 @@ for (const [width, height] of [
       await page.getByText('App name: ').waitFor();
       await page.waitForTimeout(500);
       assert.deepEqual(await cutTexts(page, '[data-testid="about-sheet"]'), []);
+    });
+
+    it('fits the search hint, breaks card titles between words only, and keeps them off the right edge', async () => {
+      await page.goto(`${appUrl()}/search`);
+      const field = page.getByPlaceholder('Enter a game name (Ex: Outlast)');
+      await field.waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      const hint = await field.evaluate((input: HTMLInputElement) => {
+        const style = getComputedStyle(input);
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return { needs: Math.ceil(context.measureText(input.placeholder).width), room };
+      });
+      assert.ok(hint.needs <= hint.room, `the hint needs ${hint.needs} px of ${hint.room}`);
+
+      // Names with the longest words of the sample catalogue.
+      for (const search of ['Lighthouses', 'Extraordinarily', 'snake_case', 'Observatory']) {
+        await field.fill(search);
+        await field.press('Enter');
+        await page.getByTestId('game-card').filter({ visible: true }).first().waitFor();
+        await page.evaluate(() => document.fonts.ready);
+        const problems = await page.evaluate(() => {
+          const found: string[] = [];
+          for (const title of document.querySelectorAll('[data-testid="game-card"] [id^="game-"]')) {
+            const card = title.closest('[data-testid="game-card"]')!.getBoundingClientRect();
+            const range = document.createRange();
+            for (const node of title.childNodes) {
+              if (node.nodeType !== Node.TEXT_NODE) continue;
+              const text = node.textContent ?? '';
+              // A line may end after a space or a hyphen.
+              for (const word of text.matchAll(/[^\s-]+-?/g)) {
+                range.setStart(node, word.index);
+                range.setEnd(node, word.index + word[0].length);
+                const rects = [...range.getClientRects()].filter((r) => r.width > 0);
+                if (new Set(rects.map((r) => Math.round(r.top))).size > 1)
+                  found.push(`"${word[0]}" is broken`);
+                const right = Math.max(...rects.map((r) => r.right));
+                if (right > card.right - 6) found.push(`"${word[0]}" reaches the card's edge`);
+              }
+            }
+          }
+          return found;
+        });
+        assert.deepEqual(problems, [], search);
+      }
+    });
+
+    it('insets the game name and draws labels and buttons in the app faces', async () => {
+      await page.goto(`${appUrl()}/game/${longNamed.id}`);
+      const detail = page.getByTestId('detail-page').filter({ visible: true });
+      await detail.waitFor();
+      // Where its letters begin, against the column's left edge.
+      const inset = await page
+        .getByText(longNamed.name, { exact: true })
+        .filter({ visible: true })
+        .evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const column = el.closest('[data-testid="detail-page"]')!.getBoundingClientRect();
+          return Math.min(...[...range.getClientRects()].map((r) => r.left)) - column.left;
+        });
+      assert.ok(inset >= 8, `the name starts ${inset} px from the edge`);
+      const family = (text: string) =>
+        page
+          .getByText(text, { exact: true })
+          .filter({ visible: true })
+          .first()
+          .evaluate((el) => getComputedStyle(el).fontFamily);
+      for (const label of ['Release date: ', 'Platforms: ']) assert.match(await family(label), /Open Bold/);
+      await page.goto(`${appUrl()}/search`);
+      assert.match(await family('Search'), /Open Bold/);
     });
 
     it('lets every row of the detail card and the whole strip scroll into view above the banner', async () => {
@@ -341,6 +424,47 @@ describe('taps and addresses', () => {
     await page.getByText('Trending Games').waitFor();
     await page.waitForTimeout(4500);
     assert.equal(await page.getByTestId('home').count(), 1);
+  });
+});
+
+describe('installed to the home screen', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(() => browser?.close());
+
+  it('the detail and search pages offer a way back there, and keep their look in a browser tab', async () => {
+    for (const installed of [false, true]) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        serviceWorkers: 'block',
+      });
+      // As Safari on iOS says of a page opened from the home screen, with no Back of its own.
+      // A plain script: a function from here would carry the bundler's name helpers into the page.
+      if (installed)
+        await context.addInitScript({
+          content: "Object.defineProperty(Navigator.prototype, 'standalone', { get() { return true; } });",
+        });
+      const page = await context.newPage();
+      for (const [address, shown] of [
+        [`/game/${longNamed.id}`, 'detail-page'],
+        ['/search', 'search'],
+      ] as const) {
+        await page.goto(`${appUrl()}${address}`);
+        await page.getByTestId(shown).filter({ visible: true }).first().waitFor();
+        const back = page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true });
+        if (!installed) {
+          assert.equal(await back.count(), 0, `${address} in a tab`);
+          continue;
+        }
+        await back.click();
+        await page.getByText('Trending Games').filter({ visible: true }).waitFor();
+        assert.equal(new URL(page.url()).pathname, '/home', address);
+      }
+      await context.close();
+    }
   });
 });
 
@@ -478,8 +602,11 @@ describe('on a desktop screen', () => {
     await page.goto(`${appUrl()}/game/${longNamed.id}`);
     const detail = page.getByTestId('detail-page').filter({ visible: true });
     await detail.waitFor();
-    const header = page.getByTestId('detail-header').filter({ visible: true });
-    await header.getByRole('progressbar').first().waitFor();
+    // The backdrop's loading box lasts while its picture is held back (the cover's is gone in a moment).
+    const backdropBox = page.getByTestId('backdrop-image-loading').filter({ visible: true });
+    await backdropBox.waitFor();
+    // Decoration, hidden from screen readers, so not found by its role.
+    assert.equal(await backdropBox.locator('[role="progressbar"]').count(), 1, 'no progress bar');
     assert.equal(await page.getByTestId('backdrop-blend').count(), 0, 'the tint lies over the progress bar');
     while (!held) await page.waitForTimeout(20);
     release();

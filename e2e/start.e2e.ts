@@ -1,5 +1,5 @@
 // `npm start` on a developer's machine: the address it prints opens in Chromium with certificate checks on,
-// with no certificate error on the page or the catalogue it calls.
+// with no certificate error on the page or the catalogue it calls; each start serves a build of its own.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { buildWeb } from '../scripts/build_web';
 import { launchBrowser } from './support/browser';
 
 const root = path.resolve(__dirname, '..');
@@ -26,71 +27,108 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The environment without any setting of the gateway or the app, as on a fresh machine. */
+function plainEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env))
+    if (name.startsWith('GATEWAY_') || name.startsWith('TOLVARO_')) delete env[name];
+  return env;
+}
+
+interface Started {
+  process: ChildProcess;
+  /** The address it printed. */
+  address: string;
+  /** The status of a request made the moment it was printed (0: no answer). */
+  statusWhenPrinted: number;
+}
+
+/** Runs `npm start` with `settings` and waits until it prints its address. */
+async function start(settings: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/start.ts')], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...plainEnv(), ...settings },
+  });
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(
+      () => reject(new Error(`npm start did not come up:\n${out.slice(-2000)}`)),
+      240_000,
+    );
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const printed = /Tolvaro: open (\S+) in a browser/.exec(out)?.[1];
+      if (printed) {
+        clearTimeout(timer);
+        resolve(printed);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${out.slice(-2000)}`)));
+  });
+  const statusWhenPrinted = await fetch(address).then(
+    (response) => response.status,
+    () => 0,
+  );
+  return { process: child, address, statusWhenPrinted };
+}
+
+async function stop(started: Started | undefined): Promise<void> {
+  const child = started?.process;
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
 describe('npm start', () => {
   let work: string;
-  let start: ChildProcess;
   let browser: Browser;
-  let printed: string;
+  let first: Started | undefined;
+  let second: Started | undefined;
+  const dataA = () => path.join(work, 'data-a');
 
   before(async () => {
     work = mkdtempSync(path.join(tmpdir(), 'tolvaro-start-'));
-    const port = await freePort();
-    const env = { ...process.env };
-    for (const name of Object.keys(env))
-      if (name.startsWith('GATEWAY_') || name.startsWith('TOLVARO_')) delete env[name];
-    start = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/start.ts')], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...env,
-        GATEWAY_PORT: String(port),
-        GATEWAY_DATA_DIR: path.join(work, 'data'),
-        GATEWAY_WEB_ROOT: path.join(work, 'web'),
-      },
-    });
-    printed = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      let address = '';
-      const timer = setTimeout(
-        () => reject(new Error(`npm start did not come up:\n${out.slice(-2000)}`)),
-        240_000,
-      );
-      start.stdout?.on('data', (d: Buffer) => {
-        out += d.toString();
-        address ||= /Tolvaro: open (\S+) in a browser/.exec(out)?.[1] ?? '';
-        if (address && out.includes('"msg":"listening"')) {
-          clearTimeout(timer);
-          resolve(address);
-        }
-      });
-      start.once('exit', (code) => reject(new Error(`npm start exited with ${code}:\n${out.slice(-2000)}`)));
-    });
+    // No web folder named: the build goes where this start alone writes.
+    first = await start({ GATEWAY_PORT: String(await freePort()), GATEWAY_DATA_DIR: dataA() });
     browser = await launchBrowser();
   });
 
   after(async () => {
     await browser?.close();
-    if (start && start.exitCode === null) {
-      const exited = new Promise((resolve) => start.once('exit', resolve));
-      start.kill('SIGTERM');
-      await exited;
-    }
+    await stop(first);
+    await stop(second);
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('prints a plain http://localhost address that opens without any certificate error', async () => {
-    assert.match(printed, /^http:\/\/localhost:\d+\/$/);
+  /** Opens a list at `address` in a fresh tab: its cards show, so the build and the gateway agree. */
+  async function listWorks(address: string): Promise<void> {
+    const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${address}list/trending/windows`);
+      await page.getByTestId('game-card').filter({ visible: true }).first().waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  }
+
+  it('prints a plain http://localhost address once it answers there, with no certificate error', async () => {
+    assert.ok(first);
+    assert.match(first.address, /^http:\/\/localhost:\d+\/$/);
+    assert.equal(first.statusWhenPrinted, 200, 'the address answers the moment it is printed');
     // Certificate checks on, as in a browser that never accepted anything.
     const context = await browser.newContext({ viewport: { width: 412, height: 870 } });
     try {
       const page = await context.newPage();
       const failures: string[] = [];
       page.on('requestfailed', (r) => failures.push(`${r.url()}: ${r.failure()?.errorText ?? ''}`));
-      const answer = await page.goto(printed);
+      const answer = await page.goto(first.address);
       assert.equal(answer?.status(), 200);
       await page.getByText('Trending Games').waitFor({ timeout: 20_000 });
       // The catalogue the page calls answers over the same origin, with the key built into the app.
-      const key = readFileSync(path.join(work, 'data', 'user-key'), 'utf8').trim();
+      const key = readFileSync(path.join(dataA(), 'user-key'), 'utf8').trim();
       const status = await page.evaluate(
         async (k) => (await fetch('/games/?fields=name&limit=1', { headers: { 'user-key': k } })).status,
         key,
@@ -108,5 +146,28 @@ describe('npm start', () => {
     } finally {
       await context.close();
     }
+  });
+
+  it('a second start from the same checkout with another data folder serves its own build beside the first', async () => {
+    second = await start({
+      GATEWAY_PORT: String(await freePort()),
+      GATEWAY_DATA_DIR: path.join(work, 'data-b'),
+    });
+    await listWorks(second.address);
+    assert.ok(first);
+    await listWorks(first.address);
+  });
+
+  it('a build written into its web folder by another build is not served as its own', async () => {
+    assert.ok(first);
+    const port = new URL(first.address).port;
+    await stop(first);
+    first = undefined;
+    // As `npm run build:web` would leave it: the default address and no key.
+    const web = path.join(dataA(), 'web');
+    const { status } = await buildWeb(web, plainEnv());
+    assert.equal(status, 0);
+    first = await start({ GATEWAY_PORT: port, GATEWAY_DATA_DIR: dataA(), GATEWAY_WEB_ROOT: web });
+    await listWorks(first.address);
   });
 });

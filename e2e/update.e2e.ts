@@ -40,63 +40,53 @@ describe('a new build', () => {
       () => document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')?.src ?? '',
     );
 
-  // Off until it is reliable: in a full run the page at times stays on the old build past the wait.
-  it(
-    'takes over on the next visit, never mixing an old page with a new bundle',
-    {
-      skip: 'the new build does not always take over within the wait in a full run',
-    },
-    async () => {
-      const { page } = phone;
-      const errors: string[] = [];
-      const lines: string[] = [];
-      page.on('pageerror', (e) => errors.push(e.message));
-      page.on('console', (m) => lines.push(m.text().slice(0, 160)));
-      await controlled(page);
-      const first = await bundleOf(page);
-      cpSync(webRoot, saved, { recursive: true });
-      // Another build of the same code: a setting differs, so the bundle's name does too.
-      replaceDir(webRoot, await buildWeb({ TOLVARO_ANSWER_FRESHNESS_SECONDS: '301' }));
+  it('takes over on the next visit, never mixing an old page with a new bundle', async () => {
+    const { page } = phone;
+    const errors: string[] = [];
+    const lines: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => lines.push(m.text().slice(0, 160)));
+    await controlled(page);
+    const first = await bundleOf(page);
+    cpSync(webRoot, saved, { recursive: true });
+    // Another build of the same code: a setting differs, so the bundle's name does too.
+    replaceDir(webRoot, await buildWeb({ TOLVARO_ANSWER_FRESHNESS_SECONDS: '301' }));
 
-      // This visit still belongs to the first build, whole: page and bundle from its precache.
-      await page.reload();
-      await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
-      assert.equal(await bundleOf(page), first);
-      // Meanwhile the new build's worker installs, and waits.
-      const waiting = () =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
-      for (
-        const deadline = Date.now() + 20_000;
-        (await waiting()) !== 'installed' && Date.now() < deadline;
-      ) {
-        await new Promise((resolve) => setTimeout(resolve, 200));
-      }
-      assert.equal(await waiting(), 'installed');
+    // This visit still belongs to the first build, whole: page and bundle from its precache.
+    await page.reload();
+    await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
+    assert.equal(await bundleOf(page), first);
+    // Meanwhile the new build's worker installs, and waits.
+    const waiting = () =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? null);
+    for (const deadline = Date.now() + 20_000; (await waiting()) !== 'installed' && Date.now() < deadline;) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    assert.equal(await waiting(), 'installed');
 
-      // The next visit starts on the first build, finds the new one waiting, and starts again on that.
-      await page.reload();
-      let second = first;
-      // Generous: starting the new worker takes seconds on a busy machine.
-      for (const deadline = Date.now() + 30_000; second === first && Date.now() < deadline;) {
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        second = await bundleOf(page).catch(() => first);
+    // The next visit starts on the first build, finds the new one waiting, and starts again on that.
+    await page.reload();
+    let second = first;
+    // Generous: starting the new worker takes seconds on a busy machine.
+    for (const deadline = Date.now() + 30_000; second === first && Date.now() < deadline;) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      second = await bundleOf(page).catch(() => first);
+    }
+    assert.notEqual(second, first, lines.join('\n'));
+    await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
+    const next = page;
+    await next.getByLabel(tile, { exact: true }).click();
+    await next.getByTestId('game-card').first().waitFor();
+    // The first build's files are gone from the caches.
+    const cached = await next.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
       }
-      assert.notEqual(second, first, lines.join('\n'));
-      await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
-      const next = page;
-      await next.getByLabel(tile, { exact: true }).click();
-      await next.getByTestId('game-card').first().waitFor();
-      // The first build's files are gone from the caches.
-      const cached = await next.evaluate(async () => {
-        const urls: string[] = [];
-        for (const name of await caches.keys()) {
-          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-        }
-        return urls;
-      });
-      assert.ok(cached.some((u) => u.startsWith(second)));
-      assert.ok(!cached.some((u) => u.startsWith(first)));
-      assert.deepEqual(errors, []);
-    },
-  );
+      return urls;
+    });
+    assert.ok(cached.some((u) => u.startsWith(second)));
+    assert.ok(!cached.some((u) => u.startsWith(first)));
+    assert.deepEqual(errors, []);
+  });
 });

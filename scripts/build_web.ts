@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 
+import { buildRecordFile, buildRecordFor, writeBuildRecord } from './build_record';
 import { generateServiceWorker } from './service_worker';
 import { finishWebPage } from './web_page';
 
@@ -67,10 +68,17 @@ export interface BuildResult {
   key: string;
 }
 
-/** Exports the web app into `outputDir` with the settings in `env` (TOLVARO_* variables), then its page. */
+/**
+ * Exports the web app into `outputDir` with the settings in `env` (TOLVARO_* variables), then its page, its
+ * worker and its record.
+ */
 export async function buildWeb(outputDir: string, env: BuildEnv = process.env): Promise<BuildResult> {
   const key = settingsKey(env);
   const tmp = cacheDirFor(key);
+  // Taken before the build: a source changed meanwhile makes the next check build again.
+  const record = buildRecordFor(env, key);
+  // Until it is whole again, the folder holds no build of any settings.
+  rmSync(path.join(outputDir, buildRecordFile), { force: true });
   const build = spawnSync(
     process.execPath,
     [
@@ -91,6 +99,7 @@ export async function buildWeb(outputDir: string, env: BuildEnv = process.env): 
   await finishWebPage(outputDir);
   // Last: the worker's precache holds the finished files.
   await generateServiceWorker(outputDir);
+  writeBuildRecord(outputDir, record);
   return { status: 0, key };
 }
 

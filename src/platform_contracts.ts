@@ -14,6 +14,9 @@ import type * as AnswerStoreWeb from './platform/answer_store/answer_store.web';
 import type * as Connectivity from './platform/connectivity/connectivity';
 import type * as ConnectivityNative from './platform/connectivity/connectivity.native';
 import type * as ConnectivityWeb from './platform/connectivity/connectivity.web';
+import type * as DisplayMode from './platform/display_mode/display_mode';
+import type * as DisplayModeNative from './platform/display_mode/display_mode.native';
+import type * as DisplayModeWeb from './platform/display_mode/display_mode.web';
 import type * as EntryAddress from './platform/entry_address/entry_address';
 import type * as EntryAddressWeb from './platform/entry_address/entry_address.web';
 import type * as Focus from './platform/focus/focus';
@@ -27,6 +30,8 @@ import type * as OfflineShellWeb from './platform/offline_shell/offline_shell.we
 import type * as PageSplash from './platform/page_splash/page_splash';
 import type * as PageSplashNative from './platform/page_splash/page_splash.native';
 import type * as PageSplashWeb from './platform/page_splash/page_splash.web';
+import type * as ColumnWidth from './common/column_width';
+import type * as ColumnWidthWeb from './common/column_width.web';
 import type * as Icons from './common/icons';
 import type * as IconsNative from './common/icons.native';
 import type * as IconsWeb from './common/icons.web';
@@ -70,6 +75,8 @@ export type PlatformContracts = [
   Implements<typeof AnswerStore, typeof AnswerStoreWeb>,
   Implements<typeof Connectivity, typeof ConnectivityNative>,
   Implements<typeof Connectivity, typeof ConnectivityWeb>,
+  Implements<typeof DisplayMode, typeof DisplayModeNative>,
+  Implements<typeof DisplayMode, typeof DisplayModeWeb>,
   Implements<typeof EntryAddress, typeof EntryAddressWeb>,
   Implements<typeof Focus, typeof FocusNative>,
   Implements<typeof Focus, typeof FocusWeb>,
@@ -78,6 +85,7 @@ export type PlatformContracts = [
   Implements<typeof OfflineShell, typeof OfflineShellWeb>,
   Implements<typeof PageSplash, typeof PageSplashNative>,
   Implements<typeof PageSplash, typeof PageSplashWeb>,
+  Implements<typeof ColumnWidth, typeof ColumnWidthWeb>,
   Implements<typeof Icons, typeof IconsNative>,
   Implements<typeof Icons, typeof IconsWeb>,
   Implements<typeof LinearProgress, typeof LinearProgressNative>,

@@ -6,14 +6,28 @@ import { appUrl } from './browser';
  * A tap on a tile, card or drawer entry counts only a moment after the previous counted tap (the guard
  * against a double tap landing on the next screen); journeys that tap in quick succession wait this long.
  */
-export const tapPauseMs = 350;
+export const tapPauseMs = 500;
 
 /**
- * Waits out that guard (300 ms in the app), so that the next tap counts. The guard's module needs React
+ * Waits out that guard (450 ms in the app), so that the next tap counts. The guard's module needs React
  * Navigation, which the journeys' Node process cannot load.
  */
 export async function pauseBeforeTap(page: Page): Promise<void> {
   await page.waitForTimeout(tapPauseMs);
+}
+
+/**
+ * Runs `work` on a page whose clock has been installed and paused, so that a screen shown for a while (the
+ * splash's four seconds) stays for all of it. The page's clock moves on in small steps while `work` runs,
+ * so that short timers (an audit's own) still fire, but never by more than `budgetMs` in all.
+ */
+export async function whileTimeStands<T>(page: Page, work: () => Promise<T>, budgetMs = 1000): Promise<T> {
+  let done = false;
+  const running = work().finally(() => {
+    done = true;
+  });
+  for (let spent = 0; !done && spent < budgetMs; spent += 10) await page.clock.runFor(10);
+  return running;
 }
 
 /** The six home tiles, in their order on the screen; each opens the list of the same title. */

@@ -14,6 +14,7 @@ import { logDestination } from './logDestination.ts';
 import { connectRedis, RedisGate } from './redisGate.ts';
 import { startGateway } from './server.ts';
 import { readOrCreateUserKey, userKeyPath } from './userKey.ts';
+import { webBuildMismatch } from './webBuild.ts';
 
 async function main(argv: string[]): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
@@ -95,6 +96,12 @@ async function main(argv: string[]): Promise<void> {
   void log.drain(1000);
   if (!webApp)
     logger.warn({ webRoot: settings.webRoot }, 'no web export there: only the API and pictures are served');
+  const mismatch = webApp ? webBuildMismatch(settings.webRoot, gateway.url, userKeys) : undefined;
+  if (mismatch)
+    logger.warn(
+      { webRoot: settings.webRoot },
+      `the web app there cannot use this gateway: ${mismatch} (npm start builds it for the gateway)`,
+    );
 
   let reportedDrops = 0;
   setInterval(() => {

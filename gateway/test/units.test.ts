@@ -1,6 +1,8 @@
-// Small pieces with rules of their own: the user key file, the query parser's value lists, the font wrap.
+// Small pieces with rules of their own: the user key file, the query parser's value lists, the font wrap,
+// the web build's record.
 
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +13,7 @@ import { readSettings } from '../src/config.ts';
 import { parseV3Request } from '../src/front/parse.ts';
 import { wrap } from '../src/images/font.ts';
 import { readOrCreateUserKey } from '../src/userKey.ts';
+import { webBuildMismatch } from '../src/webBuild.ts';
 
 describe('user key', () => {
   it('is made once, read back after, and a damaged file is refused rather than replaced', () => {
@@ -80,5 +83,35 @@ describe('text helpers', () => {
     assert.deepEqual(wrap('CATS & DOGS: ROOFTOP RUMBLE', 12, 4), ['CATS & DOGS:', 'ROOFTOP', 'RUMBLE']);
     assert.deepEqual(wrap('ABCDEFGHIJ', 4, 4), ['ABCD', 'EFGH', 'IJ']);
     assert.deepEqual(wrap('ONE TWO THREE FOUR FIVE', 5, 2), ['ONE', 'TW...']);
+  });
+});
+
+describe('web build record', () => {
+  it('tells when the build served was made for another address or without an accepted key', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gateway-web-'));
+    const hash = (text: string) => createHash('sha256').update(text).digest('hex');
+    const base = 'http://localhost:8443';
+    try {
+      assert.equal(webBuildMismatch(dir, base, ['k1']), undefined, 'no record, nothing to tell');
+      const cases: [object | string, string | undefined][] = [
+        [{ apiBaseUrl: base, userKeyHash: hash('k1') }, undefined],
+        [{ apiBaseUrl: `${base}/`, userKeyHash: hash('k1') }, undefined],
+        [
+          { apiBaseUrl: 'https://elsewhere.example', userKeyHash: hash('k1') },
+          'built for https://elsewhere.example',
+        ],
+        [{ apiBaseUrl: base, userKeyHash: null }, 'without a user key'],
+        [{ apiBaseUrl: base, userKeyHash: hash('k2') }, 'does not accept'],
+        ['{not json', undefined],
+      ];
+      for (const [record, told] of cases) {
+        writeFileSync(join(dir, '.build.json'), typeof record === 'string' ? record : JSON.stringify(record));
+        const said = webBuildMismatch(dir, base, ['k1']);
+        if (told === undefined) assert.equal(said, undefined, JSON.stringify(record));
+        else assert.match(said ?? '', new RegExp(told), JSON.stringify(record));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
     backgroundColor: primaryColor,
   },
   pressed: { opacity: 0.7 },
-  buttonLabel: { color: '#ffffff', fontSize: 19 },
+  buttonLabel: { color: '#ffffff', fontSize: 19, fontFamily: textRoles.button.fontFamily },
 });

@@ -1,9 +1,11 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { columnWidth } from './column_width';
 import { textRoles } from './theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { NetworkImage } from './network_image';
+import { fittedTitleSize } from './title_fit';
 
 /** What a cover image is called for screen readers. */
 export function coverLabel(name: string): string {
@@ -11,6 +13,11 @@ export function coverLabel(name: string): string {
 }
 
 const cardMargin = 6;
+const cellGap = 10;
+/** Between the name and the card's right edge, as the cover has room on its left. */
+const nameInset = 8;
+/** A name's words get smaller than the item title size, down to this, rather than break inside. */
+const smallestNameSize = 16;
 const coverLoadingHeight = 230;
 const coverWidth = 120;
 // Covers come at 264 x 374: drawn 120 wide, a loaded cover is 170 high, less than its loading box.
@@ -28,6 +35,9 @@ export function GameCard({
 }): ReactElement {
   const cover = coverAddress(game, 't_cover_big');
   const name = readText(game, 'name') ?? '';
+  // The two cells share the card's row equally; the name's cell keeps an inset on its right.
+  const nameWidth = (columnWidth(useWindowDimensions().width) - 2 * cardMargin - cellGap) / 2 - nameInset;
+  const nameSize = fittedTitleSize(name, nameWidth, textRoles.itemTitle.fontSize, smallestNameSize);
   return (
     <View style={styles.card}>
       <Pressable
@@ -51,7 +61,10 @@ export function GameCard({
         </View>
         <View style={styles.gap} />
         <View style={styles.nameCell}>
-          <Text style={textRoles.itemTitle} nativeID={`game-${gameIdText(game) ?? ''}`}>
+          <Text
+            style={[textRoles.itemTitle, nameSize !== textRoles.itemTitle.fontSize && { fontSize: nameSize }]}
+            nativeID={`game-${gameIdText(game) ?? ''}`}
+          >
             {name}
           </Text>
         </View>
@@ -75,7 +88,7 @@ const styles = StyleSheet.create({
   // Touch feedback where there is no ripple (the web, iOS).
   pressed: { backgroundColor: 'rgba(0, 0, 0, 0.1)' },
   cell: { flex: 1, alignItems: 'center' },
-  nameCell: { flex: 1 },
-  gap: { width: 10 },
+  nameCell: { flex: 1, paddingRight: nameInset },
+  gap: { width: cellGap },
   loadingBox: { height: coverLoadingHeight, width: '100%' },
 });

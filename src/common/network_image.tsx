@@ -4,7 +4,7 @@ import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } fro
 
 import { settings } from '../config/settings';
 import { debugLog } from '../platform/debug_log/debug_log';
-import { cancelImageLoads } from '../platform/image_loads/image_loads';
+import { cancelImageLoads, whenLoadUnderWay, whenShownAgain } from '../platform/image_loads/image_loads';
 
 import { MaterialIcon } from './icons';
 import { LinearProgress } from './linear_progress';
@@ -34,8 +34,9 @@ interface Props {
 
 /**
  * A network image through the disk cache: a progress bar in its box while it loads, the error icon when
- * the fetch fails or takes longer than the request time limit. A load still running when the view goes
- * away is cancelled.
+ * the fetch fails or takes longer than the request time limit once it is under way (a picture that the
+ * platform has not asked for yet is waiting, not failing). A failed picture is asked for again when it
+ * comes back into view. A load still running when the view goes away is cancelled.
  */
 export function NetworkImage({
   uri,
@@ -50,19 +51,30 @@ export function NetworkImage({
 }: Props): ReactElement {
   const [phase, setPhase] = useState<Phase>(() => (drawnImages.has(uri) ? 'loaded' : 'loading'));
   const [aspect, setAspect] = useState<number | undefined>(() => drawnImages.get(uri));
+  const [underWay, setUnderWay] = useState(false);
+  const failedView = useRef<View>(null);
 
   useEffect(() => {
-    if (phase !== 'loading') return;
+    if (phase !== 'loading' || !underWay) return;
     const timer = setTimeout(() => {
       debugLog(`Image not loaded within ${settings.requestTimeoutMs} ms: ${uri}`);
       setPhase('failed');
     }, settings.requestTimeoutMs);
     return () => clearTimeout(timer);
-  }, [phase, uri]);
+  }, [phase, underWay, uri]);
+
+  useEffect(() => {
+    if (phase !== 'failed') return;
+    return whenShownAgain(failedView.current, () => {
+      setUnderWay(false);
+      setPhase('loading');
+    });
+  }, [phase]);
 
   if (phase === 'failed') {
     return (
       <View
+        ref={failedView}
         style={styles.failed}
         testID={testID && `${testID}-failed`}
         accessible
@@ -113,7 +125,11 @@ export function NetworkImage({
     );
   }
   return (
-    <LoadingBox style={[loadingBox, styles.loading]}>
+    <LoadingBox
+      style={[loadingBox, styles.loading]}
+      onUnderWay={setUnderWay}
+      testID={testID && `${testID}-loading`}
+    >
       {/* Mounted but hidden, so that it loads while the bar shows. */}
       <View style={styles.hidden}>{image}</View>
       <LinearProgress />
@@ -121,15 +137,34 @@ export function NetworkImage({
   );
 }
 
-/** The box shown while loading; the load inside it is cancelled when the box goes. */
-function LoadingBox({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }): ReactElement {
+/**
+ * The box shown while loading: it says when the load inside it is under way, and cancels that load when
+ * the box goes.
+ */
+function LoadingBox({
+  style,
+  onUnderWay,
+  testID,
+  children,
+}: {
+  style: StyleProp<ViewStyle>;
+  onUnderWay: (underWay: true) => void;
+  testID?: string;
+  children: ReactNode;
+}): ReactElement {
   const host = useRef<View>(null);
   useEffect(() => {
     const node = host.current;
-    return () => cancelImageLoads(node);
+    const stop = whenLoadUnderWay(node, () => onUnderWay(true));
+    return () => {
+      stop();
+      cancelImageLoads(node);
+    };
+    // Once per box: the callback only sets state.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <View ref={host} style={style}>
+    <View ref={host} style={style} testID={testID}>
       {children}
     </View>
   );

@@ -1,8 +1,11 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef } from 'react';
 
-/** How long after a counted tap the next one is ignored: about one page transition. */
-export const tapGuardMs = 300;
+/**
+ * How long after a counted tap the next one is ignored: longer than a double tap (Android takes two taps up
+ * to 300 ms apart for one), and about one page transition.
+ */
+export const tapGuardMs = 450;
 
 // When the last tap that counted acted, on any screen.
 let lastTapAt = Number.NEGATIVE_INFINITY;

@@ -36,5 +36,6 @@ export const textRoles = {
   title: { fontSize: 35, ...handFont('bold'), color: textColor },
   itemTitle: { fontSize: 30, ...handFont('bold'), color: textColor },
   body: { fontSize: 18, fontFamily: fonts.openRegular, color: textColor },
-  button: { fontSize: 22, fontWeight: '700', color: textColor },
+  // Open Sans in its bold face, beside the values in its regular one (a custom face is picked by family).
+  button: { fontSize: 22, fontFamily: fonts.openBold, color: textColor },
 } satisfies Record<string, TextStyle>;

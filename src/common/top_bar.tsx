@@ -1,7 +1,9 @@
 import { Header, HeaderBackButton } from '@react-navigation/elements';
-import type { ReactElement, ReactNode, Ref } from 'react';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { useLayoutEffect, type ReactElement, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { isStandalone } from '../platform/display_mode/display_mode';
 import { primaryColor } from './theme';
 import { MaterialIcon } from './icons';
 
@@ -52,3 +54,17 @@ export function MenuButton({ onPress, ref }: { onPress: () => void; ref?: Ref<Vi
 }
 
 const styles = StyleSheet.create({ button: { padding: 12 } });
+
+/**
+ * A screen without a top bar of its own gets one with the back arrow when the app runs installed, without
+ * a browser's Back (on iOS, nothing else would lead back); in a browser tab it keeps its own look.
+ */
+export function useBackBarWhenInstalled(navigation: NavigationProp<ParamListBase>): void {
+  useLayoutEffect(() => {
+    if (!isStandalone() || !navigation.canGoBack()) return;
+    navigation.setOptions({
+      headerShown: true,
+      header: () => <TopBar left={() => <BackButton onPress={() => navigation.goBack()} />} />,
+    });
+  }, [navigation]);
+}

@@ -1,6 +1,6 @@
 // Catalogue answers kept on the device, between the catalogue queries and the API client: a list, search or
 // game seen once opens again with no network, and an answer younger than the freshness time costs no request.
-import type { GameRecord } from '../common/game_record';
+import { isJsonObject, type GameRecord } from '../common/game_record';
 import { succeeded, type Outcome } from '../igdb_client/catalogue_failure';
 import { answerStore } from '../platform/answer_store/answer_store';
 import type { AnswerStore } from '../platform/answer_store/answer_store.types';
@@ -47,6 +47,14 @@ function isIndexEntry(value: unknown): value is IndexEntry {
 }
 
 /**
+ * Whether `records` reads as a list of records: what is kept must be worth showing again. A list that holds
+ * anything else (`[[]]` for a game, say) is passed on to be shown, and failed, as it is, but never kept.
+ */
+export function isRecordList(records: unknown): records is GameRecord[] {
+  return Array.isArray(records) && records.every(isJsonObject);
+}
+
+/**
  * The kept answers: each under its own key, with an index of their ages and sizes that bounds them all. What
  * the device gives back is checked like any outside input: a damaged entry reads as absent.
  */
@@ -71,18 +79,42 @@ export class AnswerCache {
         unknown
       >;
       const age = this.clock() - Number(savedAt);
+      if (!isRecordList(records)) {
+        // Not worth keeping (an older version kept such answers): dropped, not served.
+        debugLog(`Kept answer is no list of records, dropped: ${key}`);
+        void this.drop(key);
+        return undefined;
+      }
       // A date ahead of the clock is as untrustworthy as a too old one.
-      if (!Array.isArray(records) || !(age >= 0 && age <= this.limits.maxAgeMs)) return undefined;
-      return { records: records as GameRecord[], savedAt: Number(savedAt) };
+      if (!(age >= 0 && age <= this.limits.maxAgeMs)) return undefined;
+      return { records, savedAt: Number(savedAt) };
     } catch (error) {
       debugLog(`Kept answer unreadable: ${errorText(error)}`);
       return undefined;
     }
   }
 
-  /** Keeps `records` as the answer for `key`, making room by dropping the oldest; never fails. */
+  /**
+   * Keeps `records` as the answer for `key`, making room by dropping the oldest; never fails. An answer that
+   * is no list of records is not kept: one kept before for `key` stays.
+   */
   keep(key: string, records: GameRecord[]): Promise<void> {
-    const run = this.queue.then(() => this.write(key, records));
+    if (!isRecordList(records)) return this.queue;
+    return this.queued(() => this.write(key, records));
+  }
+
+  /** Forgets the answer kept for `key`, if any; never fails. */
+  drop(key: string): Promise<void> {
+    return this.queued(async () => {
+      const index = await this.entries();
+      index.delete(key);
+      await this.store.remove([entryPrefix + key]);
+      await this.store.write(indexKey, JSON.stringify(Object.fromEntries(index)));
+    });
+  }
+
+  private queued(work: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(work);
     this.queue = run.catch((error: unknown) => debugLog(`Answer not kept: ${errorText(error)}`));
     return this.queue;
   }

@@ -83,12 +83,12 @@ describe('SingleGameBloc against the gateway', () => {
     expect(bloc.platformsText).toBe(namesOf('platforms', unrated?.platforms ?? []).join(', '));
   });
 
-  it('an unknown game stays in the initial state without a log line', async () => {
+  it('an unknown game is said to be not there, without a log line', async () => {
     const bloc = new SingleGameBloc();
     const states = statesOf(bloc);
     await bloc.getSingle('99999999');
     await settle();
-    expect(states).toEqual(['InitialSingleGameState']);
+    expect(states).toEqual(['InitialSingleGameState', 'SingleGameNotFound']);
     expect(log).toEqual([]);
   });
 });

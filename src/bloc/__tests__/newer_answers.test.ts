@@ -31,6 +31,41 @@ describe('a newer answer after a kept one', () => {
   });
 
   it.each([
+    ['a kept search answer', [listGame(1, 'Old')], 'Loaded'],
+    ['a kept empty one ("Not Found")', [], 'NotFound'],
+  ])('redraws the search over %s', async (_, kept, shownFirst) => {
+    const catalogue = fakeCatalogue();
+    let arrive: (result: CatalogueResult) => void = () => undefined;
+    const newer = new Promise<CatalogueResult>((resolve) => (arrive = resolve));
+    catalogue.getSearchResult.mockResolvedValue({ ok: true, records: kept as GameRecord[], newer });
+    const bloc = new SearchBloc(catalogue);
+    bloc.searchChange('hades');
+    await bloc.submitSearch();
+    await settle();
+    expect(bloc.state.kind).toBe(shownFirst);
+    arrive(records([game]));
+    await settle();
+    expect(bloc.state).toMatchObject({ kind: 'Loaded', games: [game] });
+    expect(bloc.searchResults).toEqual([game]);
+  });
+
+  it('leaves a search as it is when the user has typed since it was shown', async () => {
+    const catalogue = fakeCatalogue();
+    const old = listGame(1, 'Old');
+    let arrive: (result: CatalogueResult) => void = () => undefined;
+    const newer = new Promise<CatalogueResult>((resolve) => (arrive = resolve));
+    catalogue.getSearchResult.mockResolvedValue({ ok: true, records: [old], newer });
+    const bloc = new SearchBloc(catalogue);
+    bloc.searchChange('hades');
+    await bloc.submitSearch();
+    await settle();
+    bloc.searchChange('h');
+    arrive(records([game]));
+    await settle();
+    expect(bloc.state).toMatchObject({ kind: 'Loaded', games: [old] });
+  });
+
+  it.each([
     ['a kept game', [{ ...game, name: 'Old' }]],
     ['a kept entry that is no game', [null]],
   ])('redraws the detail page over %s', async (_, kept) => {

@@ -7,8 +7,13 @@ import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { openPreferences } from '../../platform/preferences/preferences';
 import { Corvane, type CatalogueQueries, type CatalogueResult } from '../../provider/corvane';
 import { Bloc } from '../bloc';
-import { GetSingleBlog, ShowFailure, type SingleGameEvent } from './single_game_event';
-import { InitialSingleGameState, SingleCorvaneLoaded, type SingleGameState } from './single_game_state';
+import { ChangeToNotFound, GetSingleBlog, ShowFailure, type SingleGameEvent } from './single_game_event';
+import {
+  InitialSingleGameState,
+  SingleCorvaneLoaded,
+  SingleGameNotFound,
+  type SingleGameState,
+} from './single_game_state';
 
 /** A rating of 0 to 100 as a fraction of 1 with two decimals: 78.49 gives "0.78", 78.5 gives "0.79". */
 export function ratingText(rating: number): string {
@@ -97,7 +102,8 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
 
   /** A game kept on the device was shown while the network was slow; the newer answer replaces it. */
   private newerGame(newer: CatalogueResult): void {
-    if (!newer.ok || this.isClosed) return;
+    // An empty newer answer leaves what is shown, as a list does.
+    if (!newer.ok || newer.records.length === 0 || this.isClosed) return;
     try {
       this.show(newer.records);
     } catch (error) {
@@ -106,7 +112,11 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
   }
 
   private show(answer: GameRecord[]): void {
-    if (answer.length === 0) return;
+    if (answer.length === 0) {
+      // No such game: say so rather than wait for good.
+      this.add(new ChangeToNotFound());
+      return;
+    }
     const game: unknown = answer[0];
     if (!isJsonObject(game)) {
       this.add(new ShowFailure('badAnswer'));
@@ -183,7 +193,10 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
 
   protected override *mapEventToState(event: SingleGameEvent): Iterable<SingleGameState> {
     if (event instanceof GetSingleBlog) yield new SingleCorvaneLoaded(event.details);
-    else if (event instanceof ShowFailure) {
+    else if (event instanceof ChangeToNotFound) {
+      // Only the waiting page turns into the not-found page; a drawn game stays.
+      if (this.state instanceof InitialSingleGameState) yield new SingleGameNotFound();
+    } else if (event instanceof ShowFailure) {
       // Only the waiting page shows a failure; a drawn game stays as it is.
       const current = this.state;
       if (!(current instanceof InitialSingleGameState)) return;

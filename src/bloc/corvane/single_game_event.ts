@@ -27,3 +27,10 @@ export class ShowFailure extends SingleGameEvent {
     return 'ShowFailure';
   }
 }
+
+/** The answer held no record: the game is not there. */
+export class ChangeToNotFound extends SingleGameEvent {
+  get kind(): 'ChangeToNotFound' {
+    return 'ChangeToNotFound';
+  }
+}

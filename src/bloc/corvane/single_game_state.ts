@@ -18,7 +18,7 @@ export abstract class SingleGameState {
   abstract get kind(): string;
 }
 
-/** Nothing loaded yet; also the lasting state when the fetch failed (with why) or found nothing. */
+/** Nothing loaded yet; also the lasting state when the fetch failed (with why). */
 export class InitialSingleGameState extends SingleGameState {
   constructor(readonly failure: FailureKind | null = null) {
     super();
@@ -37,5 +37,12 @@ export class SingleCorvaneLoaded extends SingleGameState {
 
   get kind(): 'SingleCorvaneLoaded' {
     return 'SingleCorvaneLoaded';
+  }
+}
+
+/** The catalogue has no such game: its answer held no record. */
+export class SingleGameNotFound extends SingleGameState {
+  get kind(): 'SingleGameNotFound' {
+    return 'SingleGameNotFound';
   }
 }

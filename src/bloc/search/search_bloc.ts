@@ -53,12 +53,15 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   private searchedText: string | undefined;
   // Counts the searches started; only the newest one's answer may change the results and the state.
   private searchNumber = 0;
+  // Whether the user has typed since the latest search started: a newer answer then does not redraw it.
+  private typedSinceSearch = false;
 
   constructor(readonly catalogue: CatalogueQueries = new Corvane()) {
     super(new InitialSearchState());
   }
 
   searchChange(text: string): void {
+    this.typedSinceSearch = true;
     this.searchText.next(text);
   }
 
@@ -102,6 +105,8 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     if (text === undefined || !isValidSearch(text)) return Promise.resolve();
     const searching = this.getSearch();
     this.searchChange('');
+    // Emptying the field belongs to the search, not to the user's typing.
+    this.typedSinceSearch = false;
     return searching;
   }
 
@@ -113,6 +118,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   private async search(text: string): Promise<void> {
     const number = ++this.searchNumber;
     this.searchedText = text;
+    this.typedSinceSearch = false;
     this.add(new ChangeToLoading());
     const result = await this.catalogue.getSearchResult(text);
     // A newer search has started: this answer would overwrite what the user asked for last.
@@ -121,12 +127,25 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
       this.add(new ShowFailure(result.failure));
       return;
     }
+    // An answer kept on the device stood in for a slow network: the network's follows when it comes.
+    if (result.newer !== undefined) void result.newer.then((newer) => this.newerSearch(number, newer));
     if (result.records.length === 0) {
       this.add(new ChangeToNotFound());
       return;
     }
     this.searchResults = result.records;
     this.add(new ChangeToLoaded(searchCards(result.records)));
+  }
+
+  /**
+   * A search answer kept on the device was shown while the network was slow; the newer one replaces it,
+   * unless another search has started or the user has typed since (the results do not move under them).
+   */
+  private newerSearch(number: number, newer: CatalogueResult): void {
+    if (number !== this.searchNumber || this.typedSinceSearch || this.isClosed) return;
+    if (!newer.ok || newer.records.length === 0) return;
+    this.searchResults = newer.records;
+    this.add(new ChangeToLoaded(searchCards(newer.records)));
   }
 
   /** A list kept on the device was shown while the network was slow; the newer one replaces it. */

@@ -1,7 +1,6 @@
 import { settings } from '../../config/settings';
 import { adNetwork } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
-import { keepShellOffline } from '../../platform/offline_shell/offline_shell';
 import { createActivityCount } from '../../common/activity_count';
 
 /** The root's one-time work: started in this order, waited for by nobody. */
@@ -14,5 +13,4 @@ export function startUp(): void {
   }
   createActivityCount().catch((e: unknown) => debugLog(`createActivityCount failed: ${errorText(e)}`));
   adNetwork.initialise(settings.adAppId).catch(() => undefined);
-  keepShellOffline();
 }

@@ -14,6 +14,7 @@ import { hex } from '../../common/hex_color';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { BackButton, TopBar } from '../../common/top_bar';
 import { Loader } from '../../common/loader/loader';
+import { useRetryWhenBackOnline } from '../../common/retry_when_online';
 import { useTapGuard } from '../../common/tap_guard';
 import type { RootStackParamList } from '../app/routes';
 import { handFont } from '../../common/theme';
@@ -41,14 +42,11 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardShownHeight));
 
   const failure = state instanceof InitialSearchState ? state.failure : null;
+  const retry = () => void bloc.getFilterGame(type, platform);
+  useRetryWhenBackOnline(failure, retry);
   let footer: ReactElement | null = null;
   if (!(state instanceof Loaded)) {
-    footer =
-      failure === null ? (
-        <Loader />
-      ) : (
-        <ErrorView message={failureText(failure)} onRetry={() => void bloc.getFilterGame(type, platform)} />
-      );
+    footer = failure === null ? <Loader /> : <ErrorView message={failureText(failure)} onRetry={retry} />;
   }
   const games = state instanceof Loaded ? state.games : [];
 

@@ -1,6 +1,15 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Keyboard,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { useLogic } from '../../bloc/logic_provider';
 import {
@@ -13,11 +22,14 @@ import {
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
+import { columnWidth } from '../../common/column_width';
 import { GameCard } from '../../common/game_card';
 import { gameIdText, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
+import { useRetryWhenBackOnline } from '../../common/retry_when_online';
+import { useBackBarWhenInstalled } from '../../common/top_bar';
 import { useTapGuard } from '../../common/tap_guard';
 import { isValidSearch } from '../../bloc/search/validator';
 import { announce } from '../../platform/announce/announce';
@@ -27,13 +39,28 @@ import { fonts, indigo, textRoles } from '../../common/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'>;
 
+const hint = 'Enter a game name (Ex: Outlast)';
+const fieldMargin = 10;
+const fieldPadding = 16;
+const fieldFontSize = 18;
+// The hint in Open Sans Bold is this many times its font size wide.
+const hintEms = 16.1;
+
+/** The field's font size: its own, or smaller where the whole hint would not fit on a narrow screen. */
+export function searchFieldFontSize(width: number): number {
+  const room = width - 2 * (fieldMargin + fieldPadding);
+  return Math.max(12, Math.min(fieldFontSize, Math.floor(room / hintEms)));
+}
+
 export function Search({ navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
   const guard = useTapGuard();
+  useBackBarWhenInstalled(navigation);
   // The field's text; the logic hears every change of it.
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
+  const fontSize = searchFieldFontSize(columnWidth(useWindowDimensions().width));
   const searchBox = useRef<View>(null);
 
   const enabled = isValidSearch(text);
@@ -66,9 +93,12 @@ export function Search({ navigation }: Props): ReactElement {
   const cards = loaded ? state.games : [];
   const outcome = outcomeText(state, cards.length);
   useEffect(() => announce(outcome), [outcome, state]);
+  const failure = state instanceof Loading ? state.failure : null;
+  const retry = () => void bloc.retrySearch();
+  useRetryWhenBackOnline(failure, retry);
   let area: ReactElement | null = null;
-  if (state instanceof Loading && state.failure !== null) {
-    area = <ErrorView message={failureText(state.failure)} onRetry={() => void bloc.retrySearch()} />;
+  if (failure !== null) {
+    area = <ErrorView message={failureText(failure)} onRetry={retry} />;
   } else if (!loaded) {
     area = <ResultArea state={state} />;
   }
@@ -82,11 +112,11 @@ export function Search({ navigation }: Props): ReactElement {
       <View style={styles.box} accessibilityRole="search" ref={searchBox} tabIndex={-1}>
         <TextInput
           ref={field}
-          style={styles.field}
+          style={[styles.field, fontSize !== fieldFontSize && { fontSize }]}
           value={text}
           onChangeText={change}
           onSubmitEditing={submit}
-          placeholder="Enter a game name (Ex: Outlast)"
+          placeholder={hint}
           placeholderTextColor="rgba(0, 0, 0, 0.45)"
           autoCapitalize="none"
           autoCorrect={false}
@@ -177,16 +207,16 @@ const styles = StyleSheet.create({
   },
   field: {
     alignSelf: 'stretch',
-    margin: 10,
-    padding: 16,
+    margin: fieldMargin,
+    padding: fieldPadding,
     borderRadius: 8,
     backgroundColor: '#ffffff',
     textAlign: 'center',
-    fontSize: 18,
+    fontSize: fieldFontSize,
     fontFamily: fonts.openBold,
   },
   button: { minWidth: 300, borderRadius: 50, paddingVertical: 10, alignItems: 'center' },
-  buttonLabel: { color: hex('#2c3e50'), fontSize: 19 },
+  buttonLabel: { color: hex('#2c3e50'), fontSize: 19, fontFamily: textRoles.button.fontFamily },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
   gap100: { height: 100 },

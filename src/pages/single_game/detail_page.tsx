@@ -47,7 +47,7 @@ export function DetailPage({ details, screenshots, onOpenImage }: Props): ReactE
         ratingLabel={ratingLabel(details.ratingText)}
       />
       {/* An empty heading is noise to a screen reader; the empty line keeps its place. */}
-      <Text style={textRoles.title} accessibilityRole={name === '' ? undefined : 'header'}>
+      <Text style={[textRoles.title, styles.name]} accessibilityRole={name === '' ? undefined : 'header'}>
         {name}
       </Text>
       <View style={styles.separator} />
@@ -80,6 +80,8 @@ const raised = (elevation: number) =>
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff' },
+  // Its text in line with the rows' labels in the card below.
+  name: { paddingHorizontal: 12 },
   separator: { height: 10, backgroundColor: '#ffffff', ...raised(2) },
   card: { margin: 4, borderRadius: 4, backgroundColor: '#ffffff', ...raised(1) },
   gap20: { height: 20 },

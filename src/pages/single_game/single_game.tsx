@@ -2,12 +2,18 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { InitialSingleGameState, SingleCorvaneLoaded } from '../../bloc/corvane/single_game_state';
+import {
+  InitialSingleGameState,
+  SingleCorvaneLoaded,
+  SingleGameNotFound,
+} from '../../bloc/corvane/single_game_state';
 import { useLogic } from '../../bloc/logic_provider';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
 import { Loader } from '../../common/loader/loader';
+import { useRetryWhenBackOnline } from '../../common/retry_when_online';
+import { useBackBarWhenInstalled } from '../../common/top_bar';
 import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
 import { DetailPage } from './detail_page';
@@ -22,6 +28,7 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.singleGameBloc());
   const state = useBlocState(bloc);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
+  useBackBarWhenInstalled(navigation);
 
   // Started once the page is in place, before its first paint.
   useLayoutEffect(() => {
@@ -34,7 +41,8 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
 
   const details = state instanceof SingleCorvaneLoaded ? state.details : undefined;
   const game = details?.game;
-  const loaded = game !== undefined;
+  const missing = state instanceof SingleGameNotFound;
+  const loaded = game !== undefined || missing;
   const name = game === undefined ? null : textOf(game, 'name');
   const found = game !== undefined && screenshotsOf(game) !== null;
   useEffect(() => {
@@ -45,18 +53,19 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
     navigation.setOptions({ title });
   }, [navigation, loaded, found, name]);
 
+  const failure = state instanceof InitialSingleGameState ? state.failure : null;
+  const retry = () => void bloc.getSingle(gameId);
+  useRetryWhenBackOnline(failure, retry);
+
   const openFullImage = useCallback((url: string, label: string) => setFullImage({ url, label }), []);
   const closeFullImage = useCallback(() => setFullImage(null), []);
 
+  // No such game, or one without screenshots: the page that says it is not available.
+  if (missing) return <GameNotFound />;
   if (details === undefined) {
-    const failure = state instanceof InitialSingleGameState ? state.failure : null;
     return (
       <View style={styles.page} role="main" accessibilityLabel="Game" aria-busy={failure === null}>
-        {failure === null ? (
-          <Loader />
-        ) : (
-          <ErrorView message={failureText(failure)} onRetry={() => void bloc.getSingle(gameId)} />
-        )}
+        {failure === null ? <Loader /> : <ErrorView message={failureText(failure)} onRetry={retry} />}
       </View>
     );
   }

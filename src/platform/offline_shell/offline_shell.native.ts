@@ -1,3 +1,4 @@
-export function keepShellOffline(): void {
+export function startShell(start: () => void): void {
   // The app's code and assets are installed with it.
+  start();
 }

@@ -36,8 +36,8 @@ const recordsOf = (result: CatalogueResult) => (result.ok ? result.records : [])
 
 let gateway: RunningGateway;
 let relay: Loopback;
-/** What the relay does with the next requests. */
-let relayMode: { delayMs: number; cut: boolean } = { delayMs: 0, cut: false };
+/** What the relay does with the next requests; `body`: answer that with status 200 instead. */
+let relayMode: { delayMs: number; cut: boolean; body?: string } = { delayMs: 0, cut: false };
 const log = captureDebugLog();
 
 beforeAll(async () => {
@@ -48,6 +48,11 @@ beforeAll(async () => {
       return;
     }
     await new Promise((resolve) => setTimeout(resolve, relayMode.delayMs));
+    if (relayMode.body !== undefined) {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(relayMode.body);
+      return;
+    }
     const answer = await fetch(gateway.url + request.url, {
       method: request.method,
       headers: { 'user-key': String(request.headers['user-key'] ?? ''), accept: 'application/json' },
@@ -242,6 +247,35 @@ describe('the bounds of the kept answers', () => {
     // Two answers were unreadable and asked for again; the third was still good.
     expect(relay.received.length - before).toBe(2);
     expect((await keptAnswers.entries()).size).toBe(2);
+  });
+});
+
+describe('answers that are no list of records', () => {
+  it('are not kept: after such an answer for a game, "Try again" asks the catalogue again', async () => {
+    relayMode.body = '[[]]';
+    const bloc = new SingleGameBloc();
+    await bloc.getSingle('1290');
+    expect(bloc.state).toMatchObject({ kind: 'InitialSingleGameState', failure: 'badAnswer' });
+    relayMode.body = undefined;
+    await bloc.getSingle('1290');
+    expect(relay.received).toHaveLength(2);
+    expect(bloc.state.kind).toBe('SingleCorvaneLoaded');
+    bloc.dispose();
+  });
+
+  it('kept by an earlier version, are dropped, not served', async () => {
+    const cache = new AnswerCache(answerStore);
+    await cache.keep('k', [{ id: 1 }]);
+    const entry = (await AsyncStorage.getAllKeys()).find((k) => k.startsWith('tolvaro.answers.entry.'));
+    expect(entry).toBeDefined();
+    for (const records of [[[]], [1, 2], [null], [{ id: 1 }, 'x']]) {
+      await AsyncStorage.setItem(entry!, JSON.stringify({ savedAt: Date.now(), records }));
+      expect(await cache.read('k')).toBeUndefined();
+      await cache.keep('other', [{ id: 2 }]);
+      expect(await AsyncStorage.getItem(entry!)).toBeNull();
+      expect([...(await cache.entries()).keys()]).toEqual(['other']);
+      await cache.keep('k', [{ id: 1 }]);
+    }
   });
 });
 

@@ -115,9 +115,9 @@ describe('SingleGameBloc', () => {
     expect(bloc.game).toEqual({ id: 1, name: 'first' });
   });
 
-  it('an empty answer changes nothing and logs nothing', async () => {
+  it('an empty answer says that there is no such game, and logs nothing', async () => {
     const { bloc, states } = await load([]);
-    expect(states).toEqual(['InitialSingleGameState']);
+    expect(states).toEqual(['InitialSingleGameState', 'SingleGameNotFound']);
     expect(bloc.game).toBeUndefined();
     expect(log).toEqual([]);
   });

@@ -79,26 +79,30 @@ describe('ListGames', () => {
     expect(screen.queryAllByTestId('game-card')).toHaveLength(0);
   });
 
-  it('lets the second tap of a double tap on a tile land on nothing: only the list opens', async () => {
-    const catalogue = fakeCatalogue();
-    catalogue.getTrendGamesForWindows.mockResolvedValue(records([listGame(5, 'First')]));
-    await renderAppAtHome(catalogue);
-    const tile = screen.getByLabelText('Populer games for Windows');
-    // Taps without a press duration: the two of a double tap come 100 ms apart.
-    fireEvent.press(tile);
-    // The list has drawn its first card under the finger by the time the second tap comes.
-    for (let i = 0; i < 4; i++) await act(async () => jest.advanceTimersByTime(25));
-    fireEvent.press(tile);
-    fireEvent.press(screen.getByTestId('game-card'));
-    await act(async () => jest.advanceTimersByTime(50));
-    expect(stackNames()).toEqual(['/home', 'ListGames']);
+  // Android takes two taps up to 300 ms apart for a double tap.
+  it.each([100, 300])(
+    'lets the second tap of a double tap %i ms apart on a tile land on nothing: only the list opens',
+    async (gap) => {
+      const catalogue = fakeCatalogue();
+      catalogue.getTrendGamesForWindows.mockResolvedValue(records([listGame(5, 'First')]));
+      await renderAppAtHome(catalogue);
+      const tile = screen.getByLabelText('Populer games for Windows');
+      // Taps without a press duration, `gap` apart.
+      fireEvent.press(tile);
+      // The list has drawn its first card under the finger by the time the second tap comes.
+      for (let i = 0; i < gap / 25; i++) await act(async () => jest.advanceTimersByTime(25));
+      fireEvent.press(tile);
+      fireEvent.press(screen.getByTestId('game-card'));
+      await act(async () => jest.advanceTimersByTime(50));
+      expect(stackNames()).toEqual(['/home', 'ListGames']);
 
-    // A moment later the card counts, at once.
-    await settle();
-    fireEvent.press(screen.getByTestId('game-card'));
-    await act(async () => undefined);
-    expect(currentRoute()).toEqual({ name: 'SingleGame', params: { gameId: '5' } });
-  });
+      // A moment later the card counts, at once.
+      await settle();
+      fireEvent.press(screen.getByTestId('game-card'));
+      await act(async () => undefined);
+      expect(currentRoute()).toEqual({ name: 'SingleGame', params: { gameId: '5' } });
+    },
+  );
 
   it('opens the detail page with the id as text', async () => {
     await openWindowsTrending(records([listGame(1942, 'Wings')]));

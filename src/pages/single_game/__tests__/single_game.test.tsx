@@ -100,15 +100,19 @@ function layOut(testID: string, width: number, height: number) {
 
 // Scheme-less image addresses follow the catalogue's scheme: the default one is the local gateway on plain HTTP.
 describe('SingleGame while loading', () => {
-  it.each([
-    ['the answer has not come', new Promise<CatalogueResult>(() => undefined)],
-    ['the answer is empty', records([])],
-  ])('shows only the loading placeholder when %s', async (_, answer) => {
-    await renderPage(answer);
+  it('shows only the loading placeholder while the answer has not come', async () => {
+    await renderPage(new Promise<CatalogueResult>(() => undefined));
     await act(async () => jest.advanceTimersByTime(2000));
     expect(screen.getByTestId('loader')).toBeOnTheScreen();
     expect(screen.queryByTestId('detail-page')).toBeNull();
     expect(screen.queryByTestId('game-not-found')).toBeNull();
+  });
+
+  it('shows the not-available page, not the placeholder for good, when the catalogue has no such game', async () => {
+    await renderPage(records([]));
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByTestId('game-not-found')).toBeOnTheScreen();
+    expect(screen.queryByTestId('loader')).toBeNull();
   });
 
   it('shows the error view in place of the placeholder when the request failed; "Try again" loads', async () => {
