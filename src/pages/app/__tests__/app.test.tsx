@@ -45,6 +45,21 @@ describe('App', () => {
     expect(adCalls).toHaveLength(1);
   });
 
+  it('prepares home beneath the splash while it shows, and shows that very home when the delay ends', async () => {
+    await renderApp();
+    await act(async () => jest.advanceTimersByTime(2500));
+    const state = navigationRef.getRootState();
+    expect(stack()).toEqual(['/']);
+    const prepared = (state as unknown as { preloadedRoutes: { name: string; key: string }[] })
+      .preloadedRoutes;
+    expect(prepared.map((r) => r.name)).toEqual(['/home']);
+    expect(screen.queryByTestId('home')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(1600));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.key)).toEqual([prepared[0].key]);
+    expect(screen.getByTestId('home')).toBeOnTheScreen();
+  });
+
   it('does not shorten the delay when the splash is tapped', async () => {
     await renderApp();
     const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
