@@ -19,15 +19,15 @@ import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { entryAddress } from '../../platform/entry_address/entry_address';
 import { installFocusRing } from '../../platform/focus/focus';
 import { Home } from '../home/home';
-import { ListGames, listGamesOptions } from '../list_games/list_games';
-import { Search } from '../search/search';
-import { SingleGame } from '../single_game/single_game';
+import { PageAboveHome } from '../home/page_above';
+import { listGamesOptions } from '../list_games/list_games_options';
 import { Splash } from '../splash/splash';
 import { useAppFonts } from './fonts';
 import { GestureRoot } from './gesture_root';
 import { PhoneFrame } from './phone_frame';
 import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
+import { ListGames, prefetchScreens, Search, SingleGame } from './screens';
 import { startUp } from './start_up';
 import { primaryColor, textColor } from './theme';
 
@@ -106,6 +106,8 @@ export function App(): ReactElement | null {
   useEffect(() => {
     if (fontError) debugLog(`Fonts could not be loaded: ${errorText(fontError)}`);
   }, [fontError]);
+  // The other screens' code, where it comes apart, fetched ahead once the first screen is drawn.
+  useEffect(prefetchScreens, []);
 
   if (!fontsLoaded && !fontError) return null;
 
@@ -129,14 +131,16 @@ export function App(): ReactElement | null {
             documentTitle={{ formatter: (options) => options?.title || 'Tolvaro' }}
           >
             <StatusBar style="dark" />
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={screens.splash} />
-              <Stack.Screen name="/home" component={screens.home} />
-              <Stack.Screen name="/search" component={screens.search} options={searchOptions} />
-              <Stack.Screen name="SearchPage" component={screens.search} options={searchOptions} />
-              <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
-              <Stack.Screen name="SingleGame" component={screens.game} />
-            </Stack.Navigator>
+            <PageAboveHome value={entry?.page !== undefined}>
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/" component={screens.splash} />
+                <Stack.Screen name="/home" component={screens.home} />
+                <Stack.Screen name="/search" component={screens.search} options={searchOptions} />
+                <Stack.Screen name="SearchPage" component={screens.search} options={searchOptions} />
+                <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
+                <Stack.Screen name="SingleGame" component={screens.game} />
+              </Stack.Navigator>
+            </PageAboveHome>
           </NavigationContainer>
           <AdHost />
         </PhoneFrame>

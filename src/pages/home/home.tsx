@@ -4,7 +4,15 @@ import {
   type DrawerScreenProps,
 } from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settings } from '../../config/settings';
@@ -13,6 +21,7 @@ import { HeaderSearchButton } from '../../common/header_search_button';
 import { MenuButton, TopBar } from '../../common/top_bar';
 import { FaIcon } from '../../common/icons';
 import { useTapGuard } from '../../common/tap_guard';
+import { whenIdle } from '../../common/when_idle';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { moveFocus } from '../../platform/focus/focus';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
@@ -21,6 +30,7 @@ import { AboutSheet } from './about_sheet';
 import { EdgeSwipe } from './edge_swipe';
 import { soonEntries, trendingEntries, type HomeEntry } from './home_entries';
 import { launchURL } from './launch_url';
+import { PageAboveHome } from './page_above';
 import { Sidebar, type DrawerEntry } from './sidebar';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
@@ -28,7 +38,28 @@ const Drawer = createDrawerNavigator<HomeDrawerParamList>();
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 
 /** The home screen: the six lists in two sections, the search button and the drawer. */
-export function Home({ navigation }: Props): ReactElement {
+export function Home(props: Props): ReactElement {
+  const { navigation } = props;
+  const pageAbove = useContext(PageAboveHome);
+  const [drawn, setDrawn] = useState(!pageAbove);
+  useEffect(() => {
+    if (drawn) return;
+    // Beneath the page the app was opened at: drawn in pieces between frames once that page is idle, or at
+    // once when it is left before that.
+    const cancel = whenIdle(() => startTransition(() => setDrawn(true)));
+    let covered = false;
+    const stopBlur = navigation.addListener('blur', () => (covered = true));
+    const stopFocus = navigation.addListener('focus', () => covered && setDrawn(true));
+    return () => {
+      cancel();
+      stopBlur();
+      stopFocus();
+    };
+  }, [drawn, navigation]);
+  return drawn ? <HomeScreen {...props} /> : <View style={styles.undrawn} />;
+}
+
+function HomeScreen({ navigation }: Props): ReactElement {
   const [aboutOpen, setAboutOpen] = useState(false);
   const guard = useTapGuard();
   const aboutClosed = useRef<(() => void) | undefined>(undefined);
@@ -195,6 +226,7 @@ function Tile({
 const tileColor = hex(indigo[500], 'CC');
 
 const styles = StyleSheet.create({
+  undrawn: { flex: 1 },
   heading: { ...handFont('bold'), fontSize: 40, color: hex('#2c3e50'), textAlign: 'center' },
   column: { margin: 8 },
   tileGap: { marginTop: 10 },

@@ -1,4 +1,4 @@
-import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
@@ -11,13 +11,11 @@ import { cardShownHeight, GameCard } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
 import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
-import { HeaderSearchButton } from '../../common/header_search_button';
-import { BackButton, TopBar } from '../../common/top_bar';
 import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
 import type { RootStackParamList } from '../app/routes';
 import { handFont } from '../app/theme';
-import { listTitle } from '../home/home_entries';
+import { listHeading } from './list_games_options';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListGames'>;
 
@@ -31,11 +29,6 @@ export class _ListGamesState extends GameFilter(class {}) {
       (game): game is GameRecord => hasCard(game) && !this.isBlockedTitle(readKey(game, 'name')),
     );
   }
-}
-
-/** The heading: the one handed over, else the one its kind and platform group have on home. */
-export function listHeading(params: Props['route']['params']): string {
-  return params.title || listTitle(params.type, params.platform);
 }
 
 export function ListGames({ route, navigation }: Props): ReactElement {
@@ -94,28 +87,6 @@ export function ListGames({ route, navigation }: Props): ReactElement {
       windowSize={7}
     />
   );
-}
-
-/** The top bar: back at the leading edge, and a search button that replaces this list with the search. */
-export function listGamesOptions({
-  navigation,
-  route,
-}: {
-  navigation: Props['navigation'];
-  route: Props['route'];
-}): NativeStackNavigationOptions {
-  const heading = listHeading(route.params);
-  return {
-    headerShown: true,
-    // The page's title in the browser; the bar itself shows none.
-    title: heading === '' ? 'Tolvaro' : `${heading} - Tolvaro`,
-    header: ({ back }) => (
-      <TopBar
-        left={back ? () => <BackButton onPress={() => navigation.goBack()} /> : undefined}
-        right={() => <HeaderSearchButton onPress={() => navigation.replace('/search')} />}
-      />
-    ),
-  };
 }
 
 const styles = StyleSheet.create({

@@ -12,7 +12,7 @@ import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
 import { DetailPage } from './detail_page';
 import { screenshotsOf, textOf } from './detail_texts';
-import { FullImageDialog } from './full_image_dialog';
+import { FullImageViewer } from './full_image_viewer';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SingleGame'>;
 
@@ -23,6 +23,9 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const state = useBlocState(bloc);
   const failure = useBlocState(bloc.failure);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
+  // The dialog is drawn from its first opening on (it stays to fade out), not before: on the web its code
+  // comes apart.
+  const [viewerUsed, setViewerUsed] = useState(false);
 
   // Started once the page is in place, before its first paint.
   useLayoutEffect(() => {
@@ -45,7 +48,10 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
     navigation.setOptions({ title });
   }, [navigation, loaded, found, name]);
 
-  const openFullImage = useCallback((url: string, label: string) => setFullImage({ url, label }), []);
+  const openFullImage = useCallback((url: string, label: string) => {
+    setViewerUsed(true);
+    setFullImage({ url, label });
+  }, []);
   const closeFullImage = useCallback(() => setFullImage(null), []);
 
   if (!(state instanceof SingleCorvaneLoaded) || bloc.game === undefined) {
@@ -76,7 +82,13 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
         }}
         onOpenImage={openFullImage}
       />
-      <FullImageDialog url={fullImage?.url ?? null} label={fullImage?.label ?? ''} onClose={closeFullImage} />
+      {viewerUsed && (
+        <FullImageViewer
+          url={fullImage?.url ?? null}
+          label={fullImage?.label ?? ''}
+          onClose={closeFullImage}
+        />
+      )}
     </>
   );
 }
