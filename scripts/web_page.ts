@@ -164,13 +164,13 @@ export async function finishWebPage(outputDir: string): Promise<void> {
   const file = path.join(outputDir, 'index.html');
   let html = readFileSync(file, 'utf8');
   const faces = await buildFaces(outputDir);
-  // The bundle is neither preloaded nor deferred. A preload fetches it at high priority, and a deferred
-  // script runs inside the parser's last step: either way the page's first paint, which needs no script,
-  // would count as waiting for it. Found at once at the end of the body, it is fetched beside the page at
-  // low priority and runs in a task of its own as soon as it is in.
-  const tag = /<script src="([^"]+\.js)" defer><\/script>/.exec(html);
-  if (!tag) throw new Error('The exported page has no deferred bundle script');
-  html = html.replace(tag[0], `<script src="${tag[1]}" async></script>`);
+  // The bundle's scripts (the runtime, the code shared by the screens, the entry) are not preloaded: a
+  // preload fetches at high priority, which makes the page's first paint (it needs no script) count as
+  // waiting for them. Deferred at the end of the body they are found at once, fetched beside the page at
+  // low priority and run in order after it.
+  if (!/<script src="[^"]+\.js" defer><\/script>/.test(html)) {
+    throw new Error('The exported page has no deferred bundle script');
+  }
   const head = [
     ...faces
       .filter((f) => f.preload)
