@@ -9,6 +9,9 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, sep } from 'node:path';
 
+import type { LRUCache } from 'lru-cache';
+
+import { boundedCache } from '../boundedCache.ts';
 import { compressBest, compressedCopy, MIN_BYTES } from './precompressed.ts';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -123,9 +126,11 @@ interface Found {
 
 export class WebRoot {
   private realRoot: string | undefined;
-  private readonly compressed = new Map<string, { key: string; body: Buffer }>();
+  private readonly compressed: LRUCache<string, { key: string; body: Buffer }> = boundedCache({
+    maxBytes: MAX_COMPRESSED,
+    size: (kept) => kept.body.length,
+  });
   private readonly compressing = new Map<string, Promise<Buffer>>();
-  private compressedBytes = 0;
   private readonly csp: string;
 
   constructor(
@@ -212,15 +217,7 @@ export class WebRoot {
     if (running) return running;
     const work = (async () => {
       const body = await compressBest(await readFile(found.file), encoding);
-      const old = this.compressed.get(id);
-      if (old) {
-        this.compressed.delete(id);
-        this.compressedBytes -= old.body.length;
-      }
-      if (this.compressedBytes + body.length <= MAX_COMPRESSED) {
-        this.compressed.set(id, { key: etag, body });
-        this.compressedBytes += body.length;
-      }
+      this.compressed.set(id, { key: etag, body });
       return body;
     })().finally(() => this.compressing.delete(id));
     this.compressing.set(id, work);
