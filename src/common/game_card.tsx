@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textRoles } from '../pages/app/theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
+import { useImagesReady } from './images_ready';
 import { NetworkImage } from './network_image';
 
 /** What a cover image is called for screen readers. */
@@ -17,6 +18,21 @@ const coverWidth = 120;
 const coverHeight = Math.round((coverWidth * 374) / 264);
 /** A card's height once its cover is drawn, margins included: as many as fit in view then. */
 export const cardShownHeight = coverHeight + 2 * cardMargin;
+
+/** How long a list waits at most for the covers of its first cards before it shows them. */
+export const coverWaitMs = 1500;
+
+/**
+ * Whether the first `count` cards of `games` can be shown with their covers at their size: a screen shows
+ * its placeholder until then, so that the cards in view do not move when their covers arrive.
+ */
+export function useCardsReady(games: readonly GameRecord[], count: number): boolean {
+  const covers = games
+    .slice(0, count)
+    .map((game) => coverAddress(game, 't_cover_big'))
+    .filter((uri): uri is string => uri !== null);
+  return useImagesReady(covers, coverWaitMs);
+}
 
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
 export function GameCard({

@@ -7,7 +7,7 @@ import { Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
-import { cardShownHeight, GameCard } from '../../common/game_card';
+import { cardShownHeight, GameCard, useCardsReady } from '../../common/game_card';
 import { GameFilter } from '../../common/game_filter';
 import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
@@ -47,7 +47,10 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   // The first frame draws the cards that fit on the screen once their covers are in; the rest follow.
   const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardShownHeight));
 
-  const loaded = state instanceof Loaded;
+  const games = state instanceof Loaded ? screen.result(screen.bloc.gameList ?? []) : [];
+  // The cards in view come with their covers: the placeholder stays until those are in.
+  const coversReady = useCardsReady(games, fit);
+  const loaded = state instanceof Loaded && coversReady;
   let footer: ReactElement | null = null;
   if (!loaded) {
     footer =
@@ -60,13 +63,11 @@ export function ListGames({ route, navigation }: Props): ReactElement {
         />
       );
   }
-  const games = loaded ? screen.result(screen.bloc.gameList ?? []) : [];
-
   return (
     <FlatList
       testID="list-games"
       role="main"
-      data={games}
+      data={loaded ? games : []}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
       renderItem={({ item }) => (
         <GameCard

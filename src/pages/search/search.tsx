@@ -13,7 +13,7 @@ import {
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
-import { GameCard } from '../../common/game_card';
+import { GameCard, useCardsReady } from '../../common/game_card';
 import { gameIdText, hasCard, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/HexColor';
 import { FaIcon } from '../../common/icons';
@@ -26,6 +26,9 @@ import type { RootStackParamList } from '../app/routes';
 import { fonts, indigo, textRoles } from '../app/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'>;
+
+/** Cards drawn in the first frame of the results. */
+const firstCards = 6;
 
 export function Search({ navigation }: Props): ReactElement {
   const [bloc] = useState(() => new SearchBloc());
@@ -70,14 +73,19 @@ export function Search({ navigation }: Props): ReactElement {
 
   const open = guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }));
 
-  const loaded = state instanceof Loaded;
   // Only the cards that can be drawn; a list answer holds at most the 50 records asked for.
-  const cards = loaded ? (bloc.searchResults ?? []).filter(hasCard) : [];
-  const outcome = outcomeText(state, cards.length);
+  const found = state instanceof Loaded ? (bloc.searchResults ?? []).filter(hasCard) : [];
+  // The cards in view come with their covers: the placeholder stays until those are in.
+  const coversReady = useCardsReady(found, firstCards);
+  const loaded = state instanceof Loaded && coversReady;
+  const cards = loaded ? found : [];
+  const outcome = state instanceof Loaded && !coversReady ? '' : outcomeText(state, cards.length);
   useEffect(() => announce(outcome), [outcome, state]);
   let area: ReactElement | null = null;
   if (state instanceof Loading && failure !== null) {
     area = <ErrorView message={failureText(failure)} onRetry={() => void bloc.retrySearch()} />;
+  } else if (state instanceof Loaded && !coversReady) {
+    area = <Loader />;
   } else if (!loaded) {
     area = <ResultArea state={state} />;
   }
@@ -136,7 +144,7 @@ export function Search({ navigation }: Props): ReactElement {
       renderItem={({ item }) => <GameCard game={item} onPress={open} />}
       ListHeaderComponent={box}
       ListFooterComponent={area}
-      initialNumToRender={6}
+      initialNumToRender={firstCards}
       windowSize={7}
     />
   );
