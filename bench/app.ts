@@ -9,7 +9,7 @@
 //  - a second visit within the freshness time;
 //  - Lighthouse's mobile preset on the five pages (BENCH_LIGHTHOUSE=0 skips it).
 // BENCH_ROUNDS (taps, default 10), BENCH_STARTUP_ROUNDS and BENCH_LIGHTHOUSE_ROUNDS (default 5 each) set the
-// number of runs. Figures are medians; the runs of the apps compared are interleaved, so that both see the
+// number of runs; BENCH_ONLY picks sections. Figures are medians; the runs of the apps compared are interleaved, so that both see the
 // same load of the machine.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -439,6 +439,13 @@ function report(figures: Figures, gameId: string | undefined): void {
   }
   console.log(figures.line('  requests made with kept answers', 'tap kept requests', plain(0)));
 
+  if (figures.count('Slow 4G cold paint') > 0) startupReport(figures);
+  if (figures.count('idle list') > 0) idleReport(figures);
+  bytesReport(figures);
+  if (figures.count('lh / score') > 0) lighthouseReport(figures, gameId);
+}
+
+function startupReport(figures: Figures): void {
   console.log(`\nStart-up, 4x CPU, ${startupRounds} runs each (ms from navigation)`);
   for (const { profile, mode } of startupKeys) {
     const key = `${profile.name} ${mode}`;
@@ -464,12 +471,16 @@ function report(figures: Figures, gameId: string | undefined): void {
       met: (v) => v <= 150 * 1024,
     }),
   );
+}
 
+function idleReport(figures: Figures): void {
   console.log('\nIdle main thread (ms of tasks per second)');
   const idleGoal = { text: '<= 20', met: (v: number) => v <= 20 };
   console.log(figures.line('list page', 'idle list', plain(1), idleGoal));
   console.log(figures.line('detail page', 'idle detail', plain(1), idleGoal));
+}
 
+function bytesReport(figures: Figures): void {
   console.log('\nWeb export');
   console.log(
     figures.line('JS, gzip (level 9)', 'js gzip', kib, { text: '<= 320 KiB', met: (v) => v <= 320 * 1024 }),
@@ -482,8 +493,9 @@ function report(figures: Figures, gameId: string | undefined): void {
   console.log(figures.line('font bytes', 'font bytes', kib));
   console.log(figures.line('fonts inside the page', 'inline fonts', kib));
   console.log(figures.line('page, gzip', 'page gzip', kib));
+}
 
-  if (figures.count('lh / score') === 0) return;
+function lighthouseReport(figures: Figures, gameId: string | undefined): void {
   console.log(`\nLighthouse, mobile preset (simulated throttling), ${lighthouseRounds} runs each`);
   for (const [name] of lighthousePages(gameId)) {
     const k = (m: string) => `lh ${name} ${m}`;
@@ -513,19 +525,28 @@ function report(figures: Figures, gameId: string | undefined): void {
   }
 }
 
+/** BENCH_ONLY=taps,startup,idle,lighthouse,second measures those sections alone (default: all). */
+function wanted(section: string): boolean {
+  const only = process.env.BENCH_ONLY;
+  if (section === 'lighthouse' && process.env.BENCH_LIGHTHOUSE === '0') return false;
+  return only === undefined || only.split(',').includes(section);
+}
+
 async function main() {
   const figures = new Figures(benchTargets());
   const browser = await launchBrowser();
+  // The taps find the game that the other sections open.
   const gameId = await taps(browser, figures);
-  await startup(browser, figures);
-  await idle(browser, figures, gameId);
+  if (wanted('startup')) await startup(browser, figures);
+  if (wanted('idle')) await idle(browser, figures, gameId);
   await browser.close();
   exportBytes(figures);
-  if (process.env.BENCH_LIGHTHOUSE !== '0') lighthouseRuns(figures, gameId);
+  if (wanted('lighthouse')) lighthouseRuns(figures, gameId);
   report(figures, gameId);
 
   // Its own section, one app after the other: each run restarts a browser on a lasting profile.
   for (const target of figures.targets) {
+    if (!wanted('second')) break;
     aimAt(target);
     console.log(`\n[${target.name}]`);
     // A checkout from before offline use has no second-visit section to measure.
