@@ -1,5 +1,5 @@
 import { iconFamilies } from '../../common/icon_glyphs';
-import { fonts } from './theme';
+import { fonts } from '../../common/theme';
 
 // The page declares every face (cut-down WOFF2); the icons' and the splash's travel inside the page. All of
 // them are asked for when the bundle starts rather than when a text first needs one, so that a screen's text

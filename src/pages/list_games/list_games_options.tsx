@@ -1,9 +1,9 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 
+import { listTitle } from '../../bloc/search/list_kinds';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { BackButton, TopBar } from '../../common/top_bar';
 import type { RootStackParamList } from '../app/routes';
-import { listTitle } from '../home/home_entries';
 
 // Apart from the screen: the navigator needs the top bar before the screen's own code is in.
 

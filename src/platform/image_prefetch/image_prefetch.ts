@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 
 /** Whether `prefetchImage` tells the pictures' proportions, so that it is worth waiting for. */
-export const prefetchTellsSize = false;
+export const prefetchTellsSize: boolean = false;
 
 /**
  * Starts fetching the picture at `uri` into the image cache. Settles with its proportions (width / height)
