@@ -38,9 +38,12 @@ export function useCardsReady(games: readonly GameRecord[], count: number): bool
 export function GameCard({
   game,
   onPress,
+  onPressIn,
 }: {
   game: GameRecord;
   onPress: (game: GameRecord) => void;
+  /** As the finger touches, before it lifts. */
+  onPressIn?: (game: GameRecord) => void;
 }): ReactElement {
   const cover = coverAddress(game, 't_cover_big');
   const name = readText(game, 'name') ?? '';
@@ -49,6 +52,7 @@ export function GameCard({
       <Pressable
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={() => onPress(game)}
+        onPressIn={onPressIn && (() => onPressIn(game))}
         accessibilityRole="button"
         accessibilityLabel={name === '' ? 'Unnamed game' : name}
         testID="game-card"

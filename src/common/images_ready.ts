@@ -15,26 +15,31 @@ export function useImagesReady(uris: readonly string[], limitMs: number): boolea
   useEffect(() => {
     const missing = key === '' ? [] : key.split('\n').filter((uri) => !knownAspects.has(uri));
     if (!prefetchTellsSize) {
-      for (const uri of missing) void prefetchImage(uri);
+      for (const uri of missing) prefetchImage(uri);
       return;
     }
     if (missing.length === 0) return;
+    const prefetches = missing.map((uri) => ({ uri, prefetch: prefetchImage(uri) }));
     let done = false;
+    // Past the time limit the cards' own pictures take over (and are cancelled with their views).
     const settle = () => {
       if (done) return;
       done = true;
+      for (const { prefetch } of prefetches) prefetch.cancel();
       setSettledKey(key);
     };
     const timer = setTimeout(settle, limitMs);
-    const fetches = missing.map((uri) =>
-      prefetchImage(uri).then((aspect) => {
+    const learnt = prefetches.map(({ uri, prefetch }) =>
+      prefetch.aspect.then((aspect) => {
         if (aspect !== undefined) knownAspects.set(uri, aspect);
       }),
     );
-    void Promise.all(fetches).then(settle);
+    void Promise.all(learnt).then(settle);
     return () => {
-      done = true;
       clearTimeout(timer);
+      if (done) return;
+      done = true;
+      for (const { prefetch } of prefetches) prefetch.cancel();
     };
   }, [key, limitMs]);
   return !prefetchTellsSize || settledKey === key || uris.every((uri) => knownAspects.has(uri));

@@ -141,8 +141,17 @@ function keptOrAsked(
   ask: () => Promise<Outcome<GameRecord[]>>,
 ): Promise<CatalogueResult> {
   const key = answerKey(settings.apiBaseUrl, method, pathAndQuery);
-  return answerFor(keptAnswers, freshness(), key, ask).then(finished);
+  const running = underWay.get(key);
+  if (running !== undefined) return running;
+  const result = answerFor(keptAnswers, freshness(), key, ask).then(finished);
+  underWay.set(key, result);
+  void result.then(() => underWay.delete(key));
+  return result;
 }
+
+// The operations under way, by answer key. The same request asked again before the first has its answer
+// (the screen a tap opens, after the tap asked ahead) shares that one: one request, one line on the log.
+const underWay = new Map<string, Promise<CatalogueResult>>();
 
 /**
  * Runs one operation so that it ends in a result whatever happens: what throws (a text that cannot be put

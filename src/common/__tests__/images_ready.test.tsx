@@ -11,10 +11,15 @@ jest.mock('../../platform/image_prefetch/image_prefetch', () => ({
 }));
 
 const pending = new Map<string, (aspect: number | undefined) => void>();
+const cancelled: string[] = [];
 beforeEach(() => {
   pending.clear();
+  cancelled.length = 0;
   jest.mocked(prefetchImage).mockClear();
-  jest.mocked(prefetchImage).mockImplementation((uri) => new Promise((resolve) => pending.set(uri, resolve)));
+  jest.mocked(prefetchImage).mockImplementation((uri) => ({
+    aspect: new Promise((resolve) => pending.set(uri, resolve)),
+    cancel: () => cancelled.push(uri),
+  }));
 });
 
 let n = 0;
@@ -45,7 +50,16 @@ describe('useImagesReady', () => {
     expect(result.current).toBe(false);
     await act(async () => jest.advanceTimersByTime(200));
     expect(result.current).toBe(true);
+    // The cards' own pictures take over.
+    expect(cancelled).toEqual(uris);
     jest.useRealTimers();
+  });
+
+  it('stops its fetches when the screen goes before they end', () => {
+    const uris = fresh(2);
+    const { unmount } = renderHook(() => useImagesReady(uris, 10_000));
+    unmount();
+    expect(cancelled).toEqual(uris);
   });
 
   it('is ready at once for pictures known already, and for none', () => {

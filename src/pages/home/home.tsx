@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useAskAhead } from '../../bloc/logic_provider';
 import { listKinds, type ListKindEntry, type PlatformGroup } from '../../bloc/search/list_kinds';
 import { settings } from '../../config/settings';
 import { hex } from '../../common/hex_color';
@@ -217,12 +218,15 @@ function Tile({
   elevation: number;
   onOpen: (e: ListKindEntry) => void;
 }) {
+  const askAhead = useAskAhead();
   const light = hex('#ecf0f1');
   return (
     <View style={[styles.tile, { elevation, shadowRadius: elevation, backgroundColor: tileColor }]}>
       <Pressable
         style={({ pressed }) => [styles.tileInner, pressed && styles.tilePressed]}
         android_ripple={{ color: hex('#ff5722') }}
+        // The list is asked for as the finger touches: it is on its way while the finger lifts.
+        onPressIn={() => askAhead(entry.run)}
         onPress={() => onOpen(entry)}
         accessibilityRole="button"
         accessibilityLabel={entry.title}

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { useLogic } from '../../bloc/logic_provider';
+import { useAskAheadGame, useLogic } from '../../bloc/logic_provider';
 import { InitialSearchState, Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
@@ -24,6 +24,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
   const guard = useTapGuard();
+  const askAheadGame = useAskAheadGame();
 
   // Started once the screen is in place, before its first paint.
   useLayoutEffect(() => {
@@ -59,6 +60,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
           onPress={guard((game: GameRecord) =>
             navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }),
           )}
+          onPressIn={askAheadGame}
         />
       )}
       ListHeaderComponent={

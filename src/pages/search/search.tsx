@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useLogic } from '../../bloc/logic_provider';
+import { useAskAheadGame, useLogic } from '../../bloc/logic_provider';
 import {
   InitialSearchState,
   Loaded,
@@ -34,6 +34,7 @@ export function Search({ navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
   const guard = useTapGuard();
+  const askAheadGame = useAskAheadGame();
   // The field's text; the logic hears every change of it.
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
@@ -132,7 +133,7 @@ export function Search({ navigation }: Props): ReactElement {
       keyboardShouldPersistTaps="handled"
       data={cards}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
-      renderItem={({ item }) => <GameCard game={item} onPress={open} />}
+      renderItem={({ item }) => <GameCard game={item} onPress={open} onPressIn={askAheadGame} />}
       ListHeaderComponent={box}
       ListFooterComponent={area}
       initialNumToRender={firstCards}

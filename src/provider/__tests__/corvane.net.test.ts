@@ -239,6 +239,21 @@ describe('search and single game', () => {
     ]);
   });
 
+  it('shares a request asked again while it is under way: one request, one result, one log line', async () => {
+    reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
+    // Another provider, as the screen a tap opens has its own: the request is the same.
+    const [first, second] = await Promise.all([
+      catalogue.getSingleCorvane('5'),
+      new Corvane().getSingleCorvane('5'),
+    ]);
+    expect(server.received).toHaveLength(1);
+    expect(second).toEqual(first);
+    expect(log).toEqual([expect.stringMatching(/HTTP 404/)]);
+    // Once it has ended, the next one asks again.
+    await catalogue.getSingleCorvane('5');
+    expect(server.received).toHaveLength(2);
+  });
+
   it('puts the id into the path as one segment', async () => {
     await catalogue.getSingleCorvane('1942');
     await catalogue.getSingleCorvane('7/../../x?y#z');
