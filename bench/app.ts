@@ -341,7 +341,8 @@ function exportBytes(figures: Figures): void {
     const js = files.filter((f) => f.endsWith('.js') && f.includes(`${path.sep}_expo${path.sep}`));
     const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
     const html = readFileSync(path.join(target.webRoot, 'index.html'));
-    const entry = /<script src="([^"]+\.js)"/.exec(html.toString('utf8'))?.[1];
+    // The app's entry: the last of the page's scripts (the bundler's runtime and shared code come first).
+    const entry = [...html.toString('utf8').matchAll(/<script src="([^"]+\.js)"/g)].pop()?.[1];
     const inlineFonts = [...html.toString('utf8').matchAll(/url\(data:font\/[^;]+;base64,([^)]+)\)/g)].reduce(
       (sum, m) => sum + Buffer.from(m[1], 'base64').length,
       0,

@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { withScreenBoundary } from '../../common/screen_boundary';
@@ -68,7 +68,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-interface Entry {
+export interface Entry {
   initialState: InitialState;
   /** The page the address named, pushed on top of home once the navigation is ready. */
   page?: { name: keyof RootStackParamList; params?: object };
@@ -126,7 +126,12 @@ export function App(): ReactElement | null {
               if (page === undefined) return;
               // After the linking has recorded home as the first history entry, so that the page gets its
               // own entry above it.
-              setTimeout(() => navigationRef.dispatch(StackActions.push(page.name, page.params)), 0);
+              // Drawn in pieces between frames, like the first screen.
+              setTimeout(
+                () =>
+                  startTransition(() => navigationRef.dispatch(StackActions.push(page.name, page.params))),
+                0,
+              );
             }}
             // Each screen names its page through its title option.
             documentTitle={{ formatter: (options) => options?.title || 'Tolvaro' }}

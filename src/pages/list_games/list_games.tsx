@@ -72,6 +72,8 @@ export function ListGames({ route, navigation }: Props): ReactElement {
       ListFooterComponent={footer}
       initialNumToRender={fit}
       windowSize={7}
+      // The cards beyond the first screen come a few at a time, each batch a short task.
+      maxToRenderPerBatch={3}
     />
   );
 }

@@ -138,6 +138,8 @@ export function Search({ navigation }: Props): ReactElement {
       ListFooterComponent={area}
       initialNumToRender={firstCards}
       windowSize={7}
+      // The cards beyond the first screen come a few at a time, each batch a short task.
+      maxToRenderPerBatch={3}
     />
   );
 }
