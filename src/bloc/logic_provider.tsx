@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useState, type ReactElement, type ReactNode } from 'react';
 
 import { gameIdText, type GameRecord } from '../common/game_record';
+import { WebClient } from '../igdb_client/web_client';
 import { Corvane, type CatalogueQueries } from '../provider/corvane';
 import { SingleGameBloc } from './corvane/single_game_bloc';
 import { SearchBloc } from './search/search_bloc';
@@ -20,7 +21,7 @@ export interface LogicFactory {
 export const realLogic: LogicFactory = {
   searchBloc: () => new SearchBloc(),
   singleGameBloc: () => new SingleGameBloc(),
-  askAhead: (query) => void query(new Corvane()),
+  askAhead: (query) => void query(new Corvane(new WebClient(), true)),
 };
 
 const LogicContext = createContext<LogicFactory>(realLogic);

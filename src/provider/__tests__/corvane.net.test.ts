@@ -254,6 +254,27 @@ describe('search and single game', () => {
     expect(server.received).toHaveLength(2);
   });
 
+  it('hands a result asked ahead, failure included, to the next same ask, and only to that one', async () => {
+    reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
+    const ahead = new Corvane(undefined, true);
+    // Ended before the screen asked.
+    const asked = await ahead.getSingleCorvane('6');
+    expect(asked).toMatchObject(noList);
+    await expect(catalogue.getSingleCorvane('6')).resolves.toEqual(asked);
+    expect(server.received).toHaveLength(1);
+    // "Try again" asks the catalogue.
+    reply = { status: 200, type: 'application/json', body: '[{"id":6}]' };
+    await expect(catalogue.getSingleCorvane('6')).resolves.toEqual(answered([{ id: 6 }]));
+    expect(server.received).toHaveLength(2);
+
+    // Still under way when the screen asks: shared, and not handed to a later ask.
+    reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
+    const [early, screen] = await Promise.all([ahead.getSingleCorvane('8'), catalogue.getSingleCorvane('8')]);
+    expect(screen).toEqual(early);
+    await catalogue.getSingleCorvane('8');
+    expect(server.received).toHaveLength(4);
+  });
+
   it('puts the id into the path as one segment', async () => {
     await catalogue.getSingleCorvane('1942');
     await catalogue.getSingleCorvane('7/../../x?y#z');
