@@ -4,6 +4,7 @@ import { appFacesLoaded } from './pages/app/fonts';
 import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 
+import { gameAhead, listAhead } from './bloc/ahead';
 import { realLogic } from './bloc/logic_provider';
 import { findListKind } from './bloc/search/list_kinds';
 import { App, entryFor, type Entry } from './pages/app/app';
@@ -19,9 +20,9 @@ function askAheadFor(page: Entry['page']): void {
   const text = (key: string) => (typeof params[key] === 'string' ? params[key] : '');
   if (page?.name === 'ListGames') {
     const kind = findListKind(text('type'), text('platform'));
-    if (kind !== undefined) realLogic.askAhead(kind.run);
+    if (kind !== undefined) realLogic.askAhead(listAhead(kind));
   } else if (page?.name === 'SingleGame' && text('gameId') !== '') {
-    realLogic.askAhead((catalogue) => catalogue.getSingleCorvane(text('gameId')));
+    realLogic.askAhead(gameAhead(text('gameId')));
   }
 }
 

@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useState, type ReactElement, ty
 import { gameIdText, type GameRecord } from '../common/game_record';
 import { WebClient } from '../igdb_client/web_client';
 import { Corvane, type CatalogueQueries } from '../provider/corvane';
+import { gameAhead } from './ahead';
 import { SingleGameBloc } from './corvane/single_game_bloc';
 import { SearchBloc } from './search/search_bloc';
 
@@ -48,7 +49,7 @@ export function useAskAheadGame(): (game: GameRecord) => void {
   return useCallback(
     (game: GameRecord) => {
       const id = gameIdText(game);
-      if (id !== null) askAhead((catalogue) => catalogue.getSingleCorvane(id));
+      if (id !== null) askAhead(gameAhead(id));
     },
     [askAhead],
   );

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { listAhead } from '../../bloc/ahead';
 import { useAskAhead } from '../../bloc/logic_provider';
 import { listKinds, type ListKindEntry, type PlatformGroup } from '../../bloc/search/list_kinds';
 import { settings } from '../../config/settings';
@@ -226,7 +227,7 @@ function Tile({
         style={({ pressed }) => [styles.tileInner, pressed && styles.tilePressed]}
         android_ripple={{ color: hex('#ff5722') }}
         // The list is asked for as the finger touches: it is on its way while the finger lifts.
-        onPressIn={() => askAhead(entry.run)}
+        onPressIn={() => askAhead(listAhead(entry))}
         onPress={() => onOpen(entry)}
         accessibilityRole="button"
         accessibilityLabel={entry.title}

@@ -7,9 +7,10 @@ import { InitialSearchState, Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
-import { cardShownHeight, GameCard, useCardsReady } from '../../common/game_card';
+import { GameCard, useCardsReady } from '../../common/game_card';
 import { gameIdText, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
+import { cardsInView } from '../../common/pictures_ahead';
 import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
 import type { RootStackParamList } from '../app/routes';
@@ -32,7 +33,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   }, [bloc, type, platform]);
 
   // The first frame draws the cards that fit on the screen once their covers are in; the rest follow.
-  const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardShownHeight));
+  const fit = cardsInView(useWindowDimensions().height);
 
   const failure = state instanceof InitialSearchState ? state.failure : null;
   const games = state instanceof Loaded ? state.games : [];
