@@ -5,12 +5,13 @@
 //  - start-up on DevTools' Slow 4G and Fast 4G with 4x CPU, cold and warm: first paint, app splash, home,
 //    and home against the splash's end;
 //  - idle main thread (ms of tasks per second) on a list and a detail page while nobody touches them;
+//  - the script a list opened at its address runs, at 4x CPU, until its first cards show with their covers;
 //  - web JS and font bytes, and the bytes that arrive before the first paint;
 //  - a second visit within the freshness time;
 //  - Lighthouse's mobile preset on the five pages (BENCH_LIGHTHOUSE=0 skips it).
-// BENCH_ROUNDS (taps, default 10), BENCH_STARTUP_ROUNDS and BENCH_LIGHTHOUSE_ROUNDS (default 5 each) set the
-// number of runs; BENCH_ONLY picks sections. Figures are medians; the runs of the apps compared are interleaved, so that both see the
-// same load of the machine.
+// BENCH_ROUNDS (taps, default 10), BENCH_STARTUP_ROUNDS (start-up and the list's script) and
+// BENCH_LIGHTHOUSE_ROUNDS (default 5 each) set the number of runs; BENCH_ONLY picks sections. Figures are
+// medians; the runs of the apps compared are interleaved, so that both see the same load of the machine.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -323,6 +324,49 @@ async function idle(browser: Browser, figures: Figures, gameId: string | undefin
   }
 }
 
+// ---------------------------------------------------------------------------------------------- script
+
+const listAddress = '/list/trending/windows?title=Populer%20games%20for%20Windows';
+
+/**
+ * Milliseconds of script the list page runs, at 4x CPU, from its address until it is usable: its first
+ * cards drawn with their covers in. Also how long that took.
+ */
+async function scriptUntilListUsable(browser: Browser, figures: Figures): Promise<void> {
+  for (let round = 0; round < startupRounds; round++) {
+    for (const target of figures.targets) {
+      aimAt(target);
+      const { page, context } = await phonePage(browser);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const started = Date.now();
+      await page.goto(`${appUrl()}${listAddress}`, { waitUntil: 'commit' });
+      const usable = `(() => {
+        const covers = [...document.querySelectorAll('[data-testid="game-cover"]')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.height > 0 && r.top < innerHeight && r.bottom > 0;
+        });
+        return covers.length > 0 && covers.every((img) => img.tagName !== 'IMG' || (img.complete && img.naturalWidth > 0));
+      })()`;
+      for (let waited = 0; !(await page.evaluate(usable)); waited += 50) {
+        if (waited > 60_000) throw new Error('the list did not become usable');
+        await page.waitForTimeout(50);
+      }
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      figures.add(
+        'list script',
+        target,
+        (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000,
+      );
+      figures.add('list usable', target, Date.now() - started);
+      await context.close();
+    }
+  }
+}
+
 // ---------------------------------------------------------------------------------------------- bytes
 
 function filesUnder(dir: string): string[] {
@@ -442,6 +486,7 @@ function report(figures: Figures, gameId: string | undefined): void {
 
   if (figures.count('Slow 4G cold paint') > 0) startupReport(figures);
   if (figures.count('idle list') > 0) idleReport(figures);
+  if (figures.count('list script') > 0) scriptReport(figures);
   bytesReport(figures);
   if (figures.count('lh / score') > 0) lighthouseReport(figures, gameId);
 }
@@ -479,6 +524,19 @@ function idleReport(figures: Figures): void {
   const idleGoal = { text: '<= 20', met: (v: number) => v <= 20 };
   console.log(figures.line('list page', 'idle list', plain(1), idleGoal));
   console.log(figures.line('detail page', 'idle detail', plain(1), idleGoal));
+}
+
+function scriptReport(figures: Figures): void {
+  console.log(`\nA list opened at its address, 4x CPU, until its first cards show with their covers`);
+  const [before] = figures.targets;
+  const half = figures.median('list script', before) / 2;
+  console.log(
+    figures.line('script run', 'list script', ms0, {
+      text: figures.targets.length > 1 ? `<= half of before (${ms0(half)})` : 'at most half of before',
+      met: (v) => figures.targets.length > 1 && v <= half,
+    }),
+  );
+  console.log(figures.line('time from navigation', 'list usable', ms0));
 }
 
 function bytesReport(figures: Figures): void {
@@ -526,7 +584,7 @@ function lighthouseReport(figures: Figures, gameId: string | undefined): void {
   }
 }
 
-/** BENCH_ONLY=taps,startup,idle,lighthouse,second measures those sections alone (default: all). */
+/** BENCH_ONLY=taps,startup,idle,script,lighthouse,second measures those sections alone (default: all). */
 function wanted(section: string): boolean {
   const only = process.env.BENCH_ONLY;
   if (section === 'lighthouse' && process.env.BENCH_LIGHTHOUSE === '0') return false;
@@ -540,6 +598,7 @@ async function main() {
   const gameId = await taps(browser, figures);
   if (wanted('startup')) await startup(browser, figures);
   if (wanted('idle')) await idle(browser, figures, gameId);
+  if (wanted('script')) await scriptUntilListUsable(browser, figures);
   await browser.close();
   exportBytes(figures);
   if (wanted('lighthouse')) lighthouseRuns(figures, gameId);

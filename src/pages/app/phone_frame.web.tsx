@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { phoneColumnWidth } from '../../common/phone_column';
+
 /** In a wide browser window the app keeps a phone's width, centred, so fixed positions keep their meaning. */
 export function PhoneFrame({ children }: { children: ReactNode }): ReactNode {
   return (
@@ -12,5 +14,11 @@ export function PhoneFrame({ children }: { children: ReactNode }): ReactNode {
 
 const styles = StyleSheet.create({
   outer: { flex: 1, alignItems: 'center', backgroundColor: '#d5d8dc' },
-  phone: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden', backgroundColor: '#ffffff' },
+  phone: {
+    flex: 1,
+    width: '100%',
+    maxWidth: phoneColumnWidth,
+    overflow: 'hidden',
+    backgroundColor: '#ffffff',
+  },
 });

@@ -1,0 +1,2 @@
+/** On a wide screen the app keeps a phone's width, centred: the widest it draws. */
+export const phoneColumnWidth = 480;
