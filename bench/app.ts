@@ -1,44 +1,37 @@
-// How fast the app is on a phone, measured in Chromium against the gateway that `npm run bench:app` starts:
+// How fast the app is on a phone, measured in Chromium against the gateway(s) that `npm run bench:app` starts
+// (with BENCH_APP_DIR, another checkout's app beside this one, every figure as "before -> after"):
 //  - taps: release of a tap held 80 ms -> first card / detail page painted, beside the same request made
-//    by the idle page itself;
-//  - start-up on DevTools' Slow 4G and Fast 4G with 4x CPU, cold and warm: first paint, app splash, home;
+//    by the idle page itself, and again with the answer kept on the device (no request at all);
+//  - start-up on DevTools' Slow 4G and Fast 4G with 4x CPU, cold and warm: first paint, app splash, home,
+//    and home against the splash's end;
 //  - idle main thread (ms of tasks per second) on a list and a detail page while nobody touches them;
+//  - the script a list opened at its address runs, at 4x CPU, until its first cards show with their covers;
 //  - web JS and font bytes, and the bytes that arrive before the first paint;
+//  - a second visit within the freshness time;
 //  - Lighthouse's mobile preset on the five pages (BENCH_LIGHTHOUSE=0 skips it).
-// BENCH_ROUNDS (taps, default 10) and BENCH_STARTUP_ROUNDS (default 3) set the number of runs; figures are
-// medians, the start-up runs of all four conditions interleaved.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// BENCH_ROUNDS (taps, default 10), BENCH_STARTUP_ROUNDS (start-up and the list's script) and
+// BENCH_LIGHTHOUSE_ROUNDS (default 5 each) set the number of runs; BENCH_ONLY picks sections. Figures are
+// medians; the runs of the apps compared are interleaved, so that both see the same load of the machine.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { forgetKeptAnswers, openHome } from '../e2e/support/app';
-import {
-  appUrl,
-  findChromium,
-  launchBrowser,
-  phonePage,
-  recordCatalogueRequests,
-} from '../e2e/support/browser';
+import { appUrl, launchBrowser, phonePage, recordCatalogueRequests } from '../e2e/support/browser';
+import { benchTargets, Figures, kib, ms, ms0, plain, seconds, aimAt, type Target } from './figures';
+import { lighthouse } from './lighthouse';
 import { secondVisit } from './second_visit';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
-const startupRounds = Number(process.env.BENCH_STARTUP_ROUNDS ?? 3);
+const startupRounds = Number(process.env.BENCH_STARTUP_ROUNDS ?? 5);
+const lighthouseRounds = Number(process.env.BENCH_LIGHTHOUSE_ROUNDS ?? 5);
 const holdMs = 80;
 const frameMs = 1000 / 60;
-
-function median(values: number[]): number {
-  if (values.length === 0) return NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const ms = (v: number) => `${v.toFixed(1)} ms`;
-const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
+/** Time on home before a tap: past the app's guard against double taps, and past its idle moment. */
+const settleMs = 700;
+const splashMs = 4000;
 
 // ---------------------------------------------------------------------------------------------- taps
 
@@ -49,7 +42,7 @@ const kib = (v: number) => `${(v / 1024).toFixed(0)} KiB`;
 interface TapTiming {
   /** Release to the frame that paints the first matching element. */
   painted: number;
-  /** Release to the request leaving, and to its answer's last byte (resource timing). */
+  /** Release to the request leaving, and to its answer's last byte (resource timing); NaN for none. */
   sent: number;
   answered: number;
 }
@@ -90,7 +83,16 @@ async function releaseToPainted(
   await page.mouse.down();
   await page.waitForTimeout(holdMs);
   await page.mouse.up();
-  return page.evaluate('window.__painted') as Promise<TapTiming>;
+  const painted = page.evaluate('window.__painted') as Promise<TapTiming>;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`nothing matching ${selector} painted after a tap`)), 30_000);
+  });
+  try {
+    return await Promise.race([painted, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function centreOf(page: Page, locator: ReturnType<Page['locator']>) {
@@ -113,43 +115,81 @@ async function rawRequest(page: Page, request: string): Promise<number> {
   );
 }
 
-interface TapFigures {
-  list: TapTiming[];
-  listRaw: number[];
-  detail: TapTiming[];
-  detailRaw: number[];
-  gameId: string | undefined;
+async function homeShown(page: Page): Promise<void> {
+  await page.goto(`${appUrl()}/home`);
+  await page.getByText('Trending Games').waitFor();
+  await page.waitForTimeout(settleMs);
 }
 
-async function taps(browser: Browser): Promise<TapFigures> {
-  const { page, context } = await phonePage(browser);
-  const requests = recordCatalogueRequests(page);
-  await openHome(page);
-  const figures: TapFigures = { list: [], listRaw: [], detail: [], detailRaw: [], gameId: undefined };
-  for (let round = 0; round < rounds; round++) {
-    await page.goto(`${appUrl()}/home`);
-    await page.getByText('Trending Games').waitFor();
-    // Each round asks the catalogue: kept answers are the second-visit section's.
-    await forgetKeptAnswers(page);
-    await page.waitForTimeout(300);
-    requests.length = 0;
-    const tile = await centreOf(page, page.getByLabel('Populer games for Windows', { exact: true }));
-    figures.list.push(await releaseToPainted(page, tile, '[data-testid="game-card"]'));
-    figures.listRaw.push(await rawRequest(page, requests[0]));
-    requests.length = 0;
-    const card = page
-      .getByTestId('game-card')
-      .filter({ visible: true })
-      .nth(round % 3);
-    const at = await centreOf(page, card);
-    figures.detail.push(
-      await releaseToPainted(page, at, '[data-testid="detail-page"], [data-testid="game-not-found"]'),
+/** One round on one app: a list and a game asked of the catalogue, then both again from the kept answers. */
+async function tapRound(page: Page, requests: string[], round: number, figures: Figures, target: Target) {
+  const tileLabel = 'Populer games for Windows';
+  const cardAt = async () => {
+    await page.waitForTimeout(settleMs);
+    return centreOf(
+      page,
+      page
+        .getByTestId('game-card')
+        .filter({ visible: true })
+        .nth(round % 3),
     );
-    figures.gameId ??= /\/game\/([^/?#]+)/.exec(page.url())?.[1];
-    figures.detailRaw.push(await rawRequest(page, requests[0]));
+  };
+  const record = (name: string, t: TapTiming, raw: number) => {
+    figures.add(`tap ${name}`, target, t.painted);
+    figures.add(`tap ${name} raw`, target, raw);
+    figures.add(`tap ${name} over`, target, t.painted - raw);
+    figures.add(`tap ${name} sent`, target, t.sent);
+  };
+
+  await homeShown(page);
+  // Asked: kept answers are dropped first.
+  await forgetKeptAnswers(page);
+  requests.length = 0;
+  const tile = await centreOf(page, page.getByLabel(tileLabel, { exact: true }));
+  const list = await releaseToPainted(page, tile, '[data-testid="game-card"]');
+  record('list asked', list, await rawRequest(page, requests[0]));
+  requests.length = 0;
+  const detail = await releaseToPainted(
+    page,
+    await cardAt(),
+    '[data-testid="detail-page"], [data-testid="game-not-found"]',
+  );
+  const gameId = /\/game\/([^/?#]+)/.exec(page.url())?.[1];
+  record('detail asked', detail, await rawRequest(page, requests[0]));
+
+  // Kept: the same list and game again, within the freshness time.
+  await homeShown(page);
+  requests.length = 0;
+  const keptList = await releaseToPainted(page, tile, '[data-testid="game-card"]');
+  record('list kept', keptList, 0);
+  const keptDetail = await releaseToPainted(
+    page,
+    await cardAt(),
+    '[data-testid="detail-page"], [data-testid="game-not-found"]',
+  );
+  record('detail kept', keptDetail, 0);
+  figures.add('tap kept requests', target, requests.length);
+  return gameId;
+}
+
+async function taps(browser: Browser, figures: Figures): Promise<string | undefined> {
+  const pages: { target: Target; page: Page; context: BrowserContext; requests: string[] }[] = [];
+  for (const target of figures.targets) {
+    aimAt(target);
+    const { page, context } = await phonePage(browser);
+    pages.push({ target, page, context, requests: recordCatalogueRequests(page) });
+    await openHome(page);
   }
-  await context.close();
-  return figures;
+  let gameId: string | undefined;
+  for (let round = 0; round < rounds; round++) {
+    for (const { target, page, requests } of pages) {
+      aimAt(target);
+      const id = await tapRound(page, requests, round, figures, target);
+      gameId ??= id;
+    }
+  }
+  for (const { context } of pages) await context.close();
+  return gameId;
 }
 
 // ---------------------------------------------------------------------------------------------- start-up
@@ -178,15 +218,22 @@ async function throttle(cdp: CDPSession, profile: Profile): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
-// Installed before the page's own scripts: when the app's splash and home first appear, and the bytes that
-// had arrived by the first paint.
+// Installed before the page's own scripts: the frame in which the app's splash and home are first on screen
+// (home may be in the page before that, drawn beneath the splash), and the bytes that had arrived by the
+// first paint.
 const startupProbe = `
   window.__startup = {};
-  new MutationObserver(() => {
+  const shown = (selector) => {
+    const el = document.querySelector(selector);
+    return el !== null && el.getClientRects().length > 0;
+  };
+  const frame = () => {
     const s = window.__startup;
-    if (s.splash === undefined && document.querySelector('[data-testid="splash"]')) s.splash = performance.now();
-    if (s.home === undefined && document.querySelector('[data-testid="home"]')) s.home = performance.now();
-  }).observe(document, { childList: true, subtree: true });
+    if (s.splash === undefined && shown('[data-testid="splash"]')) s.splash = performance.now();
+    if (s.home === undefined && shown('[data-testid="home"]')) s.home = performance.now();
+    if (s.home === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 `;
 
 interface Startup {
@@ -213,13 +260,15 @@ async function startupOnce(page: Page): Promise<Startup> {
   })()`) as Promise<Startup>;
 }
 
-type StartupKey = `${string} ${'cold' | 'warm'}`;
+const startupKeys = profiles.flatMap((p) =>
+  (['cold', 'warm'] as const).map((mode) => ({ profile: p, mode })),
+);
 
-async function startup(browser: Browser): Promise<Map<StartupKey, Startup[]>> {
-  const results = new Map<StartupKey, Startup[]>();
+async function startup(browser: Browser, figures: Figures): Promise<void> {
   for (let round = 0; round < startupRounds; round++) {
-    for (const profile of profiles) {
-      for (const mode of ['cold', 'warm'] as const) {
+    for (const { profile, mode } of startupKeys) {
+      for (const target of figures.targets) {
+        aimAt(target);
         const { page, context } = await phonePage(browser);
         await page.addInitScript(startupProbe);
         const cdp = await context.newCDPSession(page);
@@ -227,13 +276,16 @@ async function startup(browser: Browser): Promise<Map<StartupKey, Startup[]>> {
         if (mode === 'warm') await startupOnce(page);
         await throttle(cdp, profile);
         const run = await startupOnce(page);
-        const key: StartupKey = `${profile.name} ${mode}`;
-        results.set(key, [...(results.get(key) ?? []), run]);
+        const key = `${profile.name} ${mode}`;
+        figures.add(`${key} paint`, target, run.paint);
+        figures.add(`${key} splash`, target, run.splash);
+        figures.add(`${key} home`, target, run.home);
+        figures.add(`${key} home after splash`, target, run.home - run.paint - splashMs);
+        figures.add(`${key} bytes before paint`, target, run.bytesBeforePaint);
         await context.close();
       }
     }
   }
-  return results;
 }
 
 // ---------------------------------------------------------------------------------------------- idle
@@ -253,21 +305,66 @@ async function idleLoad(page: Page, cdp: CDPSession, seconds: number): Promise<n
   return ((after - before) * 1000) / ((Date.now() - started) / 1000);
 }
 
-async function idle(browser: Browser, gameId: string | undefined) {
-  const { page, context } = await phonePage(browser);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await openHome(page);
-  await page.getByLabel('Populer games for Windows', { exact: true }).click();
-  await page.getByTestId('game-card').first().waitFor();
-  await page.waitForTimeout(2000);
-  const list = await idleLoad(page, cdp, 5);
-  await page.goto(`${appUrl()}/game/${gameId ?? ''}`);
-  await page.getByTestId('detail-page').waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(2000);
-  const detail = await idleLoad(page, cdp, 5);
-  await context.close();
-  return { list, detail };
+async function idle(browser: Browser, figures: Figures, gameId: string | undefined): Promise<void> {
+  for (const target of figures.targets) {
+    aimAt(target);
+    const { page, context } = await phonePage(browser);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await openHome(page);
+    await page.getByLabel('Populer games for Windows', { exact: true }).click();
+    await page.getByTestId('game-card').first().waitFor();
+    await page.waitForTimeout(2000);
+    figures.add('idle list', target, await idleLoad(page, cdp, 5));
+    await page.goto(`${appUrl()}/game/${gameId ?? ''}`);
+    await page.getByTestId('detail-page').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(2000);
+    figures.add('idle detail', target, await idleLoad(page, cdp, 5));
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------- script
+
+const listAddress = '/list/trending/windows?title=Populer%20games%20for%20Windows';
+
+/**
+ * Milliseconds of script the list page runs, at 4x CPU, from its address until it is usable: its first
+ * cards drawn with their covers in. Also how long that took.
+ */
+async function scriptUntilListUsable(browser: Browser, figures: Figures): Promise<void> {
+  for (let round = 0; round < startupRounds; round++) {
+    for (const target of figures.targets) {
+      aimAt(target);
+      const { page, context } = await phonePage(browser);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const started = Date.now();
+      await page.goto(`${appUrl()}${listAddress}`, { waitUntil: 'commit' });
+      const usable = `(() => {
+        const covers = [...document.querySelectorAll('[data-testid="game-cover"]')].filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.height > 0 && r.top < innerHeight && r.bottom > 0;
+        });
+        return covers.length > 0 && covers.every((img) => img.tagName !== 'IMG' || (img.complete && img.naturalWidth > 0));
+      })()`;
+      for (let waited = 0; !(await page.evaluate(usable)); waited += 50) {
+        if (waited > 60_000) throw new Error('the list did not become usable');
+        await page.waitForTimeout(50);
+      }
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+        metrics: { name: string; value: number }[];
+      };
+      figures.add(
+        'list script',
+        target,
+        (metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000,
+      );
+      figures.add('list usable', target, Date.now() - started);
+      await context.close();
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------- bytes
@@ -282,152 +379,238 @@ function filesUnder(dir: string): string[] {
   return found;
 }
 
-function exportBytes(webRoot: string) {
-  const files = filesUnder(webRoot);
-  const js = files.filter((f) => f.endsWith('.js'));
-  const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
-  const html = readFileSync(path.join(webRoot, 'index.html'));
-  const inlineFonts = [...html.toString('utf8').matchAll(/url\(data:font\/[^;]+;base64,([^)]+)\)/g)].reduce(
-    (sum, m) => sum + Buffer.from(m[1], 'base64').length,
-    0,
-  );
-  const sum = (list: string[], f: (b: Buffer) => number) =>
-    list.reduce((total, file) => total + f(readFileSync(file)), 0);
-  return {
-    jsRaw: sum(js, (b) => b.length),
-    jsGzip: sum(js, (b) => gzipSync(b, { level: 9 }).length),
-    jsBrotli: sum(js, (b) => brotliCompressSync(b).length),
-    fontFiles: fonts.length,
-    fontBytes: fonts.reduce((total, f) => total + statSync(f).size, 0),
-    inlineFonts,
-    htmlGzip: gzipSync(html, { level: 9 }).length,
-  };
+function exportBytes(figures: Figures): void {
+  for (const target of figures.targets) {
+    const files = filesUnder(target.webRoot);
+    const js = files.filter((f) => f.endsWith('.js') && f.includes(`${path.sep}_expo${path.sep}`));
+    const fonts = files.filter((f) => /\.(ttf|otf|woff2?)$/i.test(f));
+    const html = readFileSync(path.join(target.webRoot, 'index.html'));
+    // The app's entry: the last of the page's scripts (the bundler's runtime and shared code come first).
+    const entry = [...html.toString('utf8').matchAll(/<script src="([^"]+\.js)"/g)].pop()?.[1];
+    const inlineFonts = [...html.toString('utf8').matchAll(/url\(data:font\/[^;]+;base64,([^)]+)\)/g)].reduce(
+      (sum, m) => sum + Buffer.from(m[1], 'base64').length,
+      0,
+    );
+    const sum = (list: string[], f: (b: Buffer) => number) =>
+      list.reduce((total, file) => total + f(readFileSync(file)), 0);
+    const entryFile = entry ? js.filter((f) => f.endsWith(entry.split('/').pop() ?? '')) : [];
+    figures.add(
+      'js raw',
+      target,
+      sum(js, (b) => b.length),
+    );
+    figures.add(
+      'js gzip',
+      target,
+      sum(js, (b) => gzipSync(b, { level: 9 }).length),
+    );
+    figures.add(
+      'js brotli',
+      target,
+      sum(js, (b) => brotliCompressSync(b).length),
+    );
+    figures.add('js files', target, js.length);
+    figures.add(
+      'entry gzip',
+      target,
+      sum(entryFile, (b) => gzipSync(b, { level: 9 }).length),
+    );
+    figures.add('font files', target, fonts.length);
+    figures.add(
+      'font bytes',
+      target,
+      fonts.reduce((total, f) => total + statSync(f).size, 0),
+    );
+    figures.add('inline fonts', target, inlineFonts);
+    figures.add('page gzip', target, gzipSync(html, { level: 9 }).length);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------- Lighthouse
 
-interface LighthouseResult {
-  score: number;
-  /** The metrics behind the score, as Lighthouse shows them. */
-  metrics: string;
+function lighthousePages(gameId: string | undefined): [string, string][] {
+  return [
+    ['/', '/'],
+    ['/home', '/home'],
+    ['a list', '/list/trending/windows?title=Populer%20games%20for%20Windows'],
+    ['a detail page', `/game/${gameId ?? ''}`],
+    ['/search', '/search'],
+  ];
 }
 
-function lighthouse(url: string): LighthouseResult | undefined {
-  const out = mkdtempSync(path.join(tmpdir(), 'tolvaro-lh-'));
-  try {
-    const report = path.join(out, 'report.json');
-    const cli = require.resolve('lighthouse/cli/index.js');
-    const run = spawnSync(
-      process.execPath,
-      [
-        cli,
-        url,
-        '--only-categories=performance',
-        '--output=json',
-        `--output-path=${report}`,
-        '--quiet',
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking ' +
-          '--disable-component-update --disable-sync --ignore-certificate-errors',
-      ],
-      { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', timeout: 240_000 },
-    );
-    if (run.status !== 0) {
-      console.error(`lighthouse ${url}: ${run.stderr.split('\n').slice(-5).join('\n')}`);
-      return undefined;
+function lighthouseRuns(figures: Figures, gameId: string | undefined): void {
+  for (let round = 0; round < lighthouseRounds; round++) {
+    for (const [name, address] of lighthousePages(gameId)) {
+      for (const target of figures.targets) {
+        const run = lighthouse(new URL(address, target.url).href);
+        if (run === undefined) continue;
+        for (const [key, value] of Object.entries(run)) figures.add(`lh ${name} ${key}`, target, value);
+      }
     }
-    const { categories, audits } = JSON.parse(readFileSync(report, 'utf8')) as {
-      categories: { performance: { score: number | null } };
-      audits: Record<string, { displayValue?: string }>;
-    };
-    const score = categories.performance.score;
-    const shown = [
-      ['FCP', 'first-contentful-paint'],
-      ['LCP', 'largest-contentful-paint'],
-      ['TBT', 'total-blocking-time'],
-      ['SI', 'speed-index'],
-      ['CLS', 'cumulative-layout-shift'],
-    ].map(([name, id]) => `${name} ${audits[id]?.displayValue ?? '?'}`);
-    return score === null ? undefined : { score: Math.round(score * 100), metrics: shown.join(', ') };
-  } finally {
-    rmSync(out, { recursive: true, force: true });
   }
 }
 
 // ---------------------------------------------------------------------------------------------- report
 
-async function main() {
-  const browser = await launchBrowser();
-  const tap = await taps(browser);
-  const start = await startup(browser);
-  const still = await idle(browser, tap.gameId);
-  await browser.close();
-  const bytes = exportBytes(process.env.E2E_WEB_ROOT ?? path.resolve(__dirname, '../dist'));
+function report(figures: Figures, gameId: string | undefined): void {
+  const names = figures.targets.map((t) => t.name).join(' -> ');
+  console.log(`\nFigures: ${names}, medians\n`);
 
-  console.log(`\nTaps (release of an ${holdMs} ms hold -> painted), median of ${rounds} rounds`);
-  const tapRow = (name: string, app: TapTiming[], raw: number[]) => {
-    const a = median(app.map((t) => t.painted));
-    const r = median(raw);
-    const goal = r + frameMs;
-    const sent = median(app.map((t) => t.sent));
-    const answered = median(app.map((t) => t.answered));
-    return (
-      `  ${name.padEnd(26)} ${ms(a).padStart(10)}   raw request ${ms(r).padStart(9)}   goal <= ${ms(goal)} ` +
-      `${a <= goal ? 'met' : 'missed'}\n    (request sent ${ms(sent)} after the release, answered at ${ms(answered)})`
-    );
-  };
-  console.log(tapRow('release -> first card', tap.list, tap.listRaw));
-  console.log(tapRow('release -> detail page', tap.detail, tap.detailRaw));
-
-  console.log(`\nStart-up, 4x CPU, median of ${startupRounds} runs (ms from navigation)`);
-  console.log(
-    `  ${''.padEnd(16)} ${'first paint'.padStart(12)} ${'app splash'.padStart(12)} ${'home'.padStart(10)}`,
-  );
-  for (const [key, runs] of start) {
-    const m = (f: (s: Startup) => number) => median(runs.map(f)).toFixed(0);
+  console.log(`Taps (release of an ${holdMs} ms hold -> painted), ${rounds} rounds`);
+  for (const [label, name] of [
+    ['release -> first card', 'list asked'],
+    ['release -> detail page', 'detail asked'],
+  ]) {
     console.log(
-      `  ${key.padEnd(16)} ${m((s) => s.paint).padStart(12)} ${m((s) => s.splash).padStart(12)} ${m((s) => s.home).padStart(10)}`,
+      figures.line(label, `tap ${name}`, ms, {
+        text: `<= raw request + ${frameMs.toFixed(1)} ms`,
+        met: () => figures.current(`tap ${name} over`) <= frameMs,
+      }),
+    );
+    console.log(figures.line('  raw request', `tap ${name} raw`, ms));
+    console.log(figures.line("  app's own time beyond it", `tap ${name} over`, ms));
+    console.log(figures.line('  request sent after release', `tap ${name} sent`, ms));
+  }
+  for (const [label, name] of [
+    ['release -> first card, kept', 'list kept'],
+    ['release -> detail page, kept', 'detail kept'],
+  ]) {
+    console.log(
+      figures.line(label, `tap ${name}`, ms, {
+        text: `<= ${frameMs.toFixed(1)} ms`,
+        met: (v) => v <= frameMs,
+      }),
     );
   }
-  const slowCold = start.get('Slow 4G cold') ?? [];
-  const paint = median(slowCold.map((s) => s.paint));
-  const home = median(slowCold.map((s) => s.home));
-  console.log(
-    `  goals, Slow 4G cold: first paint <= 1000 ${paint <= 1000 ? 'met' : 'missed'}; home <= 5000 ${home <= 5000 ? 'met' : 'missed'}`,
-  );
-  const before = median(slowCold.map((s) => s.bytesBeforePaint));
-  console.log(
-    `  bytes before the first paint: ${kib(before)} (goal <= 150 KiB ${before <= 150 * 1024 ? 'met' : 'missed'})`,
-  );
+  console.log(figures.line('  requests made with kept answers', 'tap kept requests', plain(0)));
 
-  console.log('\nIdle main thread (ms of tasks per second, goal <= 20)');
-  console.log(`  list page ${still.list.toFixed(1)}   detail page ${still.detail.toFixed(1)}`);
+  if (figures.count('Slow 4G cold paint') > 0) startupReport(figures);
+  if (figures.count('idle list') > 0) idleReport(figures);
+  if (figures.count('list script') > 0) scriptReport(figures);
+  bytesReport(figures);
+  if (figures.count('lh / score') > 0) lighthouseReport(figures, gameId);
+}
 
+function startupReport(figures: Figures): void {
+  console.log(`\nStart-up, 4x CPU, ${startupRounds} runs each (ms from navigation)`);
+  for (const { profile, mode } of startupKeys) {
+    const key = `${profile.name} ${mode}`;
+    console.log(`  ${key}`);
+    console.log(figures.line('  first paint', `${key} paint`, ms0));
+    console.log(figures.line('  app splash', `${key} splash`, ms0));
+    console.log(figures.line('  home', `${key} home`, ms0));
+    console.log(figures.line("  home after the splash's end", `${key} home after splash`, ms0));
+  }
+  console.log('  goals, Slow 4G cold:');
+  console.log(
+    figures.line('first paint', 'Slow 4G cold paint', ms0, { text: '<= 1000 ms', met: (v) => v <= 1000 }),
+  );
+  console.log(
+    figures.line("home after the splash's end", 'Slow 4G cold home after splash', ms0, {
+      text: '<= 100 ms',
+      met: (v) => v <= 100,
+    }),
+  );
+  console.log(
+    figures.line('bytes before the first paint', 'Slow 4G cold bytes before paint', kib, {
+      text: '<= 150 KiB',
+      met: (v) => v <= 150 * 1024,
+    }),
+  );
+}
+
+function idleReport(figures: Figures): void {
+  console.log('\nIdle main thread (ms of tasks per second)');
+  const idleGoal = { text: '<= 20', met: (v: number) => v <= 20 };
+  console.log(figures.line('list page', 'idle list', plain(1), idleGoal));
+  console.log(figures.line('detail page', 'idle detail', plain(1), idleGoal));
+}
+
+function scriptReport(figures: Figures): void {
+  console.log(`\nA list opened at its address, 4x CPU, until its first cards show with their covers`);
+  const [before] = figures.targets;
+  const half = figures.median('list script', before) / 2;
+  console.log(
+    figures.line('script run', 'list script', ms0, {
+      text: figures.targets.length > 1 ? `<= half of before (${ms0(half)})` : 'at most half of before',
+      met: (v) => figures.targets.length > 1 && v <= half,
+    }),
+  );
+  console.log(figures.line('time from navigation', 'list usable', ms0));
+}
+
+function bytesReport(figures: Figures): void {
   console.log('\nWeb export');
   console.log(
-    `  JS ${kib(bytes.jsRaw)}, ${kib(bytes.jsGzip)} gzip (level 9; goal <= 320 KiB ${bytes.jsGzip <= 320 * 1024 ? 'met' : 'missed'}), ${kib(bytes.jsBrotli)} brotli`,
+    figures.line('JS, gzip (level 9)', 'js gzip', kib, { text: '<= 320 KiB', met: (v) => v <= 320 * 1024 }),
   );
-  console.log(
-    `  fonts: ${bytes.fontFiles} files, ${kib(bytes.fontBytes)}; inside the page ${kib(bytes.inlineFonts)}; page ${kib(bytes.htmlGzip)} gzip`,
-  );
+  console.log(figures.line('JS, raw', 'js raw', kib));
+  console.log(figures.line('JS, brotli', 'js brotli', kib));
+  console.log(figures.line('JS files', 'js files', plain(0)));
+  console.log(figures.line('entry bundle, gzip', 'entry gzip', kib));
+  console.log(figures.line('font files', 'font files', plain(0)));
+  console.log(figures.line('font bytes', 'font bytes', kib));
+  console.log(figures.line('fonts inside the page', 'inline fonts', kib));
+  console.log(figures.line('page, gzip', 'page gzip', kib));
+}
 
-  // A checkout from before offline use has no second-visit section to measure.
-  console.log((await secondVisit(Math.min(rounds, 5))).join('\n'));
+function lighthouseReport(figures: Figures, gameId: string | undefined): void {
+  console.log(`\nLighthouse, mobile preset (simulated throttling), ${lighthouseRounds} runs each`);
+  for (const [name] of lighthousePages(gameId)) {
+    const k = (m: string) => `lh ${name} ${m}`;
+    console.log(`  ${name}`);
+    console.log(figures.line('performance', k('score'), plain(0), { text: '>= 90', met: (v) => v >= 90 }));
+    console.log(
+      figures.line('total blocking time', k('tbt'), ms0, { text: '<= 200 ms', met: (v) => v <= 200 }),
+    );
+    console.log(
+      figures.line('layout shift (CLS)', k('cls'), plain(3), { text: '<= 0.05', met: (v) => v <= 0.05 }),
+    );
+    console.log(figures.line('first contentful paint', k('fcp'), seconds));
+    console.log(figures.line('  observed', k('observedFcp'), ms0));
+    console.log(figures.line('largest contentful paint', k('lcp'), seconds));
+    console.log(figures.line('speed index', k('si'), seconds));
+    console.log(figures.line('script evaluation (4x CPU)', k('scriptEvaluation'), ms0));
+    console.log(figures.line('script loaded', k('scriptBytes'), kib));
+  }
+  if (figures.targets.length > 1) {
+    const key = 'lh a list scriptEvaluation';
+    const [before] = figures.targets;
+    const half = figures.median(key, before) / 2;
+    console.log(
+      `  script evaluated on a list, goal at most half of before (${ms0(half)}): ` +
+        `${figures.current(key) <= half ? 'met' : 'MISSED'}`,
+    );
+  }
+}
 
-  if (process.env.BENCH_LIGHTHOUSE !== '0') {
-    const pages: [string, string][] = [
-      ['/', '/'],
-      ['/home', '/home'],
-      ['a list', '/list/trending/windows?title=Populer%20games%20for%20Windows'],
-      ['a detail page', `/game/${tap.gameId ?? ''}`],
-      ['/search', '/search'],
-    ];
-    console.log('\nLighthouse, mobile preset, performance (goal >= 90)');
-    for (const [name, address] of pages) {
-      const result = lighthouse(new URL(address, appUrl()).href);
-      console.log(
-        `  ${name.padEnd(14)} ${result === undefined ? 'failed' : `${result.score}   (${result.metrics})`}`,
-      );
-    }
+/** BENCH_ONLY=taps,startup,idle,script,lighthouse,second measures those sections alone (default: all). */
+function wanted(section: string): boolean {
+  const only = process.env.BENCH_ONLY;
+  if (section === 'lighthouse' && process.env.BENCH_LIGHTHOUSE === '0') return false;
+  return only === undefined || only.split(',').includes(section);
+}
+
+async function main() {
+  const figures = new Figures(benchTargets());
+  const browser = await launchBrowser();
+  // The taps find the game that the other sections open.
+  const gameId = await taps(browser, figures);
+  if (wanted('startup')) await startup(browser, figures);
+  if (wanted('idle')) await idle(browser, figures, gameId);
+  if (wanted('script')) await scriptUntilListUsable(browser, figures);
+  await browser.close();
+  exportBytes(figures);
+  if (wanted('lighthouse')) lighthouseRuns(figures, gameId);
+  report(figures, gameId);
+
+  // Its own section, one app after the other: each run restarts a browser on a lasting profile.
+  for (const target of figures.targets) {
+    if (!wanted('second')) break;
+    aimAt(target);
+    console.log(`\n[${target.name}]`);
+    // A checkout from before offline use has no second-visit section to measure.
+    console.log((await secondVisit(Math.min(rounds, 5))).join('\n'));
   }
 }
 

@@ -35,9 +35,11 @@ describe('a new build', () => {
     rmSync(saved, { recursive: true, force: true });
   });
 
+  // The app's entry script (the bundler's runtime and the screens' shared code come before it).
   const bundleOf = (page: Page) =>
     page.evaluate(
-      () => document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/"]')?.src ?? '',
+      () =>
+        document.querySelector<HTMLScriptElement>('script[src*="/_expo/static/js/web/index-"]')?.src ?? '',
     );
 
   it('takes over on the next visit, never mixing an old page with a new bundle', async () => {

@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync } from 'node:fs';
 import path from 'node:path';
 
+import { compressTree } from '../gateway/src/front/precompressed';
 import { buildRecordFile, buildRecordFor, writeBuildRecord } from './build_record';
 import { generateServiceWorker } from './service_worker';
 import { finishWebPage } from './web_page';
@@ -97,8 +98,11 @@ export async function buildWeb(outputDir: string, env: BuildEnv = process.env): 
   );
   if (build.status !== 0) return { status: build.status ?? 1, key };
   await finishWebPage(outputDir);
-  // Last: the worker's precache holds the finished files.
+  // Then the worker: its precache holds the finished files.
   await generateServiceWorker(outputDir);
+  // Then the compressed copies of everything, the worker included, which the gateway serves as they are.
+  await compressTree(outputDir);
+  // Last the record, so a build cut short is never taken for a finished one.
   writeBuildRecord(outputDir, record);
   return { status: 0, key };
 }

@@ -137,19 +137,47 @@ export function faceRules(faces: readonly Face[]): string {
     .join('\n');
 }
 
+/**
+ * A face's normal line height, in ems, as Chromium reads it: the typographic metrics when the face asks for
+ * them (OS/2 USE_TYPO_METRICS), else the horizontal header's.
+ */
+export function normalLineHeight(font: Buffer): number {
+  const tables = new Map<string, number>();
+  for (let i = 0, count = font.readUInt16BE(4); i < count; i++) {
+    const entry = 12 + 16 * i;
+    tables.set(font.toString('latin1', entry, entry + 4), font.readUInt32BE(entry + 8));
+  }
+  const head = tables.get('head');
+  const hhea = tables.get('hhea');
+  const os2 = tables.get('OS/2');
+  if (head === undefined || hhea === undefined) throw new Error('Not a font with head and hhea tables');
+  const unitsPerEm = font.readUInt16BE(head + 18);
+  const useTypo = os2 !== undefined && (font.readUInt16BE(os2 + 62) & 0x80) !== 0;
+  const [ascent, descent, gap] = useTypo
+    ? [font.readInt16BE(os2 + 68), font.readInt16BE(os2 + 70), font.readInt16BE(os2 + 72)]
+    : [font.readInt16BE(hhea + 4), font.readInt16BE(hhea + 6), font.readInt16BE(hhea + 8)];
+  return (ascent - descent + gap) / unitsPerEm;
+}
+
 /** Puts the faces and the preloads into the exported index.html. */
 export async function finishWebPage(outputDir: string): Promise<void> {
   const file = path.join(outputDir, 'index.html');
   let html = readFileSync(file, 'utf8');
   const faces = await buildFaces(outputDir);
-  const bundle = /<script src="([^"]+\.js)"/.exec(html)?.[1];
-  if (!bundle) throw new Error('The exported page has no bundle script');
+  // The bundle's scripts (the runtime, the code shared by the screens, the entry) are not preloaded: a
+  // preload fetches at high priority, which makes the page's first paint (it needs no script) count as
+  // waiting for them. Deferred at the end of the body they are found at once, fetched beside the page at
+  // low priority and run in order after it.
+  if (!/<script src="[^"]+\.js" defer><\/script>/.test(html)) {
+    throw new Error('The exported page has no deferred bundle script');
+  }
   const head = [
-    `<link rel="preload" href="${bundle}" as="script">`,
     ...faces
       .filter((f) => f.preload)
       .map((f) => `<link rel="preload" href="${f.preload}" as="font" type="font/woff2" crossorigin>`),
-    `<style id="fonts">\n${faceRules(faces)}\n</style>`,
+    `<style id="fonts">\n${faceRules(faces)}\n` +
+      // The splash's name takes the line its face will take before that face is there, so nothing moves.
+      `.ps-frame .ps-name{line-height:${normalLineHeight(fontFile(handSource)).toFixed(4)}}\n</style>`,
   ].join('\n');
   if (!html.includes('</head>')) throw new Error('The exported page has no head');
   html = html.replace('</head>', `${head}\n</head>`);

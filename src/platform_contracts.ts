@@ -23,6 +23,16 @@ import type * as Focus from './platform/focus/focus';
 import type * as FocusNative from './platform/focus/focus.native';
 import type * as FocusWeb from './platform/focus/focus.web';
 import type * as ImageLoads from './platform/image_loads/image_loads';
+import type * as Main from './main';
+import type * as MainWeb from './main.web';
+import type * as Screens from './pages/app/screens';
+import type * as ScreensWeb from './pages/app/screens.web';
+import type * as FullImageViewer from './pages/single_game/full_image_viewer';
+import type * as FullImageViewerWeb from './pages/single_game/full_image_viewer.web';
+import type * as AspectStore from './platform/aspect_store/aspect_store';
+import type * as AspectStoreWeb from './platform/aspect_store/aspect_store.web';
+import type * as ImagePrefetch from './platform/image_prefetch/image_prefetch';
+import type * as ImagePrefetchWeb from './platform/image_prefetch/image_prefetch.web';
 import type * as ImageLoadsWeb from './platform/image_loads/image_loads.web';
 import type * as OfflineShell from './platform/offline_shell/offline_shell';
 import type * as OfflineShellNative from './platform/offline_shell/offline_shell.native';
@@ -81,6 +91,11 @@ export type PlatformContracts = [
   Implements<typeof Focus, typeof FocusNative>,
   Implements<typeof Focus, typeof FocusWeb>,
   Implements<typeof ImageLoads, typeof ImageLoadsWeb>,
+  Implements<typeof AspectStore, typeof AspectStoreWeb>,
+  Implements<typeof ImagePrefetch, typeof ImagePrefetchWeb>,
+  Implements<typeof Main, typeof MainWeb>,
+  Implements<typeof Screens, typeof ScreensWeb>,
+  Implements<typeof FullImageViewer, typeof FullImageViewerWeb>,
   Implements<typeof OfflineShell, typeof OfflineShellNative>,
   Implements<typeof OfflineShell, typeof OfflineShellWeb>,
   Implements<typeof PageSplash, typeof PageSplashNative>,

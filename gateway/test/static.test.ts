@@ -1,11 +1,24 @@
 // The web export from the same origin: its files, the index for app routes, and nothing outside its folder.
 
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
+
+import { compressTree } from '../src/front/precompressed.ts';
 
 import { KEY, request, startTestGateway, type TestGateway } from './helpers.ts';
 
@@ -196,5 +209,76 @@ describe('web app', () => {
     assert.equal(a.status, 404);
     const b = await request(bare.url, '/games/?fields=name&limit=1', { headers: { 'user-key': KEY } });
     assert.equal(b.status, 200);
+  });
+});
+
+describe('compressed copies made by the build', () => {
+  const text = `console.log(${JSON.stringify('build '.repeat(2000))});`;
+  let root: string;
+  let web: TestGateway;
+
+  before(async () => {
+    root = mkdtempSync(join(tmpdir(), 'gateway-copies-'));
+    mkdirSync(join(root, 'js'));
+    writeFileSync(join(root, 'index.html'), INDEX);
+    writeFileSync(join(root, 'js', 'app.js'), text);
+    writeFileSync(join(root, 'js', 'tiny.js'), 'x');
+    writeFileSync(join(root, 'js', 'noise.bin'), randomBytes(4096));
+    web = await startTestGateway({ webRoot: root });
+  });
+  after(async () => {
+    await web.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('are written beside each file that compression shrinks, at its time, and decode to it', async () => {
+    await compressTree(root);
+    const app = join(root, 'js', 'app.js');
+    assert.equal(brotliDecompressSync(readFileSync(`${app}.br`)).toString(), text);
+    assert.equal(gunzipSync(readFileSync(`${app}.gz`)).toString(), text);
+    assert.equal(statSync(`${app}.br`).mtimeMs, Math.floor(statSync(app).mtimeMs));
+    for (const skipped of ['tiny.js', 'noise.bin', 'app.js.br']) {
+      assert.equal(existsSync(join(root, 'js', `${skipped}.br`)), false, skipped);
+      assert.equal(existsSync(join(root, 'js', `${skipped}.gz`)), false, skipped);
+    }
+  });
+
+  it('are sent as they are when the client takes the encoding; a stale or linked copy is not', async () => {
+    const app = join(root, 'js', 'app.js');
+    // Copies made with other settings than the gateway's own, so the bytes tell where they came from.
+    const quick = {
+      br: brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } }),
+      gzip: gzipSync(text, { level: 1 }),
+    };
+    writeFileSync(`${app}.br`, quick.br);
+    writeFileSync(`${app}.gz`, quick.gzip);
+    for (const [accept, encoding] of [
+      ['gzip, br', 'br'],
+      ['gzip', 'gzip'],
+    ] as const) {
+      const a = await request(web.url, '/js/app.js', { headers: { 'accept-encoding': accept } });
+      assert.equal(a.headers['content-encoding'], encoding);
+      assert.equal(Number(a.headers['content-length']), quick[encoding].length);
+      assert.deepEqual(a.body, quick[encoding], accept);
+      const head = await request(web.url, '/js/app.js', {
+        method: 'HEAD',
+        headers: { 'accept-encoding': accept },
+      });
+      assert.equal(Number(head.headers['content-length']), quick[encoding].length);
+    }
+
+    // Older than the file: left from an earlier build.
+    const past = new Date(Date.now() - 3600_000);
+    utimesSync(`${app}.br`, past, past);
+    const stale = await request(web.url, '/js/app.js', { headers: { 'accept-encoding': 'br' } });
+    assert.notDeepEqual(stale.body, quick.br);
+    assert.equal(brotliDecompressSync(stale.body).toString(), text);
+
+    rmSync(`${app}.gz`);
+    writeFileSync(join(root, 'elsewhere.gz'), quick.gzip);
+    symlinkSync(join(root, 'elsewhere.gz'), `${app}.gz`);
+    const linked = await request(web.url, '/js/app.js', { headers: { 'accept-encoding': 'gzip' } });
+    assert.notDeepEqual(linked.body, quick.gzip);
+    assert.equal(gunzipSync(linked.body).toString(), text);
   });
 });

@@ -1,5 +1,9 @@
-import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactElement, type ReactNode } from 'react';
 
+import { gameIdText, type GameRecord } from '../common/game_record';
+import { WebClient } from '../igdb_client/web_client';
+import { Corvane, type CatalogueQueries } from '../provider/corvane';
+import { gameAhead } from './ahead';
 import { SingleGameBloc } from './corvane/single_game_bloc';
 import { SearchBloc } from './search/search_bloc';
 
@@ -7,12 +11,18 @@ import { SearchBloc } from './search/search_bloc';
 export interface LogicFactory {
   searchBloc(): SearchBloc;
   singleGameBloc(): SingleGameBloc;
+  /**
+   * Starts `query` ahead of the screen that a touch is about to open, so that its answer is under way, or
+   * in, when that screen asks the same (the catalogue shares a request under way and keeps its answer).
+   */
+  askAhead(query: (catalogue: CatalogueQueries) => Promise<unknown>): void;
 }
 
 /** The real logic, on the real catalogue. */
 export const realLogic: LogicFactory = {
   searchBloc: () => new SearchBloc(),
   singleGameBloc: () => new SingleGameBloc(),
+  askAhead: (query) => void query(new Corvane(new WebClient(), true)),
 };
 
 const LogicContext = createContext<LogicFactory>(realLogic);
@@ -26,6 +36,23 @@ export function LogicProvider({
   children: ReactNode;
 }): ReactElement {
   return <LogicContext.Provider value={logic}>{children}</LogicContext.Provider>;
+}
+
+/** Asks the catalogue ahead of a screen, on the logic's catalogue (see `LogicFactory.askAhead`). */
+export function useAskAhead(): LogicFactory['askAhead'] {
+  return useContext(LogicContext).askAhead;
+}
+
+/** Asks ahead for the game that a card opens, as the finger touches the card. */
+export function useAskAheadGame(): (game: GameRecord) => void {
+  const askAhead = useAskAhead();
+  return useCallback(
+    (game: GameRecord) => {
+      const id = gameIdText(game);
+      if (id !== null) askAhead(gameAhead(id));
+    },
+    [askAhead],
+  );
 }
 
 /** The calling screen's own logic object, made once when the screen is made and kept for its life. */

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { columnWidth } from './column_width';
 import { textRoles } from './theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
+import { useImagesReady } from './images_ready';
 import { NetworkImage } from './network_image';
 import { fittedTitleSize } from './title_fit';
 
@@ -25,13 +26,31 @@ const coverHeight = Math.round((coverWidth * 374) / 264);
 /** A card's height once its cover is drawn, margins included: as many as fit in view then. */
 export const cardShownHeight = coverHeight + 2 * cardMargin;
 
+/** How long a list waits at most for the covers of its first cards before it shows them. */
+export const coverWaitMs = 1500;
+
+/**
+ * Whether the first `count` cards of `games` can be shown with their covers at their size: a screen shows
+ * its placeholder until then, so that the cards in view do not move when their covers arrive.
+ */
+export function useCardsReady(games: readonly GameRecord[], count: number): boolean {
+  const covers = games
+    .slice(0, count)
+    .map((game) => coverAddress(game, 't_cover_big'))
+    .filter((uri): uri is string => uri !== null);
+  return useImagesReady(covers, coverWaitMs);
+}
+
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
 export function GameCard({
   game,
   onPress,
+  onPressIn,
 }: {
   game: GameRecord;
   onPress: (game: GameRecord) => void;
+  /** As the finger touches, before it lifts. */
+  onPressIn?: (game: GameRecord) => void;
 }): ReactElement {
   const cover = coverAddress(game, 't_cover_big');
   const name = readText(game, 'name') ?? '';
@@ -43,6 +62,7 @@ export function GameCard({
       <Pressable
         style={({ pressed }) => [styles.row, pressed && styles.pressed]}
         onPress={() => onPress(game)}
+        onPressIn={onPressIn && (() => onPressIn(game))}
         accessibilityRole="button"
         accessibilityLabel={name === '' ? 'Unnamed game' : name}
         testID="game-card"

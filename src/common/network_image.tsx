@@ -6,15 +6,11 @@ import { settings } from '../config/settings';
 import { debugLog } from '../platform/debug_log/debug_log';
 import { cancelImageLoads, whenLoadUnderWay, whenShownAgain } from '../platform/image_loads/image_loads';
 
+import { knownAspects } from './image_aspects';
 import { MaterialIcon } from './icons';
 import { LinearProgress } from './linear_progress';
 
 type Phase = 'loading' | 'loaded' | 'failed';
-
-// Proportions of every image drawn once in this run. A view that is mounted again (a list row scrolled back
-// into its window, a page shown again) draws the cached picture at its size at once, instead of a loading
-// box of another height that would shift everything below it.
-const drawnImages = new Map<string, number>();
 
 interface Props {
   uri: string;
@@ -49,8 +45,8 @@ export function NetworkImage({
   overlay,
   testID,
 }: Props): ReactElement {
-  const [phase, setPhase] = useState<Phase>(() => (drawnImages.has(uri) ? 'loaded' : 'loading'));
-  const [aspect, setAspect] = useState<number | undefined>(() => drawnImages.get(uri));
+  const [phase, setPhase] = useState<Phase>(() => (knownAspects.has(uri) ? 'loaded' : 'loading'));
+  const [aspect, setAspect] = useState<number | undefined>(() => knownAspects.get(uri));
   const [underWay, setUnderWay] = useState(false);
   const failedView = useRef<View>(null);
 
@@ -104,7 +100,7 @@ export function NetworkImage({
       style={phase === 'loaded' ? [sized, { borderRadius }] : StyleSheet.absoluteFill}
       onLoad={(e) => {
         const ratio = e.source.width > 0 && e.source.height > 0 ? e.source.width / e.source.height : 1;
-        drawnImages.set(uri, ratio);
+        knownAspects.set(uri, ratio);
         setAspect(ratio);
         setPhase('loaded');
       }}

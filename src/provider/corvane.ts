@@ -133,16 +133,45 @@ function freshness(): Freshness {
 
 /**
  * The answer for one request: kept on the device when it is fresh, else asked for (and kept), with the kept
- * one standing in when the network fails or is slow.
+ * one standing in when the network fails or is slow. The same request asked again while it is under way
+ * shares it. A result asked ahead (`ahead`) waits, failure included, for the next same ask that is not
+ * ahead, for `handOverMs` at most: the screen that a touch opened gets what the touch asked for, even when
+ * that ended before the screen was drawn.
  */
 function keptOrAsked(
   method: 'GET' | 'POST',
   pathAndQuery: string,
   ask: () => Promise<Outcome<GameRecord[]>>,
+  ahead: boolean,
 ): Promise<CatalogueResult> {
   const key = answerKey(settings.apiBaseUrl, method, pathAndQuery);
-  return answerFor(keptAnswers, freshness(), key, ask).then(finished);
+  const running = underWay.get(key);
+  if (running !== undefined) {
+    if (!ahead) running.taken = true;
+    return running.result;
+  }
+  const waiting = handedOver.get(key);
+  handedOver.delete(key);
+  if (!ahead && waiting !== undefined && Date.now() - waiting.at <= handOverMs) return waiting.result;
+  const operation = { result: answerFor(keptAnswers, freshness(), key, ask).then(finished), taken: !ahead };
+  underWay.set(key, operation);
+  void operation.result.then(() => {
+    underWay.delete(key);
+    if (operation.taken) return;
+    const now = Date.now();
+    for (const [other, left] of handedOver) if (now - left.at > handOverMs) handedOver.delete(other);
+    handedOver.set(key, { result: operation.result, at: now });
+  });
+  return operation.result;
 }
+
+/** How long a result asked ahead waits for its screen. */
+export const handOverMs = 30_000;
+
+// The operations under way, by answer key: one request, one line on the log, however many ask.
+const underWay = new Map<string, { result: Promise<CatalogueResult>; taken: boolean }>();
+// Results asked ahead that no one has taken yet, by answer key; one per request at most.
+const handedOver = new Map<string, { result: Promise<CatalogueResult>; at: number }>();
 
 /**
  * Runs one operation so that it ends in a result whatever happens: what throws (a text that cannot be put
@@ -162,11 +191,17 @@ async function guarded(run: () => Promise<CatalogueResult>): Promise<CatalogueRe
  * error.
  */
 export class Corvane implements CatalogueQueries {
-  /** The general HTTP client of the search and the single-game lookup, kept for the provider's life. */
-  constructor(readonly webClient: WebClient = new WebClient()) {}
+  /**
+   * `webClient`: the general HTTP client of the search and the single-game lookup, kept for the provider's
+   * life. `ahead`: this provider asks ahead of a screen, which takes over its results (see `keptOrAsked`).
+   */
+  constructor(
+    readonly webClient: WebClient = new WebClient(),
+    private readonly ahead = false,
+  ) {}
 
   getTrendGamesForWindows(platformId: number): Promise<CatalogueResult> {
-    return listQuery((p) =>
+    return listQuery(this.ahead, (p) =>
       p
         .addFilter(`[platforms][eq]=${platformId}`)
         .addFilter('[rating][gt]=80')
@@ -177,7 +212,7 @@ export class Corvane implements CatalogueQueries {
   }
 
   getTrendGamesForPs(): Promise<CatalogueResult> {
-    return listQuery((p) =>
+    return listQuery(this.ahead, (p) =>
       p
         .addFilter(`[platforms][eq]=${playStationIds}`)
         .addFilter('[rating][gt]=80')
@@ -188,7 +223,7 @@ export class Corvane implements CatalogueQueries {
   }
 
   getTrendGamesForAndroid(platformId: number): Promise<CatalogueResult> {
-    return listQuery((p) =>
+    return listQuery(this.ahead, (p) =>
       p
         .addFilter(`[platforms][eq]=${platformId}`)
         .addOrder('popularity:desc')
@@ -198,15 +233,15 @@ export class Corvane implements CatalogueQueries {
   }
 
   getSoonGamesForWindows(platformId: number): Promise<CatalogueResult> {
-    return soonQuery(`${platformId}`);
+    return soonQuery(this.ahead, `${platformId}`);
   }
 
   getSoonGamesForPs(): Promise<CatalogueResult> {
-    return soonQuery(playStationIds);
+    return soonQuery(this.ahead, playStationIds);
   }
 
   getSoonGamesForAndroid(platformId: number): Promise<CatalogueResult> {
-    return soonQuery(`${platformId}`);
+    return soonQuery(this.ahead, `${platformId}`);
   }
 
   /** Searches by name; a POST without body, the text travelling as one query value. */
@@ -233,21 +268,26 @@ export class Corvane implements CatalogueQueries {
 
   private clientQuery(method: 'GET' | 'POST', pathAndQuery: string): Promise<CatalogueResult> {
     const url = settings.apiBaseUrl + pathAndQuery;
-    return keptOrAsked(method, pathAndQuery, async () => {
-      const sent =
-        method === 'POST'
-          ? await this.webClient.post(url, Api.options)
-          : await this.webClient.get(url, Api.options);
-      // Only a 200 carries the list here.
-      return sent.ok ? readListAnswer(sent.value, (status) => status === 200) : sent;
-    });
+    return keptOrAsked(
+      method,
+      pathAndQuery,
+      async () => {
+        const sent =
+          method === 'POST'
+            ? await this.webClient.post(url, Api.options)
+            : await this.webClient.get(url, Api.options);
+        // Only a 200 carries the list here.
+        return sent.ok ? readListAnswer(sent.value, (status) => status === 200) : sent;
+      },
+      this.ahead,
+    );
   }
 }
 
-function soonQuery(platforms: string): Promise<CatalogueResult> {
+function soonQuery(ahead: boolean, platforms: string): Promise<CatalogueResult> {
   // Read the clock before anything else is made, so the bound is the moment the operation started.
   const since = now();
-  return listQuery((p) =>
+  return listQuery(ahead, (p) =>
     p
       .addFilter(`[platforms][eq]=${platforms}`)
       .addFilter(`[release_dates.date][gt]=${since}`)
@@ -257,13 +297,18 @@ function soonQuery(platforms: string): Promise<CatalogueResult> {
   );
 }
 
-function listQuery(build: (parameters: Parameters) => Parameters): Promise<CatalogueResult> {
+function listQuery(ahead: boolean, build: (parameters: Parameters) => Parameters): Promise<CatalogueResult> {
   return guarded(() => {
     const parameters = build(new Parameters());
     const wrapper = new IGDBWrapper(settings.apiUserKey ?? '', { version: Version.STANDARD, debug: false });
-    return keptOrAsked('GET', `/${parameters.buildQuery(Endpoint.GAMES)}`, async () => {
-      const sent = await wrapper.games(parameters);
-      return sent.ok ? readListAnswer(sent.value) : sent;
-    });
+    return keptOrAsked(
+      'GET',
+      `/${parameters.buildQuery(Endpoint.GAMES)}`,
+      async () => {
+        const sent = await wrapper.games(parameters);
+        return sent.ok ? readListAnswer(sent.value) : sent;
+      },
+      ahead,
+    );
   });
 }

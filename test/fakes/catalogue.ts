@@ -34,7 +34,10 @@ export function fakeCatalogue(): FakeCatalogue {
   };
 }
 
-/** The app's logic on `catalogue`; `made` gets every logic object as the screens make them. */
+/**
+ * The app's logic on `catalogue`; `made` gets every logic object as the screens make them. Nothing is asked
+ * ahead here (a fake catalogue does not share a request under way, and tests count its queries).
+ */
 export function logicOn(
   catalogue: CatalogueQueries,
   made: (SearchBloc | SingleGameBloc)[] = [],
@@ -50,5 +53,6 @@ export function logicOn(
       made.push(bloc);
       return bloc;
     },
+    askAhead: () => undefined,
   };
 }

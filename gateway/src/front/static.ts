@@ -1,19 +1,19 @@
 // The web export, served from the same origin as the API. Page routes of the app that are no file get its
 // index.html (the app routes on the client); a missing path that looks like a file answers 404, so that a
 // stale bundle fails as a missing file rather than as HTML. Only files inside the root (after resolving
-// links) are served. Text is compressed once per file (Brotli and gzip, off the event loop) and kept.
+// links) are served. Text goes compressed: as the build's compressed copy beside the file when there is one,
+// else compressed here once per file (Brotli and gzip, off the event loop) and kept.
 
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import type { LRUCache } from 'lru-cache';
 
 import { boundedCache } from '../boundedCache.ts';
 import { unmodifiedSince } from './httpDate.ts';
+import { compressBest, compressedCopy, MIN_BYTES } from './precompressed.ts';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,8 +40,6 @@ const TYPES: Readonly<Record<string, string>> = {
 const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|wasm)|image\/(svg|x-icon)|font\/(ttf|otf))/;
 /** Compressed copies kept, in bytes; beyond it a file is compressed again when asked (still off the loop). */
 const MAX_COMPRESSED = 64 * 1024 * 1024;
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 /** Folders of the export whose file names carry a content hash: kept by browsers for a year. */
 const HASHED = [`_expo${sep}static${sep}`, `assets${sep}`];
 /** The last segment looks like a file name ("app-1a2b.js", "favicon.ico", ".env"). */
@@ -71,6 +69,30 @@ function pickEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | un
   if (offered.has('br')) return 'br';
   if (offered.has('gzip')) return 'gzip';
   return undefined;
+}
+
+/** Streams a file as the body (its headers set already). */
+async function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  size: number,
+): Promise<true> {
+  res.setHeader('Content-Length', size);
+  if (req.method === 'HEAD') {
+    res.end();
+    return true;
+  }
+  await new Promise<void>((resolve) => {
+    const stream = createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', () => resolve());
+    stream.pipe(res);
+  });
+  return true;
 }
 
 export interface WebRootOptions {
@@ -171,29 +193,19 @@ export class WebRoot {
       return true;
     }
     const encoding =
-      COMPRESSIBLE.test(type) && found.size > 1024 ? pickEncoding(req.headers['accept-encoding']) : undefined;
+      COMPRESSIBLE.test(type) && found.size > MIN_BYTES
+        ? pickEncoding(req.headers['accept-encoding'])
+        : undefined;
     if (encoding) {
-      const body = await this.compress(found, etag, encoding);
       res.setHeader('Content-Encoding', encoding);
+      const copy = await compressedCopy(found.file, found.mtimeMs, encoding);
+      if (copy) return sendFile(req, res, copy.file, copy.size);
+      const body = await this.compress(found, etag, encoding);
       res.setHeader('Content-Length', body.length);
       res.end(req.method === 'HEAD' ? undefined : body);
       return true;
     }
-    res.setHeader('Content-Length', found.size);
-    if (req.method === 'HEAD') {
-      res.end();
-      return true;
-    }
-    await new Promise<void>((resolve) => {
-      const stream = createReadStream(found.file);
-      stream.on('error', () => {
-        res.destroy();
-        resolve();
-      });
-      stream.on('end', () => resolve());
-      stream.pipe(res);
-    });
-    return true;
+    return sendFile(req, res, found.file, found.size);
   }
 
   /** The file compressed once (in the thread pool) and kept while it does not change. */
@@ -204,16 +216,7 @@ export class WebRoot {
     const running = this.compressing.get(id);
     if (running) return running;
     const work = (async () => {
-      const raw = await readFile(found.file);
-      const body =
-        encoding === 'br'
-          ? await brotli(raw, {
-              params: {
-                [zlib.BROTLI_PARAM_QUALITY]: 11,
-                [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
-              },
-            })
-          : await gzipAsync(raw, { level: 9 });
+      const body = await compressBest(await readFile(found.file), encoding);
       this.compressed.set(id, { key: etag, body });
       return body;
     })().finally(() => this.compressing.delete(id));

@@ -85,7 +85,8 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     // A list kept on the device stood in for a slow network: the network's list follows when it comes.
     if (result.newer !== undefined) void result.newer.then((newer) => this.newerList(newer));
     if (result.records.length === 0) return;
-    if (kind.print) debugLog(JSON.stringify(result.records));
+    // Built only when someone reads it: a release build prints nothing.
+    if (kind.print) debugLog(() => JSON.stringify(result.records));
     this.add(new ChangeToLoaded(listCards(result.records)));
   }
 

@@ -1,6 +1,7 @@
 import { useState, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
+import { columnWidth } from '../column_width';
 import { useReducedMotion } from '../reduced_motion';
 import { usePlaceholderDue } from './placeholder_due';
 import { blockHeight, bones, gradientStops, padding, sweepMs } from './bones';
@@ -8,7 +9,6 @@ import { blockHeight, bones, gradientStops, padding, sweepMs } from './bones';
 // The web has no masked view: each bone clips its own window onto one shared gradient, three blocks wide,
 // which the browser slides (a CSS animation of a transform, so no script runs per frame). The block's width
 // is known from the window before layout, so the first frame already draws every bone.
-const phoneColumn = 480;
 
 const sweep = StyleSheet.create({
   moving: {
@@ -37,7 +37,7 @@ export function gradientImage(blockWidth: number): string {
 export function Loader(): ReactElement {
   const due = usePlaceholderDue();
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(() => Math.min(window.width, phoneColumn) - 2 * padding);
+  const [width, setWidth] = useState(() => columnWidth(window.width) - 2 * padding);
   const reduced = useReducedMotion();
   const image = { backgroundImage: gradientImage(width) } as unknown as ViewStyle;
   return (

@@ -10,7 +10,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { withScreenBoundary } from '../../common/screen_boundary';
@@ -19,15 +19,15 @@ import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { entryAddress } from '../../platform/entry_address/entry_address';
 import { installFocusRing } from '../../platform/focus/focus';
 import { Home } from '../home/home';
-import { ListGames, listGamesOptions } from '../list_games/list_games';
-import { Search } from '../search/search';
-import { SingleGame } from '../single_game/single_game';
+import { PageAboveHome } from '../home/page_above';
+import { listGamesOptions } from '../list_games/list_games_options';
 import { Splash } from '../splash/splash';
 import { useAppFonts } from './fonts';
 import { GestureRoot } from './gesture_root';
 import { PhoneFrame } from './phone_frame';
 import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
+import { ListGames, prefetchScreens, Search, SingleGame } from './screens';
 import { startUp } from './start_up';
 import { primaryColor, textColor } from '../../common/theme';
 
@@ -68,7 +68,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-interface Entry {
+export interface Entry {
   initialState: InitialState;
   /** The page the address named, pushed on top of home once the navigation is ready. */
   page?: { name: keyof RootStackParamList; params?: object };
@@ -107,6 +107,8 @@ export function App(): ReactElement | null {
   useEffect(() => {
     if (fontError) debugLog(`Fonts could not be loaded: ${errorText(fontError)}`);
   }, [fontError]);
+  // The other screens' code, where it comes apart, fetched ahead once the first screen is drawn.
+  useEffect(prefetchScreens, []);
 
   if (!fontsLoaded && !fontError) return null;
 
@@ -124,20 +126,27 @@ export function App(): ReactElement | null {
               if (page === undefined) return;
               // After the linking has recorded home as the first history entry, so that the page gets its
               // own entry above it.
-              setTimeout(() => navigationRef.dispatch(StackActions.push(page.name, page.params)), 0);
+              // Drawn in pieces between frames, like the first screen.
+              setTimeout(
+                () =>
+                  startTransition(() => navigationRef.dispatch(StackActions.push(page.name, page.params))),
+                0,
+              );
             }}
             // Each screen names its page through its title option.
             documentTitle={{ formatter: (options) => options?.title || 'Tolvaro' }}
           >
             <StatusBar style="dark" />
-            <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="/" component={screens.splash} />
-              <Stack.Screen name="/home" component={screens.home} />
-              <Stack.Screen name="/search" component={screens.search} options={searchOptions} />
-              <Stack.Screen name="SearchPage" component={screens.search} options={searchOptions} />
-              <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
-              <Stack.Screen name="SingleGame" component={screens.game} />
-            </Stack.Navigator>
+            <PageAboveHome value={entry?.page !== undefined}>
+              <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="/" component={screens.splash} />
+                <Stack.Screen name="/home" component={screens.home} />
+                <Stack.Screen name="/search" component={screens.search} options={searchOptions} />
+                <Stack.Screen name="SearchPage" component={screens.search} options={searchOptions} />
+                <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
+                <Stack.Screen name="SingleGame" component={screens.game} />
+              </Stack.Navigator>
+            </PageAboveHome>
           </NavigationContainer>
           <AdHost />
         </PhoneFrame>

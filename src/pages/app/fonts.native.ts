@@ -18,6 +18,9 @@ export const fontAssets = {
   ...MaterialIcons.font,
 };
 
+// Phones load the fonts in the root, before its first frame.
+export const appFacesLoaded: Promise<void> = Promise.resolve();
+
 /** Phones load the full font files before the first frame: [loaded, error]. */
 export function useAppFonts(): [boolean, Error | null] {
   return useFonts(fontAssets);

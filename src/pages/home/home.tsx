@@ -4,9 +4,19 @@ import {
   type DrawerScreenProps,
 } from '@react-navigation/drawer';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import {
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { listAhead } from '../../bloc/ahead';
+import { useAskAhead } from '../../bloc/logic_provider';
 import { listKinds, type ListKindEntry, type PlatformGroup } from '../../bloc/search/list_kinds';
 import { settings } from '../../config/settings';
 import { hex } from '../../common/hex_color';
@@ -14,6 +24,7 @@ import { HeaderSearchButton } from '../../common/header_search_button';
 import { MenuButton, TopBar } from '../../common/top_bar';
 import { FaIcon } from '../../common/icons';
 import { useTapGuard } from '../../common/tap_guard';
+import { whenIdle } from '../../common/when_idle';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { moveFocus } from '../../platform/focus/focus';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
@@ -21,6 +32,7 @@ import { handFont, indigo } from '../../common/theme';
 import { AboutSheet } from './about_sheet';
 import { EdgeSwipe } from './edge_swipe';
 import { launchURL } from './launch_url';
+import { PageAboveHome } from './page_above';
 import { Sidebar, type DrawerEntry } from './sidebar';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
@@ -38,7 +50,28 @@ const soonEntries = listKinds.filter((entry) => entry.type === 'soon');
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 
 /** The home screen: the six lists in two sections, the search button and the drawer. */
-export function Home({ navigation }: Props): ReactElement {
+export function Home(props: Props): ReactElement {
+  const { navigation } = props;
+  const pageAbove = useContext(PageAboveHome);
+  const [drawn, setDrawn] = useState(!pageAbove);
+  useEffect(() => {
+    if (drawn) return;
+    // Beneath the page the app was opened at: drawn in pieces between frames once that page is idle, or at
+    // once when it is left before that.
+    const cancel = whenIdle(() => startTransition(() => setDrawn(true)));
+    let covered = false;
+    const stopBlur = navigation.addListener('blur', () => (covered = true));
+    const stopFocus = navigation.addListener('focus', () => covered && setDrawn(true));
+    return () => {
+      cancel();
+      stopBlur();
+      stopFocus();
+    };
+  }, [drawn, navigation]);
+  return drawn ? <HomeScreen {...props} /> : <View style={styles.undrawn} />;
+}
+
+function HomeScreen({ navigation }: Props): ReactElement {
   const [aboutOpen, setAboutOpen] = useState(false);
   const guard = useTapGuard();
   const aboutClosed = useRef<(() => void) | undefined>(undefined);
@@ -186,12 +219,15 @@ function Tile({
   elevation: number;
   onOpen: (e: ListKindEntry) => void;
 }) {
+  const askAhead = useAskAhead();
   const light = hex('#ecf0f1');
   return (
     <View style={[styles.tile, { elevation, shadowRadius: elevation, backgroundColor: tileColor }]}>
       <Pressable
         style={({ pressed }) => [styles.tileInner, pressed && styles.tilePressed]}
         android_ripple={{ color: hex('#ff5722') }}
+        // The list is asked for as the finger touches: it is on its way while the finger lifts.
+        onPressIn={() => askAhead(listAhead(entry))}
         onPress={() => onOpen(entry)}
         accessibilityRole="button"
         accessibilityLabel={entry.title}
@@ -209,6 +245,7 @@ function Tile({
 const tileColor = hex(indigo[500], 'CC');
 
 const styles = StyleSheet.create({
+  undrawn: { flex: 1 },
   heading: { ...handFont('bold'), fontSize: 40, color: hex('#2c3e50'), textAlign: 'center' },
   column: { margin: 8 },
   tileGap: { marginTop: 10 },

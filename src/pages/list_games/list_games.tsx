@@ -1,30 +1,24 @@
-import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { useLogic } from '../../bloc/logic_provider';
-import { listTitle } from '../../bloc/search/list_kinds';
+import { useAskAheadGame, useLogic } from '../../bloc/logic_provider';
 import { InitialSearchState, Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
-import { cardShownHeight, GameCard } from '../../common/game_card';
+import { GameCard, useCardsReady } from '../../common/game_card';
 import { gameIdText, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
-import { HeaderSearchButton } from '../../common/header_search_button';
-import { BackButton, TopBar } from '../../common/top_bar';
+import { cardsInView } from '../../common/pictures_ahead';
 import { Loader } from '../../common/loader/loader';
 import { useRetryWhenBackOnline } from '../../common/retry_when_online';
 import { useTapGuard } from '../../common/tap_guard';
 import type { RootStackParamList } from '../app/routes';
 import { handFont } from '../../common/theme';
+import { listHeading } from './list_games_options';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListGames'>;
-
-/** The heading: the one handed over, else the one its kind and platform group have on home. */
-export function listHeading(params: Props['route']['params']): string {
-  return params.title || listTitle(params.type, params.platform);
-}
 
 export function ListGames({ route, navigation }: Props): ReactElement {
   const { type, platform } = route.params;
@@ -32,6 +26,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
   const guard = useTapGuard();
+  const askAheadGame = useAskAheadGame();
 
   // Started once the screen is in place, before its first paint.
   useLayoutEffect(() => {
@@ -39,22 +34,24 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   }, [bloc, type, platform]);
 
   // The first frame draws the cards that fit on the screen once their covers are in; the rest follow.
-  const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardShownHeight));
+  const fit = cardsInView(useWindowDimensions().height);
 
   const failure = state instanceof InitialSearchState ? state.failure : null;
   const retry = () => void bloc.getFilterGame(type, platform);
   useRetryWhenBackOnline(failure, retry);
+  const games = state instanceof Loaded ? state.games : [];
+  // The cards in view come with their covers: the placeholder stays until those are in.
+  const coversReady = useCardsReady(games, fit);
+  const loaded = state instanceof Loaded && coversReady;
   let footer: ReactElement | null = null;
-  if (!(state instanceof Loaded)) {
+  if (!loaded) {
     footer = failure === null ? <Loader /> : <ErrorView message={failureText(failure)} onRetry={retry} />;
   }
-  const games = state instanceof Loaded ? state.games : [];
-
   return (
     <FlatList
       testID="list-games"
       role="main"
-      data={games}
+      data={loaded ? games : []}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
       renderItem={({ item }) => (
         <GameCard
@@ -62,6 +59,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
           onPress={guard((game: GameRecord) =>
             navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }),
           )}
+          onPressIn={askAheadGame}
         />
       )}
       ListHeaderComponent={
@@ -73,30 +71,10 @@ export function ListGames({ route, navigation }: Props): ReactElement {
       ListFooterComponent={footer}
       initialNumToRender={fit}
       windowSize={7}
+      // The cards beyond the first screen come a few at a time, each batch a short task.
+      maxToRenderPerBatch={3}
     />
   );
-}
-
-/** The top bar: back at the leading edge, and a search button that replaces this list with the search. */
-export function listGamesOptions({
-  navigation,
-  route,
-}: {
-  navigation: Props['navigation'];
-  route: Props['route'];
-}): NativeStackNavigationOptions {
-  const heading = listHeading(route.params);
-  return {
-    headerShown: true,
-    // The page's title in the browser; the bar itself shows none.
-    title: heading === '' ? 'Tolvaro' : `${heading} - Tolvaro`,
-    header: ({ back }) => (
-      <TopBar
-        left={back ? () => <BackButton onPress={() => navigation.goBack()} /> : undefined}
-        right={() => <HeaderSearchButton onPress={() => navigation.replace('/search')} />}
-      />
-    ),
-  };
 }
 
 const styles = StyleSheet.create({

@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { useLogic } from '../../bloc/logic_provider';
+import { useAskAheadGame, useLogic } from '../../bloc/logic_provider';
 import {
   InitialSearchState,
   Loaded,
@@ -23,7 +23,7 @@ import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
 import { columnWidth } from '../../common/column_width';
-import { GameCard } from '../../common/game_card';
+import { GameCard, useCardsReady } from '../../common/game_card';
 import { gameIdText, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
@@ -52,11 +52,15 @@ export function searchFieldFontSize(width: number): number {
   return Math.max(12, Math.min(fieldFontSize, Math.floor(room / hintEms)));
 }
 
+/** Cards drawn in the first frame of the results. */
+const firstCards = 6;
+
 export function Search({ navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
   const guard = useTapGuard();
   useBackBarWhenInstalled(navigation);
+  const askAheadGame = useAskAheadGame();
   // The field's text; the logic hears every change of it.
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
@@ -89,9 +93,12 @@ export function Search({ navigation }: Props): ReactElement {
 
   const open = guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }));
 
-  const loaded = state instanceof Loaded;
-  const cards = loaded ? state.games : [];
-  const outcome = outcomeText(state, cards.length);
+  const found = state instanceof Loaded ? state.games : [];
+  // The cards in view come with their covers: the placeholder stays until those are in.
+  const coversReady = useCardsReady(found, firstCards);
+  const loaded = state instanceof Loaded && coversReady;
+  const cards = loaded ? found : [];
+  const outcome = state instanceof Loaded && !coversReady ? '' : outcomeText(state, cards.length);
   useEffect(() => announce(outcome), [outcome, state]);
   const failure = state instanceof Loading ? state.failure : null;
   const retry = () => void bloc.retrySearch();
@@ -99,6 +106,8 @@ export function Search({ navigation }: Props): ReactElement {
   let area: ReactElement | null = null;
   if (failure !== null) {
     area = <ErrorView message={failureText(failure)} onRetry={retry} />;
+  } else if (state instanceof Loaded && !coversReady) {
+    area = <Loader />;
   } else if (!loaded) {
     area = <ResultArea state={state} />;
   }
@@ -154,11 +163,13 @@ export function Search({ navigation }: Props): ReactElement {
       keyboardShouldPersistTaps="handled"
       data={cards}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
-      renderItem={({ item }) => <GameCard game={item} onPress={open} />}
+      renderItem={({ item }) => <GameCard game={item} onPress={open} onPressIn={askAheadGame} />}
       ListHeaderComponent={box}
       ListFooterComponent={area}
-      initialNumToRender={6}
+      initialNumToRender={firstCards}
       windowSize={7}
+      // The cards beyond the first screen come a few at a time, each batch a short task.
+      maxToRenderPerBatch={3}
     />
   );
 }

@@ -1,7 +1,8 @@
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { coverLabel } from '../../common/game_card';
+import { columnWidth } from '../../common/column_width';
 import { NetworkImage } from '../../common/network_image';
 import { primaryColor } from '../../common/theme';
 import { RatingRing, ringSize } from './rating_ring';
@@ -34,7 +35,10 @@ interface Props {
 
 /** Backdrop, cover and rating ring, each placed from the header's top-left corner. */
 export function DetailHeader({ name, backdrop, cover, ratingValue, ratingLabel }: Props): ReactElement {
-  const [width, setWidth] = useState(0);
+  // The page's width, known from the window before layout, so the backdrop is asked for in the first frame;
+  // the layout corrects it where the guess was wrong.
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(() => columnWidth(window.width));
   return (
     <View style={styles.header} testID="detail-header" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       {backdrop !== null && width > 0 && (

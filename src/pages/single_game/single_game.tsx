@@ -18,7 +18,7 @@ import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
 import { DetailPage } from './detail_page';
 import { screenshotsOf, textOf } from './detail_texts';
-import { FullImageDialog } from './full_image_dialog';
+import { FullImageViewer } from './full_image_viewer';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SingleGame'>;
 
@@ -29,6 +29,9 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const state = useBlocState(bloc);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
   useBackBarWhenInstalled(navigation);
+  // The dialog is drawn from its first opening on (it stays to fade out), not before: on the web its code
+  // comes apart.
+  const [viewerUsed, setViewerUsed] = useState(false);
 
   // Started once the page is in place, before its first paint.
   useLayoutEffect(() => {
@@ -57,7 +60,10 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const retry = () => void bloc.getSingle(gameId);
   useRetryWhenBackOnline(failure, retry);
 
-  const openFullImage = useCallback((url: string, label: string) => setFullImage({ url, label }), []);
+  const openFullImage = useCallback((url: string, label: string) => {
+    setViewerUsed(true);
+    setFullImage({ url, label });
+  }, []);
   const closeFullImage = useCallback(() => setFullImage(null), []);
 
   // No such game, or one without screenshots: the page that says it is not available.
@@ -76,7 +82,13 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   return (
     <>
       <DetailPage details={details} screenshots={screenshots} onOpenImage={openFullImage} />
-      <FullImageDialog url={fullImage?.url ?? null} label={fullImage?.label ?? ''} onClose={closeFullImage} />
+      {viewerUsed && (
+        <FullImageViewer
+          url={fullImage?.url ?? null}
+          label={fullImage?.label ?? ''}
+          onClose={closeFullImage}
+        />
+      )}
     </>
   );
 }

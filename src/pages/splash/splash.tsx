@@ -1,10 +1,11 @@
 import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
+import { whenIdle } from '../../common/when_idle';
 import { splashEnded, splashShownForMs } from '../../platform/page_splash/page_splash';
 import type { RootStackParamList } from '../app/routes';
 import { splashName } from './splash_face';
@@ -26,6 +27,10 @@ export function splashIconSize(band: { width: number; height: number }): number 
 type Props = NativeStackScreenProps<RootStackParamList, '/'>;
 
 export function Splash({ navigation, route }: Props): ReactElement {
+  // Home is drawn while the splash shows, out of sight and in pieces between frames, so that it is there at
+  // once when the delay ends: the replacement below takes this very page.
+  useEffect(() => whenIdle(() => startTransition(() => navigation.preload('/home'))), [navigation]);
+
   useEffect(() => {
     // When the splash is gone before the delay ends there is nothing left to replace.
     // On the web the page's own splash showed first, in the same place: its time counts.
@@ -40,10 +45,14 @@ export function Splash({ navigation, route }: Props): ReactElement {
       // unless home is there already (one home is enough).
       navigation.dispatch((state) => {
         const hasHome = state.routes.some((r) => r.name === '/home');
+        const prepared = state.preloadedRoutes.find((r) => r.name === '/home');
+        const home = prepared ?? { name: '/home' as const, key: `home-${route.key}` };
         const routes = hasHome
           ? state.routes.filter((r) => r.key !== route.key)
-          : state.routes.map((r) => (r.key === route.key ? { name: '/home', key: `home-${r.key}` } : r));
-        return CommonActions.reset({ ...state, routes, index: routes.length - 1 });
+          : state.routes.map((r) => (r.key === route.key ? home : r));
+        const preloadedRoutes = state.preloadedRoutes.filter((r) => r !== prepared);
+        const next = { ...state, routes, preloadedRoutes, index: routes.length - 1 };
+        return CommonActions.reset(next);
       });
     }, delay);
     return () => clearTimeout(timer);

@@ -239,6 +239,42 @@ describe('search and single game', () => {
     ]);
   });
 
+  it('shares a request asked again while it is under way: one request, one result, one log line', async () => {
+    reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
+    // Another provider, as the screen a tap opens has its own: the request is the same.
+    const [first, second] = await Promise.all([
+      catalogue.getSingleCorvane('5'),
+      new Corvane().getSingleCorvane('5'),
+    ]);
+    expect(server.received).toHaveLength(1);
+    expect(second).toEqual(first);
+    expect(log).toEqual([expect.stringMatching(/HTTP 404/)]);
+    // Once it has ended, the next one asks again.
+    await catalogue.getSingleCorvane('5');
+    expect(server.received).toHaveLength(2);
+  });
+
+  it('hands a result asked ahead, failure included, to the next same ask, and only to that one', async () => {
+    reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
+    const ahead = new Corvane(undefined, true);
+    // Ended before the screen asked.
+    const asked = await ahead.getSingleCorvane('6');
+    expect(asked).toMatchObject(noList);
+    await expect(catalogue.getSingleCorvane('6')).resolves.toEqual(asked);
+    expect(server.received).toHaveLength(1);
+    // "Try again" asks the catalogue.
+    reply = { status: 200, type: 'application/json', body: '[{"id":6}]' };
+    await expect(catalogue.getSingleCorvane('6')).resolves.toEqual(answered([{ id: 6 }]));
+    expect(server.received).toHaveLength(2);
+
+    // Still under way when the screen asks: shared, and not handed to a later ask.
+    reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
+    const [early, screen] = await Promise.all([ahead.getSingleCorvane('8'), catalogue.getSingleCorvane('8')]);
+    expect(screen).toEqual(early);
+    await catalogue.getSingleCorvane('8');
+    expect(server.received).toHaveLength(4);
+  });
+
   it('puts the id into the path as one segment', async () => {
     await catalogue.getSingleCorvane('1942');
     await catalogue.getSingleCorvane('7/../../x?y#z');

@@ -11,11 +11,24 @@ jest.mock('../../../platform/entry_address/entry_address', () => ({
   entryAddress: jest.fn(() => undefined),
 }));
 
+// Idle moments come when a test says so.
+const idleWork: (() => void)[] = [];
+jest.mock('../../../common/when_idle', () => ({
+  whenIdle: (work: () => void) => {
+    idleWork.push(work);
+    return () => idleWork.splice(idleWork.indexOf(work) >>> 0, 1);
+  },
+}));
+async function idle() {
+  await act(async () => idleWork.splice(0).forEach((work) => work()));
+}
+
 const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 jest.useFakeTimers();
 
 beforeEach(async () => {
+  idleWork.length = 0;
   adCalls.length = 0;
   await AsyncStorage.clear();
 });
@@ -43,6 +56,24 @@ describe('App', () => {
     expect(screen.getByText('Coming soon')).toBeOnTheScreen();
     // Re-renders repeat none of the start-up work.
     expect(adCalls).toHaveLength(1);
+  });
+
+  it('prepares home beneath the splash while it shows, and shows that very home when the delay ends', async () => {
+    await renderApp();
+    const preloaded = () =>
+      (navigationRef.getRootState() as unknown as { preloadedRoutes: { name: string; key: string }[] })
+        .preloadedRoutes;
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(preloaded()).toEqual([]);
+    await idle();
+    expect(stack()).toEqual(['/']);
+    const prepared = preloaded();
+    expect(prepared.map((r) => r.name)).toEqual(['/home']);
+    expect(screen.queryByTestId('home')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(3600));
+    expect(navigationRef.getRootState()?.routes.map((r) => r.key)).toEqual([prepared[0].key]);
+    expect(screen.getByTestId('home')).toBeOnTheScreen();
   });
 
   it('does not shorten the delay when the splash is tapped', async () => {
@@ -89,6 +120,27 @@ describe('App', () => {
     await act(async () => jest.advanceTimersByTime(4100));
     // The splash, if any, has handed over without adding a second home.
     expect(stack()).toEqual(expected[0] === '/' ? ['/home'] : expected);
+    jest.mocked(entryAddress).mockReturnValue(undefined);
+  });
+
+  it('opened at a page, draws home beneath it only once idle, or at once when Back comes first', async () => {
+    jest.mocked(entryAddress).mockReturnValue('/search');
+    await renderApp();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(stack()).toEqual(['/home', '/search']);
+    expect(screen.queryByText('Trending Games', { includeHiddenElements: true })).toBeNull();
+    await idle();
+    expect(screen.getByText('Trending Games', { includeHiddenElements: true })).toBeTruthy();
+
+    jest.mocked(entryAddress).mockReturnValue('/game/7');
+    screen.unmount();
+    await renderApp();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Trending Games', { includeHiddenElements: true })).toBeNull();
+    // Back before the idle moment: home is drawn as it comes into view.
+    await act(async () => navigationRef.goBack());
+    expect(stack()).toEqual(['/home']);
+    expect(screen.getByText('Trending Games')).toBeOnTheScreen();
     jest.mocked(entryAddress).mockReturnValue(undefined);
   });
 

@@ -1,5 +1,6 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
+import { fakeCatalogue, logicOn } from '../../../../test/fakes/catalogue';
 import { currentRoute, renderAppAtHome, stackNames } from '../../../../test/support/app';
 import { settings } from '../../../config/settings';
 import { onDebugLog } from '../../../platform/debug_log/debug_log';
@@ -34,6 +35,18 @@ describe('Home', () => {
     await settle();
     expect(currentRoute()).toEqual({ name: 'ListGames', params: { title, type, platform } });
     expect(stackNames()).toEqual(['/home', 'ListGames']);
+  });
+
+  it("asks for a tile's list as the finger touches it, before the list screen opens", async () => {
+    const catalogue = fakeCatalogue();
+    const askAhead = jest.fn((query: Parameters<ReturnType<typeof logicOn>['askAhead']>[0]) => {
+      void query(catalogue);
+    });
+    await renderAppAtHome(catalogue, { ...logicOn(catalogue), askAhead });
+    fireEvent(screen.getByLabelText('Coming soon games for Android'), 'pressIn');
+    expect(askAhead).toHaveBeenCalledTimes(1);
+    expect(catalogue.getSoonGamesForAndroid).toHaveBeenCalledWith(34);
+    expect(stackNames()).toEqual(['/home']);
   });
 
   it('opens "/search" from the top bar, and Back returns home', async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
-import { failed, fakeCatalogue, records } from '../../../../test/fakes/catalogue';
+import { failed, fakeCatalogue, logicOn, records } from '../../../../test/fakes/catalogue';
 import { listGame } from '../../../../test/fixtures/games';
 import { currentRoute, renderAppAtHome, stackNames } from '../../../../test/support/app';
 import type { CatalogueResult } from '../../../provider/corvane';
@@ -50,6 +50,22 @@ describe('ListGames', () => {
     expect(screen.queryByTestId('loader')).toBeNull();
     const cards = screen.getAllByTestId('game-card');
     expect(cards.map((card) => within(card).getByText(/.+/).props.children)).toEqual(['Alpha', 'Gamma']);
+  });
+
+  it("asks for a card's game as the finger touches the card", async () => {
+    const catalogue = fakeCatalogue();
+    catalogue.getTrendGamesForWindows.mockResolvedValue(records([listGame(1942, 'Alpha')]));
+    const askAhead = jest.fn((query: Parameters<ReturnType<typeof logicOn>['askAhead']>[0]) => {
+      void query(catalogue);
+    });
+    await renderAppAtHome(catalogue, { ...logicOn(catalogue), askAhead });
+    await user().press(screen.getByLabelText('Populer games for Windows'));
+    await settle();
+    askAhead.mockClear();
+    fireEvent(screen.getByTestId('game-card'), 'pressIn');
+    expect(askAhead).toHaveBeenCalledTimes(1);
+    expect(catalogue.getSingleCorvane).toHaveBeenCalledWith('1942');
+    expect(stackNames()).toEqual(['/home', 'ListGames']);
   });
 
   it('keeps the placeholder when the list is empty', async () => {

@@ -1,0 +1,34 @@
+import { keepAspects } from '../../platform/aspect_store/aspect_store';
+
+jest.mock('../../platform/aspect_store/aspect_store', () => ({
+  readAspects: () => ({
+    'https://img.test/a.jpg': 0.7,
+    'https://img.test/b.jpg': 'wide',
+    'https://img.test/c.jpg': -1,
+  }),
+  keepAspects: jest.fn(),
+}));
+
+describe('knownAspects', () => {
+  it('starts from the proportions kept on the device, trusting only sound ones, and keeps new ones when idle', () => {
+    jest.useFakeTimers();
+    let knownAspects!: typeof import('../image_aspects').knownAspects;
+    jest.isolateModules(() => {
+      ({ knownAspects } = jest.requireActual<typeof import('../image_aspects')>('../image_aspects'));
+    });
+    expect(knownAspects.get('https://img.test/a.jpg')).toBe(0.7);
+    expect(knownAspects.has('https://img.test/b.jpg')).toBe(false);
+    expect(knownAspects.has('https://img.test/c.jpg')).toBe(false);
+
+    knownAspects.set('https://img.test/d.jpg', 264 / 374);
+    knownAspects.set('https://img.test/e.jpg', Number.NaN);
+    expect(keepAspects).not.toHaveBeenCalled();
+    jest.runAllTimers();
+    expect(keepAspects).toHaveBeenCalledTimes(1);
+    expect(keepAspects).toHaveBeenCalledWith({
+      'https://img.test/a.jpg': 0.7,
+      'https://img.test/d.jpg': 264 / 374,
+    });
+    jest.useRealTimers();
+  });
+});
