@@ -1,0 +1,11 @@
+/**
+ * The saved games' texts by key on the device, kept across restarts and new versions of the app. Any
+ * operation may fail (storage full, blocked, broken); the failure reaches the caller, since a save that did
+ * not happen must not look as if it had.
+ */
+export interface SavedGamesStore {
+  /** Every key that starts with `prefix`, with its text (null when it went meanwhile). */
+  readAll(prefix: string): Promise<readonly (readonly [key: string, text: string | null])[]>;
+  write(key: string, text: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
