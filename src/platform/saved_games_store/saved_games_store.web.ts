@@ -7,15 +7,26 @@ function storage(): Storage {
   return localStorage;
 }
 
+function keysWith(prefix: string): string[] {
+  const s = storage();
+  const found: string[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const key = s.key(i);
+    if (key?.startsWith(prefix)) found.push(key);
+  }
+  return found;
+}
+
 export const savedGamesStore = {
+  async read(key) {
+    return storage().getItem(key);
+  },
   async readAll(prefix) {
     const s = storage();
-    const found: [string, string | null][] = [];
-    for (let i = 0; i < s.length; i++) {
-      const key = s.key(i);
-      if (key?.startsWith(prefix)) found.push([key, s.getItem(key)]);
-    }
-    return found;
+    return keysWith(prefix).map((key) => [key, s.getItem(key)] as const);
+  },
+  async keys(prefix) {
+    return keysWith(prefix);
   },
   async write(key, text) {
     storage().setItem(key, text);

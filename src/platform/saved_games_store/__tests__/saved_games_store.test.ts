@@ -46,8 +46,11 @@ describe.each([
       ['tolvaro.saved.1', 'one'],
       ['tolvaro.saved.2', 'two again'],
     ]);
+    expect(await store.read('tolvaro.saved.2')).toBe('two again');
     await store.remove('tolvaro.saved.1');
+    expect(await store.read('tolvaro.saved.1')).toBeNull();
     expect(await store.readAll('tolvaro.saved.')).toEqual([['tolvaro.saved.2', 'two again']]);
+    expect(await store.keys('tolvaro.saved.')).toEqual(['tolvaro.saved.2']);
     expect(await store.readAll('tolvaro.nothing.')).toEqual([]);
   });
 });
