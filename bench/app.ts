@@ -3,6 +3,7 @@
 //    by the idle page itself;
 //  - start-up on DevTools' Slow 4G and Fast 4G with 4x CPU, cold and warm: first paint, app splash, home;
 //  - idle main thread (ms of tasks per second) on a list and a detail page while nobody touches them;
+//  - the longest frames while a long list scrolls and its next pages load (bench/scroll.ts);
 //  - web JS and font bytes, and the bytes that arrive before the first paint;
 //  - Lighthouse's mobile preset on the five pages (BENCH_LIGHTHOUSE=0 skips it).
 // BENCH_ROUNDS (taps, default 10) and BENCH_STARTUP_ROUNDS (default 3) set the number of runs; figures are
@@ -23,6 +24,7 @@ import {
   phonePage,
   recordCatalogueRequests,
 } from '../e2e/support/browser';
+import { scrollSmoothness } from './scroll';
 import { secondVisit } from './second_visit';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
@@ -360,6 +362,7 @@ async function main() {
   const tap = await taps(browser);
   const start = await startup(browser);
   const still = await idle(browser, tap.gameId);
+  const scrolling = await scrollSmoothness(browser);
   await browser.close();
   const bytes = exportBytes(process.env.E2E_WEB_ROOT ?? path.resolve(__dirname, '../dist'));
 
@@ -409,6 +412,8 @@ async function main() {
   console.log(
     `  fonts: ${bytes.fontFiles} files, ${kib(bytes.fontBytes)}; inside the page ${kib(bytes.inlineFonts)}; page ${kib(bytes.htmlGzip)} gzip`,
   );
+
+  console.log(scrolling.join('\n'));
 
   // A checkout from before offline use has no second-visit section to measure.
   console.log((await secondVisit(Math.min(rounds, 5))).join('\n'));
