@@ -1,8 +1,11 @@
 // Load test of the gateway beside a minimal static server that answers the same bytes: autocannon runs in
 // this process, each server in its own, all on loopback, each run bounded in time. Then an abuse mix: app
 // users at a steady pace from their own loopback addresses, measured alone and beside anonymous and keyed
-// abusers (run from a process of their own) sending the worst requests known.
+// abusers (run from a process of their own) sending the worst requests known. Then the greedy mix: the same
+// users alone, beside one and beside three clients spending their whole budget on the most expensive
+// queries, and cold covers beside one client asking for 300 cold 1080p screenshots at once.
 // Usage: npm run bench -w gateway   (BENCH_SECONDS per run, default 10; BENCH_CONNECTIONS, default 10)
+//        --abuse-only, --greedy-only: one part alone
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,7 +23,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const KEY = 'bench0123456789abcdef0123456789ab';
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const STATIC = fileURLToPath(new URL('./static-server.ts', import.meta.url));
+const STATIC = fileURLToPath(new URL('./staticServer.ts', import.meta.url));
 
 interface Req {
   method: 'GET' | 'POST';
@@ -229,6 +232,7 @@ async function main(): Promise<void> {
     console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
     for (const r of rows) console.log(line(r));
     await abuseMix(dir, children);
+    await greedyMix(dir, children);
   } finally {
     for (const c of children) await stop(c);
     rmSync(dir, { recursive: true, force: true });
@@ -236,6 +240,29 @@ async function main(): Promise<void> {
 }
 
 // --- abuse mix --------------------------------------------------------------------------------------------
+
+/** One request from an agent; 0 for a network failure or a time-out. */
+function send(
+  u: URL,
+  agent: http.Agent,
+  path: string,
+  method = 'GET',
+  key = true,
+  timeoutMs = 60_000,
+): Promise<number> {
+  return new Promise<number>((resolve) => {
+    const req = http.request(
+      { host: u.hostname, port: u.port, path, method, agent, headers: key ? { 'user-key': KEY } : {} },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.setTimeout(timeoutMs, () => req.destroy());
+    req.on('error', () => resolve(0));
+    req.end();
+  });
+}
 
 const USERS = 20;
 const USER_RATE = 5; // requests per second each: a user browsing quickly
@@ -246,7 +273,11 @@ interface Sample {
 }
 
 /** App users at a steady pace, each from its own loopback address with its own kept-alive connection. */
-async function users(url: string, seconds: number): Promise<Sample> {
+async function users(
+  url: string,
+  seconds: number,
+  pick: (user: number, n: number) => Req = (_, n) => appMix[n % appMix.length],
+): Promise<Sample> {
   const u = new URL(url);
   const latencies: number[] = [];
   let errors = 0;
@@ -256,26 +287,9 @@ async function users(url: string, seconds: number): Promise<Sample> {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.1.${i + 1}` });
       let n = i;
       while (performance.now() < end) {
-        const r = appMix[n++ % appMix.length];
+        const r = pick(i, n++);
         const started = performance.now();
-        const status = await new Promise<number>((resolve) => {
-          const req = http.request(
-            {
-              host: u.hostname,
-              port: u.port,
-              path: r.path,
-              method: r.method,
-              agent,
-              headers: { 'user-key': KEY },
-            },
-            (res) => {
-              res.resume();
-              res.on('end', () => resolve(res.statusCode ?? 0));
-            },
-          );
-          req.on('error', () => resolve(0));
-          req.end();
-        });
+        const status = await send(u, agent, r.path, r.method);
         const ms = performance.now() - started;
         latencies.push(ms);
         if (status !== 200) errors++;
@@ -369,18 +383,7 @@ async function abusers(url: string, seconds: number): Promise<void> {
           Array.from({ length: 4 }, async () => {
             while (performance.now() < end) {
               const { path, key } = make();
-              const status = await new Promise<number>((resolve) => {
-                const req = http.request(
-                  { host: u.hostname, port: u.port, path, agent, headers: key ? { 'user-key': KEY } : {} },
-                  (res) => {
-                    res.resume();
-                    res.on('end', () => resolve(res.statusCode ?? 0));
-                  },
-                );
-                req.setTimeout(30_000, () => req.destroy());
-                req.on('error', () => resolve(0));
-                req.end();
-              });
+              const status = await send(u, agent, path, 'GET', key, 30_000);
               tally[status] = (tally[status] ?? 0) + 1;
             }
           }),
@@ -461,14 +464,186 @@ async function abuseMix(dir: string, children: ChildProcess[]): Promise<void> {
   for (const n of notes) console.log(n);
 }
 
-if (process.argv[2] === '--abusers') await abusers(process.argv[3], Number(process.argv[4]));
-else if (process.argv[2] === '--abuse-only') {
+// --- greedy mix -------------------------------------------------------------------------------------------
+
+/**
+ * What the users ask in the greedy mix: the app's lists and detail pages, and searches of their own (a name
+ * from the catalogue with a page size of their own), so that every search is a miss of the answer cache and
+ * takes its turn on a query worker.
+ */
+function ownSearches(phase: number): (user: number, n: number) => Req {
+  const names = seed.games.map((g) => g.name.split(' ')[0].toLowerCase());
+  return (user, n) => {
+    const r = appMix[n % appMix.length];
+    if (r.method !== 'POST') return r;
+    const at = phase * 20_000 + user * 1000 + n;
+    const text = names[at % names.length];
+    const limit = 10 + (Math.floor(at / names.length) % 41);
+    return {
+      method: 'POST',
+      path: `/games/?search=${encodeURIComponent(text)}&fields=id,name,cover.url&limit=${limit}&expand=cover`,
+    };
+  };
+}
+
+/** The most expensive keyed query known: 500 games with every field and five expansions, about 1 MB. */
+const greedyQuery = (n: number) =>
+  `/pro/games/?fields=*&expand=cover,screenshots,platforms,genres,themes&limit=500&filter[id][gt]=-${n}`;
+
+/**
+ * Greedy clients, each from its own address and within its budget: a burst of 200 at once, then 19 a second
+ * without waiting for answers (the default budget is 200 at once and 20 a second). Prints the answers' tally.
+ */
+async function greedy(url: string, clients: number, seconds: number): Promise<void> {
+  const u = new URL(url);
+  const counts: Record<number, number> = {};
+  await Promise.all(
+    Array.from({ length: clients }, async (_, c) => {
+      const agent = new http.Agent({ keepAlive: true, localAddress: `127.0.3.${c + 1}` });
+      let n = (c + 1) * 1_000_000;
+      const all: Promise<void>[] = [];
+      const fire = () =>
+        all.push(
+          send(u, agent, greedyQuery(n++)).then(
+            (status) => void (counts[status] = (counts[status] ?? 0) + 1),
+          ),
+        );
+      for (let i = 0; i < 200; i++) fire();
+      const end = performance.now() + seconds * 1000;
+      while (performance.now() < end) {
+        await new Promise((resolve) => setTimeout(resolve, 1000 / 19));
+        fire();
+      }
+      await Promise.all(all);
+      agent.destroy();
+    }),
+  );
+  process.stdout.write(`${JSON.stringify(counts)}\n`);
+}
+
+/** 300 cold 1080p screenshots asked at once from one address, without a key (as an image tag asks). */
+async function flood(url: string, count: number): Promise<void> {
+  const u = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, localAddress: '127.0.4.1' });
+  const shots = seed.games.flatMap((g) => g.screenshots.map((s) => s.image_id)).slice(0, count);
+  const started = performance.now();
+  const counts: Record<number, number> = {};
+  await Promise.all(
+    shots.map(async (id) => {
+      const status = await send(u, agent, `/igdb/image/upload/t_1080p/${id}.jpg`, 'GET', false);
+      counts[status] = (counts[status] ?? 0) + 1;
+    }),
+  );
+  agent.destroy();
+  process.stdout.write(
+    `${JSON.stringify({ counts, seconds: ((performance.now() - started) / 1000).toFixed(1) })}\n`,
+  );
+}
+
+/** Starts a helper process of this script and gathers what it prints. */
+function helper(args: string[]): { done: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
+  return { done: new Promise((resolve) => child.once('exit', () => resolve(out.trim()))) };
+}
+
+/** Cold covers one after another from one more user's address: the latency of each. */
+async function coldCovers(url: string, ids: string[]): Promise<Sample> {
+  const u = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.1.200' });
+  const latencies: number[] = [];
+  let errors = 0;
+  for (const id of ids) {
+    const started = performance.now();
+    const status = await send(u, agent, `/igdb/image/upload/t_cover_big/${id}.jpg`, 'GET', false);
+    latencies.push(performance.now() - started);
+    if (status !== 200) errors++;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return { latencies, errors };
+}
+
+async function greedyMix(dir: string, children: ChildProcess[]): Promise<void> {
+  const fresh = async (name: string) => {
+    const gw = await startGateway(join(dir, `data-greedy-${name}`), true, {});
+    children.push(gw.child);
+    return {
+      url: gw.url,
+      close: async () => {
+        await stop(gw.child);
+        children.splice(children.indexOf(gw.child), 1);
+      },
+    };
+  };
+  const rows: string[][] = [];
+  const notes: string[] = [];
+  for (const [phase, clients] of [0, 1, 3].entries()) {
+    // A gateway of its own for each run, so that no answer of one run is kept for the next.
+    const gw = await fresh(`q${clients}`);
+    await users(gw.url, 2, ownSearches(9));
+    const greedyRun =
+      clients > 0 ? helper(['--greedy', gw.url, String(clients), String(SECONDS + 1)]) : undefined;
+    if (greedyRun) await new Promise((resolve) => setTimeout(resolve, 1000));
+    const sample = await users(gw.url, SECONDS, ownSearches(phase));
+    const report = greedyRun ? await greedyRun.done : '';
+    await gw.close();
+    rows.push([
+      clients === 0 ? 'users alone' : `beside ${clients} greedy client${clients > 1 ? 's' : ''}`,
+      `${pct(sample.latencies, 50).toFixed(1)} / ${pct(sample.latencies, 99).toFixed(1)}`,
+      pct(sample.latencies, 100).toFixed(0),
+      `${sample.errors} of ${sample.latencies.length}`,
+    ]);
+    if (report) notes.push(`${clients} greedy: their answers ${report}`);
+  }
+  const covers = seed.games.filter((g) => g.cover).map((g) => g.cover?.image_id as string);
+  for (const floodCount of [0, 300]) {
+    const gw = await fresh(`p${floodCount}`);
+    const floodRun = floodCount > 0 ? helper(['--flood', gw.url, String(floodCount)]) : undefined;
+    if (floodRun) await new Promise((resolve) => setTimeout(resolve, 300));
+    const sample = await coldCovers(gw.url, covers.slice(0, 20));
+    const report = floodRun ? await floodRun.done : '';
+    await gw.close();
+    rows.push([
+      floodCount === 0 ? 'cold covers alone' : `cold covers beside ${floodCount} cold 1080p`,
+      `${pct(sample.latencies, 50).toFixed(1)} / ${pct(sample.latencies, 99).toFixed(1)}`,
+      pct(sample.latencies, 100).toFixed(0),
+      `${sample.errors} of ${sample.latencies.length}`,
+    ]);
+    if (report) notes.push(`flood of ${floodCount} screenshots: ${report}`);
+  }
+  console.log(
+    `\nGreedy mix: ${USERS} app users at ${USER_RATE} req/s each (their searches never cached), ${SECONDS} s per run;` +
+      ' greedy clients: 200 at once then 19/s each of the 1 MB query; then 20 cold covers one by one',
+  );
+  const head = ['normal users', 'p50 / p99 ms', 'max ms', 'failures (not 200)'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
+  for (const r of rows) console.log(line(r));
+  for (const n of notes) console.log(n);
+}
+
+/** Runs one part of the bench alone, in a folder of its own. */
+async function only(part: (dir: string, children: ChildProcess[]) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'gateway-bench-'));
   const children: ChildProcess[] = [];
   try {
-    await abuseMix(dir, children);
+    await part(dir, children);
   } finally {
     for (const c of children) await stop(c);
     rmSync(dir, { recursive: true, force: true });
   }
-} else await main();
+}
+
+const mode = process.argv[2];
+if (mode === '--abusers') await abusers(process.argv[3], Number(process.argv[4]));
+else if (mode === '--greedy') await greedy(process.argv[3], Number(process.argv[4]), Number(process.argv[5]));
+else if (mode === '--flood') await flood(process.argv[3], Number(process.argv[4]));
+else if (mode === '--abuse-only') await only(abuseMix);
+else if (mode === '--greedy-only') await only(greedyMix);
+else await main();

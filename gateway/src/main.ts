@@ -3,19 +3,21 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import pino from 'pino';
 
-import { bridgeFromEnv, bridgeHelpText } from './bridge/index.ts';
-import { HELP, readSettings, SettingsError, type Settings } from './config.ts';
+import { createIgdbCatalogue } from './bridge/index.ts';
+import { helpText, readSettings, SettingsError, type Settings } from './config.ts';
+import { errorText } from './errorText.ts';
 import { RedisBudget, type ClientBudget } from './front/clientBudget.ts';
 import { logDestination } from './logDestination.ts';
+import { connectRedis, RedisGate } from './redisGate.ts';
 import { startGateway } from './server.ts';
 import { readOrCreateUserKey, userKeyPath } from './userKey.ts';
 
 async function main(argv: string[]): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
-    process.stdout.write(HELP + bridgeHelpText());
+    process.stdout.write(helpText());
     return;
   }
   if (argv.length > 0) {
@@ -42,22 +44,20 @@ async function main(argv: string[]): Promise<void> {
   const logger = pino({ level: settings.logLevel, base: { name: 'gateway' } }, destination);
   // The "listening" line is written whatever the level: scripts wait for it.
   const startLog = pino({ level: 'info', base: { name: 'gateway' } }, destination);
-  // GATEWAY_CATALOGUE=igdb: answers come from IGDB v4, which the bridge caches with its own freshness.
-  const bridge = bridgeFromEnv(process.env, { logger });
-  const userKeys = settings.userKeys ?? [readOrCreateUserKey(settings.dataDir)];
+  // One connection to Redis for the whole process, behind one gate: the budget and the bridge share it.
   let redis: Redis | undefined;
+  let gate: RedisGate | undefined;
+  if (settings.redis) {
+    redis = connectRedis(settings.redis.url, settings.redis.timeoutMs, logger);
+    gate = new RedisGate(redis, settings.redis.timeoutMs, logger);
+  }
+  // GATEWAY_CATALOGUE=igdb: answers come from IGDB v4, which the bridge caches with its own freshness.
+  const bridge = settings.bridge ? createIgdbCatalogue(settings.bridge, { logger, gate }) : undefined;
+  const userKeys = settings.userKeys ?? [readOrCreateUserKey(settings.dataDir)];
   let clientBudget: ClientBudget | undefined;
-  if (settings.clientBudget && settings.redisUrl) {
+  if (settings.clientBudget && gate) {
     // Replicas share one budget per client; while Redis is away each keeps its own (said once).
-    redis = new Redis(settings.redisUrl, {
-      maxRetriesPerRequest: 0,
-      enableOfflineQueue: false,
-      commandTimeout: 200,
-      connectTimeout: 2000,
-      retryStrategy: (times) => Math.min(2000, 50 * times),
-    });
-    redis.on('error', () => {});
-    clientBudget = new RedisBudget(redis, settings.clientBudget, 'tolvaro:client:', (err) =>
+    clientBudget = new RedisBudget(gate, settings.clientBudget, 'tolvaro:client:', (err) =>
       logger.warn({ err: err.message }, 'client budget: Redis unavailable, counting in this process'),
     );
   }
@@ -110,7 +110,7 @@ async function main(argv: string[]): Promise<void> {
     gateway
       .close()
       .then(() => bridge?.close())
-      .then(() => redis?.disconnect())
+      .then(() => redis?.quit().catch(() => redis?.disconnect()))
       .then(
         async () => {
           await log.drain(1000);
@@ -128,7 +128,6 @@ async function main(argv: string[]): Promise<void> {
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
-  const message = err instanceof Error ? err.message : String(err);
-  process.stderr.write(`gateway: cannot start: ${message}\n`);
+  process.stderr.write(`gateway: cannot start: ${errorText(err)}\n`);
   process.exit(1);
 });

@@ -12,7 +12,9 @@ import type { Catalogue } from './catalogue/types.ts';
 import { CataloguePool } from './embedded/pool.ts';
 import { loadSeed, seedImages, type Seed } from './embedded/seed.ts';
 import { KeyCheck } from './front/auth.ts';
-import { createHandler, ResponseCache } from './front/handler.ts';
+import { AnswerCache } from './front/answerCache.ts';
+import { createHandler } from './front/handler.ts';
+import { pictureAddress } from './front/routes.ts';
 import { WebRoot } from './front/static.ts';
 import { ImageStore } from './images/store.ts';
 import { createListener, DEFAULT_LIMITS, type ConnectionLimits, type Listener } from './listener.ts';
@@ -95,12 +97,12 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   let closeCatalogue: (() => Promise<void>) | undefined;
   let catalogue = options.catalogue;
   let images: ImageStore | undefined;
-  let cache: ResponseCache | undefined;
+  let cache: AnswerCache | undefined;
   if (!catalogue) {
     const seed = options.seed ?? loadSeed();
     const embedded = new CataloguePool({
       seed,
-      imageHost: () => imageHost,
+      pictureAddress: () => pictureAddress(imageHost),
       workers: options.catalogueWorkers ?? Math.max(1, Math.min(2, cpus().length - 1)),
       statementBudgetMs: options.statementBudgetMs,
       onProblem: (err) => logger.warn({ err }, 'catalogue worker problem'),
@@ -113,9 +115,9 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       workers: options.imageWorkers ?? Math.max(1, Math.min(4, cpus().length - 1)),
       onProblem: (err) => logger.warn({ err }, 'picture rendering problem'),
     });
-    if (options.cacheResponses ?? true) cache = new ResponseCache();
+    if (options.cacheResponses ?? true) cache = new AnswerCache();
   } else if (options.cacheResponses) {
-    cache = new ResponseCache();
+    cache = new AnswerCache();
   }
 
   const budget =

@@ -46,7 +46,14 @@ export interface Answer {
 export function request(
   base: string,
   target: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** The loopback address to send from: the gateway counts each address as one client. */
+    from?: string;
+    signal?: AbortSignal;
+  } = {},
 ): Promise<Answer> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
@@ -57,6 +64,8 @@ export function request(
         method: options.method ?? 'GET',
         path: target,
         headers: options.headers,
+        localAddress: options.from,
+        signal: options.signal,
       },
       (res) => {
         const chunks: Buffer[] = [];

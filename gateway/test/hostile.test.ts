@@ -8,10 +8,13 @@ import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { Redis } from 'ioredis';
+import pino from 'pino';
 
 import { EmbeddedCatalogue } from '../src/embedded/catalogue.ts';
 import { loadSeed } from '../src/embedded/seed.ts';
 import { RedisBudget } from '../src/front/clientBudget.ts';
+import { RedisGate } from '../src/redisGate.ts';
+import { pictureAddress } from '../src/front/routes.ts';
 import { parseV3Request } from '../src/front/parse.ts';
 import { startRedis } from './bridge/helpers.ts';
 import { api, KEY, request, startTestGateway, type TestGateway } from './helpers.ts';
@@ -113,7 +116,7 @@ describe('bounded work per query', () => {
   });
 
   it('one statement whatever the number of values; statements kept bounded', () => {
-    const cat = new EmbeddedCatalogue({ seed, imageHost: () => 'h' });
+    const cat = new EmbeddedCatalogue({ seed, pictureAddress: () => pictureAddress('h') });
     try {
       const q = (n: number) => ({
         resource: 'games' as const,
@@ -192,7 +195,9 @@ describe('per-client budget shared through Redis', () => {
     await Promise.all(clients.map((c) => new Promise((resolve) => c.once('ready', resolve))));
     const prefix = `t${Date.now()}:`;
     const settings = { rate: 0.5, burst: 3 };
-    const [a, b] = clients.map((c) => new RedisBudget(c, settings, prefix));
+    const [a, b] = clients.map(
+      (c) => new RedisBudget(new RedisGate(c, 250, pino({ level: 'silent' })), settings, prefix),
+    );
     const gws = await Promise.all([a, b].map((budget) => startTestGateway({ clientBudget: budget })));
     try {
       const statuses: number[] = [];

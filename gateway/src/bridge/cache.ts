@@ -3,7 +3,11 @@
 // so that no caller can change a cached answer by changing what it was handed.
 
 import { randomUUID } from 'node:crypto';
-import { RedisAway, type RedisGate, type Scripted, UNLOCK } from './redisGate.ts';
+
+import type { LRUCache } from 'lru-cache';
+
+import { boundedCache } from '../boundedCache.ts';
+import { RedisAway, type RedisGate, type Scripted, UNLOCK } from '../redisGate.ts';
 
 export interface CacheEntry {
   /** Epoch ms when the answer was fetched. */
@@ -30,36 +34,36 @@ export interface CacheStore {
   close(): Promise<void>;
 }
 
-/** Bookkeeping of a Map entry beyond its text, roughly. */
+/** Bookkeeping of an entry beyond its text, roughly. */
 const ENTRY_OVERHEAD = 96;
 
 export interface MemoryCacheOptions {
   maxEntries: number;
   /** Bound of keys and answers together, in bytes of their UTF-8 text. */
   maxBytes: number;
-  now?: () => number;
 }
 
 interface Held {
   entry: CacheEntry;
-  expiresAt: number;
-  bytes: number;
   /** When the copy was last known to match the shared store. */
   checkedAt: number;
 }
 
+/** In-process answers under the gateway's one cache policy, each living as long as it was stored for. */
 export class MemoryCache implements CacheStore {
-  private readonly entries = new Map<string, Held>();
-  private held = 0;
-  private readonly now: () => number;
+  private readonly entries: LRUCache<string, Held>;
 
-  constructor(private readonly opts: MemoryCacheOptions) {
-    this.now = opts.now ?? Date.now;
+  constructor(opts: MemoryCacheOptions) {
+    this.entries = boundedCache<string, Held>({
+      maxBytes: opts.maxBytes,
+      maxEntries: opts.maxEntries,
+      size: (held, key) => Buffer.byteLength(key) + Buffer.byteLength(held.entry.body) + ENTRY_OVERHEAD,
+    });
   }
 
   /** Bytes held now. */
   get bytes(): number {
-    return this.held;
+    return this.entries.calculatedSize;
   }
 
   get size(): number {
@@ -76,39 +80,17 @@ export class MemoryCache implements CacheStore {
 
   /** The entry and when it was last confirmed. */
   withCheck(key: string): { entry: CacheEntry; checkedAt: number } | undefined {
-    const found = this.entries.get(key);
-    if (!found) return undefined;
-    if (found.expiresAt <= this.now()) {
-      this.drop(key, found);
-      return undefined;
-    }
-    // Map order is insertion order: moving a hit to the end makes the first key the least recently used.
-    this.entries.delete(key);
-    this.entries.set(key, found);
-    return found;
+    return this.entries.get(key);
   }
 
   async set(key: string, entry: CacheEntry, ttlMs: number): Promise<void> {
     this.put(key, entry, ttlMs);
   }
 
-  put(key: string, entry: CacheEntry, ttlMs: number, checkedAt = this.now()): void {
-    const old = this.entries.get(key);
-    if (old) this.drop(key, old);
-    const bytes = Buffer.byteLength(key) + Buffer.byteLength(entry.body) + ENTRY_OVERHEAD;
-    // One answer may not push out a quarter of everything else.
-    if (bytes > this.opts.maxBytes / 4) return;
-    this.entries.set(key, { entry, expiresAt: this.now() + ttlMs, bytes, checkedAt });
-    this.held += bytes;
-    while (this.entries.size > this.opts.maxEntries || this.held > this.opts.maxBytes) {
-      const [oldest, held] = this.entries.entries().next().value as [string, Held];
-      this.drop(oldest, held);
-    }
-  }
-
-  private drop(key: string, held: Held): void {
+  put(key: string, entry: CacheEntry, ttlMs: number, checkedAt = Date.now()): void {
+    // An entry too big to keep leaves no older copy behind either.
     this.entries.delete(key);
-    this.held -= held.bytes;
+    if (ttlMs > 0) this.entries.set(key, { entry, checkedAt }, { ttl: ttlMs });
   }
 
   // One process coalesces its own misses before it gets here, so there is nobody to lock out.
@@ -124,7 +106,6 @@ export class MemoryCache implements CacheStore {
 
   async close(): Promise<void> {
     this.entries.clear();
-    this.held = 0;
   }
 }
 

@@ -16,7 +16,7 @@ import type { BridgeLogger as Logger } from './log.ts';
 import type { CacheEntry, CacheStore, ReadOptions } from './cache.ts';
 import { UpstreamError } from './errors.ts';
 import type { BridgeMetrics } from './metrics.ts';
-import type { BridgeSettings } from './settings.ts';
+import type { BridgeSettings } from '../config.ts';
 import {
   body,
   reshape,
@@ -98,7 +98,7 @@ export class IgdbCatalogue implements Catalogue {
     } catch (error) {
       if (error instanceof QueryError) this.metrics.inc('refused400');
       else if (error instanceof UpstreamError)
-        this.metrics.inc(error.status === 504 ? 'answered504' : 'answered502');
+        this.metrics.inc(error.kind === 'upstream-timeout' ? 'answered504' : 'answered502');
       throw error;
     } finally {
       this.metrics.latency(performance.now() - started);
@@ -220,7 +220,7 @@ export class IgdbCatalogue implements Catalogue {
       }
       // The other process did not answer in time; with Redis gone meanwhile, fetch here if time is left.
       if (Date.now() + minCall >= deadline) {
-        throw new UpstreamError(504, 'IGDB did not answer within the deadline');
+        throw new UpstreamError('timeout', 'IGDB did not answer within the deadline');
       }
     }
     try {

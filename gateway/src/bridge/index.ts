@@ -1,25 +1,18 @@
 // The IGDB v4 bridge: a Catalogue for the v3 front, plus what /health and /metrics report.
 
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 import { pino } from 'pino';
 import type { BridgeLogger } from './log.ts';
 import { MemoryCache, RedisCache, TieredCache, type CacheStore } from './cache.ts';
 import { IgdbCatalogue } from './catalogue.ts';
 import { FallbackLimiter, LocalLimiter, RedisLimiter, type Limiter } from './limiter.ts';
-import { RedisGate } from './redisGate.ts';
+import { connectRedis, RedisGate } from '../redisGate.ts';
 import { BridgeMetrics, type BridgeMetricsSnapshot } from './metrics.ts';
-import { bridgeSettingsHelp, readBridgeSettings, SettingsError, type BridgeSettings } from './settings.ts';
+import type { BridgeSettings } from '../config.ts';
 import { TokenSource } from './token.ts';
 import { UpstreamClient } from './upstream.ts';
 import type { Catalogue } from '../catalogue/types.ts';
 
-export {
-  bridgeSettings,
-  bridgeSettingsHelp,
-  readBridgeSettings,
-  SettingsError,
-  type BridgeSettings,
-} from './settings.ts';
 export { UpstreamError } from './errors.ts';
 export type { BridgeMetricsSnapshot } from './metrics.ts';
 export type { BridgeLogger } from './log.ts';
@@ -27,6 +20,8 @@ export type { BridgeLogger } from './log.ts';
 export interface BridgeDeps {
   logger?: BridgeLogger;
   fetch?: typeof fetch;
+  /** The process's gate to Redis, when it has one; else the bridge connects to `settings.redisUrl` itself. */
+  gate?: RedisGate;
 }
 
 export interface BridgeHealth {
@@ -68,24 +63,12 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
   let store: CacheStore;
   let limiter: Limiter;
   const local = new MemoryCache({ maxEntries: settings.cacheMaxEntries, maxBytes: settings.cacheMaxBytes });
-  if (settings.redisUrl) {
-    redis = new Redis(settings.redisUrl, {
-      // Commands fail at once while Redis is away, instead of queueing behind a reconnect.
-      enableOfflineQueue: false,
-      maxRetriesPerRequest: 0,
-      commandTimeout: settings.redisTimeoutMs * 4,
-      connectTimeout: 2000,
-      // Back soon after Redis is: replicas that return at different times briefly add up their budgets.
-      retryStrategy: (times) => Math.min(500, 50 * times),
-    });
-    let lastLogged = 0;
-    redis.on('error', (error: Error) => {
-      // ioredis repeats the same error on every reconnect attempt: one line per ten seconds is enough.
-      if (Date.now() - lastLogged < 10_000) return;
-      lastLogged = Date.now();
-      logger.warn({ event: 'redis_error', err: error.message }, 'Redis unavailable');
-    });
-    gate = new RedisGate(redis, settings.redisTimeoutMs, logger);
+  if (deps.gate || settings.redisUrl) {
+    if (deps.gate) gate = deps.gate;
+    else {
+      redis = connectRedis(settings.redisUrl as string, settings.redisTimeoutMs, logger);
+      gate = new RedisGate(redis, settings.redisTimeoutMs, logger);
+    }
     const longest =
       Math.max(
         settings.freshListMs,
@@ -180,26 +163,4 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
     },
     close,
   };
-}
-
-/** Lines for --help: GATEWAY_CATALOGUE and every bridge setting. */
-export function bridgeHelpText(): string {
-  const rows: (readonly [string, string])[] = [
-    ['GATEWAY_CATALOGUE', 'embedded (default) or igdb: answer from IGDB v4 through the bridge'],
-    ...bridgeSettingsHelp,
-  ];
-  const width = Math.max(...rows.map(([name]) => name.length)) + 2;
-  return `\nWith GATEWAY_CATALOGUE=igdb:\n${rows.map(([n, h]) => `  ${n.padEnd(width)}${h}`).join('\n')}\n`;
-}
-
-/**
- * The catalogue GATEWAY_CATALOGUE asks for: undefined for the embedded one, or the IGDB v4 bridge with its
- * settings from the same environment. Throws SettingsError for a bad choice or bad bridge settings.
- */
-export function bridgeFromEnv(env: NodeJS.ProcessEnv, deps: BridgeDeps = {}): IgdbBridge | undefined {
-  const choice = env.GATEWAY_CATALOGUE?.trim() || 'embedded';
-  if (choice === 'embedded') return undefined;
-  if (choice !== 'igdb')
-    throw new SettingsError(`GATEWAY_CATALOGUE must be "embedded" or "igdb", not "${choice}"`);
-  return createIgdbCatalogue(readBridgeSettings(env), deps);
 }

@@ -8,7 +8,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { UpstreamError } from './errors.ts';
-import { RedisAway, type RedisGate } from './redisGate.ts';
+import { RedisAway, type RedisGate } from '../redisGate.ts';
 
 export type Release = () => void;
 
@@ -32,7 +32,7 @@ interface Waiter {
   timer?: NodeJS.Timeout;
 }
 
-const noSlot = () => new UpstreamError(504, 'IGDB is busy: no request slot within the deadline');
+const noSlot = () => new UpstreamError('timeout', 'IGDB is busy: no request slot within the deadline');
 
 /** First-in first-out queue of waiters, each given up at its deadline. */
 abstract class QueueLimiter implements Limiter {
@@ -46,7 +46,7 @@ abstract class QueueLimiter implements Limiter {
   }
 
   acquire(deadline: number): Promise<Release> {
-    if (this.closed) return Promise.reject(new UpstreamError(502, 'the IGDB bridge is closed'));
+    if (this.closed) return Promise.reject(new UpstreamError('failed', 'the IGDB bridge is closed'));
     return new Promise<Release>((resolve, reject) => {
       const waiter: Waiter = { deadline, resolve, reject };
       const wait = deadline - this.now();
@@ -72,7 +72,7 @@ abstract class QueueLimiter implements Limiter {
     this.closed = true;
     for (const waiter of this.queue.splice(0)) {
       clearTimeout(waiter.timer);
-      waiter.reject(new UpstreamError(502, 'the IGDB bridge is closed'));
+      waiter.reject(new UpstreamError('failed', 'the IGDB bridge is closed'));
     }
   }
 }

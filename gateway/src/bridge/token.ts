@@ -7,8 +7,8 @@ import { createCipheriv, createDecipheriv, createHash, hkdfSync, randomBytes, ra
 import type { BridgeLogger as Logger } from './log.ts';
 import { UpstreamError } from './errors.ts';
 import type { BridgeMetrics } from './metrics.ts';
-import { RedisAway, type RedisGate, type Scripted, UNLOCK } from './redisGate.ts';
-import { readCapped } from './upstream.ts';
+import { RedisAway, type RedisGate, type Scripted, UNLOCK } from '../redisGate.ts';
+import { readCapped } from './readCapped.ts';
 
 export interface TokenOptions {
   tokenUrl: string;
@@ -167,7 +167,7 @@ export class TokenSource {
         // Another process renews; a renewal ahead of expiry can leave it to that process.
         if (!needed && this.token) return this.token;
         if (this.opts.now() + POLL_MS >= deadline) {
-          throw new UpstreamError(504, 'IGDB authentication did not finish within the deadline');
+          throw new UpstreamError('timeout', 'IGDB authentication did not finish within the deadline');
         }
         await new Promise((resolve) => setTimeout(resolve, POLL_MS));
       }
@@ -232,7 +232,7 @@ export class TokenSource {
         { event: 'igdb_token_failed', reason: timedOut ? 'timeout' : 'network' },
         'token request failed',
       );
-      throw new UpstreamError(timedOut ? 504 : 502, 'IGDB authentication is unavailable');
+      throw new UpstreamError(timedOut ? 'timeout' : 'failed', 'IGDB authentication is unavailable');
     }
     let parsed: unknown;
     try {
@@ -249,7 +249,7 @@ export class TokenSource {
       !(answer.expires_in > 0)
     ) {
       opts.logger.warn({ event: 'igdb_token_failed', status: response.status }, 'token request refused');
-      throw new UpstreamError(502, 'IGDB authentication failed');
+      throw new UpstreamError('failed', 'IGDB authentication failed');
     }
     const lifetime = answer.expires_in * 1000;
     const expiresAt = started + lifetime;

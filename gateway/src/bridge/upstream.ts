@@ -7,6 +7,7 @@ import type { Limiter } from './limiter.ts';
 import type { BridgeMetrics } from './metrics.ts';
 import type { TokenSource } from './token.ts';
 import type { JsonRecord } from '../catalogue/types.ts';
+import { readCapped } from './readCapped.ts';
 
 export interface UpstreamOptions {
   apiUrl: string;
@@ -66,18 +67,20 @@ export class UpstreamClient {
         token = await opts.tokens.get(deadline);
       } catch (error) {
         throw this.fail(
-          error instanceof UpstreamError ? error : new UpstreamError(502, 'IGDB authentication failed'),
+          error instanceof UpstreamError ? error : new UpstreamError('failed', 'IGDB authentication failed'),
         );
       }
       let release: () => void;
       try {
         release = await opts.limiter.acquire(deadline - minCall);
       } catch (error) {
-        throw this.fail(error instanceof UpstreamError ? error : new UpstreamError(504, 'no IGDB slot'));
+        throw this.fail(
+          error instanceof UpstreamError ? error : new UpstreamError('timeout', 'no IGDB slot'),
+        );
       }
       if (deadline - Date.now() < minCall) {
         release();
-        last = new UpstreamError(504, 'IGDB is busy: no request slot within the deadline');
+        last = new UpstreamError('timeout', 'IGDB is busy: no request slot within the deadline');
         break;
       }
       const outcome = await this.once(endpoint, body, token, deadline).finally(release);
@@ -88,7 +91,7 @@ export class UpstreamClient {
       if (outcome === 'unauthorized') {
         opts.tokens.invalidate(token);
         if (renewed) {
-          last = new UpstreamError(502, 'IGDB refused the credentials');
+          last = new UpstreamError('failed', 'IGDB refused the credentials');
           break;
         }
         renewed = true;
@@ -99,7 +102,7 @@ export class UpstreamClient {
       last = outcome;
       if (last.refusedWith !== undefined) break;
     }
-    throw this.fail(last ?? new UpstreamError(504, 'IGDB did not answer within the deadline'));
+    throw this.fail(last ?? new UpstreamError('timeout', 'IGDB did not answer within the deadline'));
   }
 
   private fail(error: UpstreamError): UpstreamError {
@@ -121,7 +124,7 @@ export class UpstreamClient {
     const timedOut = () => {
       opts.metrics.inc('upstreamFailures');
       opts.logger.warn({ event: 'igdb_failed', endpoint, reason: 'timeout' }, 'IGDB failed');
-      return new UpstreamError(504, `IGDB did not answer within ${timeout} ms`);
+      return new UpstreamError('timeout', `IGDB did not answer within ${timeout} ms`);
     };
     let response: Response;
     try {
@@ -140,7 +143,7 @@ export class UpstreamClient {
       if (signal.aborted) return timedOut();
       opts.metrics.inc('upstreamFailures');
       opts.logger.warn({ event: 'igdb_failed', endpoint, reason: 'network' }, 'IGDB failed');
-      return new UpstreamError(502, 'IGDB could not be reached');
+      return new UpstreamError('failed', 'IGDB could not be reached');
     }
     const status = response.status;
     if (status === 401) {
@@ -152,7 +155,7 @@ export class UpstreamClient {
       await response.body?.cancel().catch(() => undefined);
       opts.metrics.inc(status === 429 ? 'upstream429' : 'upstream5xx');
       opts.logger.warn({ event: 'igdb_retryable', endpoint, status }, 'IGDB asked to retry');
-      return new UpstreamError(502, `IGDB answered ${status}`);
+      return new UpstreamError('failed', `IGDB answered ${status}`);
     }
     if (status === 403) {
       // Not the query's fault: the client id or credentials are refused, or an edge in front of IGDB
@@ -163,7 +166,7 @@ export class UpstreamClient {
         { event: 'igdb_forbidden', endpoint, status },
         'IGDB refused the client credentials, or an edge in front of it refused this request',
       );
-      return new UpstreamError(502, 'IGDB refused the request (403)', status);
+      return new UpstreamError('failed', 'IGDB refused the request (403)', status);
     }
     let text: string;
     try {
@@ -174,14 +177,14 @@ export class UpstreamClient {
           { event: 'igdb_answer_too_large', endpoint, limitBytes: opts.maxAnswerBytes },
           'IGDB answer cut off',
         );
-        return new UpstreamError(502, `IGDB answered more than ${opts.maxAnswerBytes} bytes`);
+        return new UpstreamError('failed', `IGDB answered more than ${opts.maxAnswerBytes} bytes`);
       }
       text = read;
     } catch {
       if (signal.aborted) return timedOut();
       opts.metrics.inc('upstreamFailures');
       opts.logger.warn({ event: 'igdb_failed', endpoint, reason: 'broken answer' }, 'IGDB failed');
-      return new UpstreamError(502, 'IGDB broke off its answer');
+      return new UpstreamError('failed', 'IGDB broke off its answer');
     }
     let parsed: unknown;
     try {
@@ -196,42 +199,15 @@ export class UpstreamClient {
         { event: 'igdb_rejected', endpoint, status, query: body, answer: parsed ?? text.slice(0, 2000) },
         'IGDB rejected',
       );
-      return new UpstreamError(502, `IGDB rejected the query (${status})`, status);
+      return new UpstreamError('failed', `IGDB rejected the query (${status})`, status);
     }
     if (
       !Array.isArray(parsed) ||
       !parsed.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))
     ) {
       opts.metrics.inc('upstreamFailures');
-      return new UpstreamError(502, 'IGDB answered something that is not a list of records');
+      return new UpstreamError('failed', 'IGDB answered something that is not a list of records');
     }
     return parsed as JsonRecord[];
   }
-}
-
-/**
- * The body as text, read chunk by chunk and given up (undefined) once it passes `limit` bytes, so that an
- * oversized answer never sits in memory whole. Rejects when the stream breaks or its signal aborts.
- */
-export async function readCapped(response: Response, limit: number): Promise<string | undefined> {
-  const declared = Number(response.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > limit) {
-    await response.body?.cancel().catch(() => undefined);
-    return undefined;
-  }
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel().catch(() => undefined);
-      return undefined;
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks, total).toString('utf8');
 }

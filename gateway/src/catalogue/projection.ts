@@ -1,14 +1,14 @@
 // Turns the requested fields and expand list into the shape of each record: which keys go out, and for a
 // reference whether it stays an id or becomes an object (and with which of its fields).
 
-import { fieldNames, resolvePath, SCHEMA, type FieldSpec } from './schema.ts';
+import { fieldNames, resolvePath, SCHEMA, type FieldDefinition } from './schema.ts';
 import { QueryError, type CatalogueQuery, type Resource } from './types.ts';
 
 export type Projection =
-  | { name: string; def: FieldSpec; mode: 'value' }
+  | { name: string; def: FieldDefinition; mode: 'value' }
   | {
       name: string;
-      def: FieldSpec & { kind: 'ref' | 'refs' | 'objects' };
+      def: FieldDefinition & { kind: 'ref' | 'refs' | 'objects' };
       mode: 'objects';
       /** Fields of the inner objects; "*" for all of them. Referenced objects always carry their "id". */
       subs: string[] | '*';

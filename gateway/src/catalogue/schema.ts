@@ -5,7 +5,7 @@ import type { Resource } from './types.ts';
 
 export type ScalarType = 'integer' | 'number' | 'string' | 'boolean';
 
-export type FieldSpec =
+export type FieldDefinition =
   /** A plain JSON value. */
   | { kind: 'scalar'; type: ScalarType }
   /** The id of one record of another resource; an object of that resource when expanded. */
@@ -22,7 +22,7 @@ const number: ScalarField = { kind: 'scalar', type: 'number' };
 const string: ScalarField = { kind: 'scalar', type: 'string' };
 
 /** Field order here is the key order of the records that go out ("id" first). */
-export const SCHEMA: Readonly<Record<Resource, Readonly<Record<string, FieldSpec>>>> = {
+export const SCHEMA: Readonly<Record<Resource, Readonly<Record<string, FieldDefinition>>>> = {
   games: {
     id: integer,
     name: string,
@@ -68,7 +68,7 @@ export function isResource(name: string): name is Resource {
   return Object.prototype.hasOwnProperty.call(SCHEMA, name);
 }
 
-export function fieldSpec(resource: Resource, name: string): FieldSpec | undefined {
+export function fieldDefinition(resource: Resource, name: string): FieldDefinition | undefined {
   const fields = SCHEMA[resource];
   return Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined;
 }
@@ -80,15 +80,15 @@ export function fieldNames(resource: Resource): string[] {
 /** What a (possibly dotted) field path ends on, once checked against the schema. */
 export type ResolvedPath =
   /** A top-level field of the resource. */
-  | { depth: 1; name: string; def: FieldSpec }
+  | { depth: 1; name: string; def: FieldDefinition }
   /** A sub-field behind a reference ("cover.url") or inside embedded objects ("release_dates.date"). */
   | {
       depth: 2;
       name: string;
-      def: FieldSpec & { kind: 'ref' | 'refs' | 'objects' };
+      def: FieldDefinition & { kind: 'ref' | 'refs' | 'objects' };
       sub: string;
       /** Null for "*": every field of the target. */
-      subDef: FieldSpec | null;
+      subDef: FieldDefinition | null;
     };
 
 /**
@@ -99,13 +99,13 @@ export function resolvePath(resource: Resource, path: string): ResolvedPath | st
   const parts = path.split('.');
   if (parts.some((p) => p === '')) return `empty field name in "${path}"`;
   const [name, sub, ...rest] = parts;
-  const def = fieldSpec(resource, name);
+  const def = fieldDefinition(resource, name);
   if (!def) return `unknown field "${name}" of ${resource}`;
   if (sub === undefined) return { depth: 1, name, def };
   if (rest.length > 0) return `field "${path}" is nested too deep (at most one ".")`;
-  let subDef: FieldSpec | undefined;
+  let subDef: FieldDefinition | undefined;
   if (def.kind === 'ref' || def.kind === 'refs') {
-    subDef = fieldSpec(def.to, sub);
+    subDef = fieldDefinition(def.to, sub);
     if (!subDef && sub !== '*') return `unknown field "${sub}" of ${def.to} in "${path}"`;
   } else if (def.kind === 'objects') {
     subDef = Object.prototype.hasOwnProperty.call(def.fields, sub) ? def.fields[sub] : undefined;
@@ -117,7 +117,7 @@ export function resolvePath(resource: Resource, path: string): ResolvedPath | st
 }
 
 /** The JSON type a filter value on this path is read as: reference ids are integers. */
-export function valueType(def: FieldSpec): ScalarType | undefined {
+export function valueType(def: FieldDefinition): ScalarType | undefined {
   switch (def.kind) {
     case 'scalar':
       return def.type;

@@ -50,21 +50,50 @@ export interface CatalogueQuery {
 
 export type JsonRecord = Record<string, unknown>;
 
+/** Who asks, so that a catalogue with a shared resource (query workers) can give each client its share. */
+export interface QueryContext {
+  /** The client's key, as its per-client budget counts it. */
+  client: string;
+  /** Aborted when the client has gone: a query that still waits need not be answered. */
+  signal?: AbortSignal;
+}
+
 export interface Catalogue {
-  query(q: CatalogueQuery): Promise<JsonRecord[]>;
+  query(q: CatalogueQuery, context?: QueryContext): Promise<JsonRecord[]>;
   /** The answer as JSON bytes, when the catalogue can make them itself (off the main thread). */
-  queryBody?(q: CatalogueQuery): Promise<Buffer>;
+  queryBody?(q: CatalogueQuery, context?: QueryContext): Promise<Buffer>;
   /** What /health reports; "status" is "ok" when it answers. */
   health?(): Promise<{ status: string }> | { status: string };
   close(): Promise<void>;
 }
 
-/** The catalogue cannot answer now (busy, or a query past its time budget); the front answers 503. */
-export class Unavailable extends Error {
-  readonly status = 503;
+/**
+ * Why a catalogue gave no answer, for the front to turn into a status of its own:
+ * - `bad-query`: the query cannot be answered as asked;
+ * - `unavailable`: not now (busy, stopping, or past its time budget); worth asking again soon;
+ * - `upstream-failed`, `upstream-timeout`: the service behind the catalogue failed or did not answer in time.
+ */
+export type FailureKind = 'bad-query' | 'unavailable' | 'upstream-failed' | 'upstream-timeout';
+
+export class CatalogueError extends Error {
+  constructor(
+    readonly kind: FailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
-/** A query the catalogue cannot answer as asked; the front turns it into a 400 "Syntax Error". */
-export class QueryError extends Error {
-  readonly status = 400;
+/** A query the catalogue cannot answer as asked. */
+export class QueryError extends CatalogueError {
+  constructor(message: string) {
+    super('bad-query', message);
+  }
+}
+
+/** The catalogue cannot answer now: busy, stopping, or a query past its time budget. */
+export class Unavailable extends CatalogueError {
+  constructor(message: string) {
+    super('unavailable', message);
+  }
 }

@@ -1,163 +1,93 @@
-// The embedded catalogue behind a few worker threads, so that no query holds up the event loop for other
-// clients. Each worker has its own database; a query waits in a bounded queue for a free one. A worker
-// that does not answer well past the statement budget is replaced, and its query answered with a timeout.
-
-import { Worker } from 'node:worker_threads';
+// The embedded catalogue behind worker threads, so that no query holds up the event loop for other
+// clients. Each worker has its own database; queries wait in the pool's line, fair between clients. A
+// worker that does not answer well past the statement budget is replaced, and its query answered 503.
 
 import {
+  CatalogueError,
   QueryError,
   Unavailable,
   type Catalogue,
   type CatalogueQuery,
   type JsonRecord,
+  type QueryContext,
 } from '../catalogue/types.ts';
+import type { PictureAddress } from '../front/routes.ts';
+import { TaskRefused, WorkerPool } from '../workers/pool.ts';
 import { EmbeddedCatalogue, QueryTimeout } from './catalogue.ts';
 import type { Seed } from './seed.ts';
-import type { QueryReply, QueryRequest } from './worker.ts';
-
-/** Every worker busy and the queue full: the front answers 503. */
-export class CatalogueBusy extends Unavailable {}
+import type { QueryRequest, QueryResult, QueryWorkerData } from './worker.ts';
 
 export interface PoolOptions {
   seed: Seed;
-  imageHost: () => string;
+  pictureAddress: () => PictureAddress;
   workers: number;
   statementBudgetMs?: number;
   /** Queries that may wait for a worker; default 256. */
   maxQueued?: number;
+  /** Queries one client may have waiting; default 32. */
+  maxQueuedPerClient?: number;
   onProblem?: (err: Error) => void;
 }
 
-interface Job {
-  id: number;
-  query: CatalogueQuery;
-  resolve: (body: Buffer) => void;
-  reject: (err: Error) => void;
-}
-
-interface Slot {
-  worker: Worker;
-  ready: boolean;
-  busy?: Job;
-  timer?: NodeJS.Timeout;
-}
+/** Queries of the gateway itself (/health) wait in a line of their own. */
+const OWN = '(gateway)';
 
 export class CataloguePool implements Catalogue {
-  private readonly slots: Slot[] = [];
-  private readonly queue: Job[] = [];
-  private nextId = 1;
-  private closed = false;
+  private readonly pool: WorkerPool<QueryRequest, QueryResult>;
   private inline: EmbeddedCatalogue | undefined;
-  private readonly budgetMs: number;
-  private readonly maxQueued: number;
 
   constructor(private readonly options: PoolOptions) {
-    this.budgetMs = options.statementBudgetMs ?? 250;
-    this.maxQueued = options.maxQueued ?? 256;
-    for (let i = 0; i < options.workers; i++) this.spawn();
-    if (options.workers <= 0) this.inlineCatalogue();
+    const budgetMs = options.statementBudgetMs ?? 250;
+    const workerData: QueryWorkerData = { seed: options.seed, statementBudgetMs: budgetMs };
+    this.pool = new WorkerPool<QueryRequest, QueryResult>({
+      name: 'catalogue',
+      module: new URL('./worker.ts', import.meta.url),
+      workerData: { ...workerData },
+      workers: options.workers,
+      inline: (request) => this.answerInline(request),
+      maxQueued: options.maxQueued ?? 256,
+      maxQueuedPerClient: options.maxQueuedPerClient ?? 32,
+      // The statement stops itself at the budget; this is for a worker stuck beyond it.
+      watchdogMs: budgetMs * 4 + 1000,
+      onProblem: options.onProblem,
+    });
   }
 
-  private inlineCatalogue(): EmbeddedCatalogue {
+  private answerInline(request: QueryRequest): QueryResult {
     this.inline ??= new EmbeddedCatalogue({
       seed: this.options.seed,
-      imageHost: this.options.imageHost,
+      pictureAddress: this.options.pictureAddress,
       statementBudgetMs: this.options.statementBudgetMs,
     });
-    return this.inline;
-  }
-
-  private spawn(): void {
-    if (this.closed) return;
-    const worker = new Worker(new URL('./worker-entry.mjs', import.meta.url), {
-      workerData: { seed: this.options.seed, statementBudgetMs: this.budgetMs },
-    });
-    const slot: Slot = { worker, ready: false };
-    worker.on('message', (reply: QueryReply) => {
-      if ('ready' in reply) {
-        slot.ready = true;
-        this.pump();
-        return;
-      }
-      const job = slot.busy;
-      if (!job || job.id !== reply.id) return;
-      clearTimeout(slot.timer);
-      slot.busy = undefined;
-      if ('body' in reply)
-        job.resolve(Buffer.from(reply.body.buffer, reply.body.byteOffset, reply.body.byteLength));
-      else if (reply.error === 'timeout') job.reject(new QueryTimeout(reply.message));
-      else if (reply.error === 'query') job.reject(new QueryError(reply.message));
-      else job.reject(new Error(reply.message));
-      this.pump();
-    });
-    worker.on('error', (err) => this.retire(slot, err));
-    worker.on('exit', () => this.retire(slot, new Error('catalogue worker stopped')));
-    this.slots.push(slot);
-  }
-
-  private retire(slot: Slot, err: Error): void {
-    const at = this.slots.indexOf(slot);
-    if (at < 0) return;
-    this.slots.splice(at, 1);
-    clearTimeout(slot.timer);
-    slot.busy?.reject(
-      err instanceof QueryTimeout ? err : new Error(`catalogue worker failed: ${err.message}`),
-    );
-    if (this.closed) return;
-    this.options.onProblem?.(err);
-    // A worker that never came up will not come up on a second try either: answer on this thread then.
-    if (!slot.ready) {
-      if (this.slots.length === 0) {
-        this.inlineCatalogue();
-        for (const job of this.queue.splice(0)) this.runInline(job);
-      }
-      return;
-    }
-    this.spawn();
-  }
-
-  private runInline(job: Job): void {
     try {
-      job.resolve(Buffer.from(JSON.stringify(this.inlineCatalogue().querySync(job.query))));
-    } catch (e) {
-      job.reject(e instanceof Error ? e : new Error(String(e)));
+      return { body: Buffer.from(JSON.stringify(this.inline.querySync(request.query))) };
+    } catch (err) {
+      if (err instanceof CatalogueError) return { failure: err.kind, message: err.message };
+      throw err;
     }
   }
 
   /** The answer as JSON bytes, made by a worker. */
-  queryBody(query: CatalogueQuery): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
-      const job: Job = { id: this.nextId++, query, resolve, reject };
-      if (this.closed) return reject(new CatalogueBusy('the gateway is stopping'));
-      if (this.slots.length === 0) return this.runInline(job);
-      if (this.queue.length >= this.maxQueued) return reject(new CatalogueBusy('too many queries waiting'));
-      this.queue.push(job);
-      this.pump();
-    });
-  }
-
-  async query(query: CatalogueQuery): Promise<JsonRecord[]> {
-    return JSON.parse((await this.queryBody(query)).toString('utf8')) as JsonRecord[];
-  }
-
-  private pump(): void {
-    for (const slot of this.slots) {
-      if (!slot.ready || slot.busy) continue;
-      const job = this.queue.shift();
-      if (!job) return;
-      slot.busy = job;
-      // The statement stops itself at the budget; this is for a worker stuck beyond it.
-      slot.timer = setTimeout(
-        () => {
-          void slot.worker.terminate();
-          this.retire(slot, new QueryTimeout('the query took too long'));
-        },
-        this.budgetMs * 4 + 1000,
+  async queryBody(query: CatalogueQuery, context?: QueryContext): Promise<Buffer> {
+    let result: QueryResult;
+    try {
+      result = await this.pool.run(
+        { query, pictureAddress: this.options.pictureAddress() },
+        { client: context?.client ?? OWN, signal: context?.signal },
       );
-      slot.timer.unref();
-      const msg: QueryRequest = { id: job.id, query: job.query, imageHost: this.options.imageHost() };
-      slot.worker.postMessage(msg);
+    } catch (err) {
+      if (!(err instanceof TaskRefused)) throw err;
+      if (err.reason === 'timeout') throw new QueryTimeout('the query took too long');
+      throw new Unavailable(err.reason === 'busy' ? 'too many queries waiting' : err.message);
     }
+    if ('body' in result)
+      return Buffer.from(result.body.buffer, result.body.byteOffset, result.body.byteLength);
+    if (result.failure === 'bad-query') throw new QueryError(result.message);
+    throw new CatalogueError(result.failure, result.message);
+  }
+
+  async query(query: CatalogueQuery, context?: QueryContext): Promise<JsonRecord[]> {
+    return JSON.parse((await this.queryBody(query, context)).toString('utf8')) as JsonRecord[];
   }
 
   async health(): Promise<{
@@ -183,18 +113,13 @@ export class CataloguePool implements Catalogue {
     return {
       status: ok ? 'ok' : 'failing',
       catalogue: 'embedded',
-      workers: this.slots.length,
-      queued: this.queue.length,
+      workers: this.pool.workers,
+      queued: this.pool.queued,
     };
   }
 
   async close(): Promise<void> {
-    this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new CatalogueBusy('the gateway is stopping'));
-    const slots = this.slots.splice(0);
-    for (const s of slots) clearTimeout(s.timer);
-    await Promise.all(slots.map((s) => s.worker.terminate()));
-    for (const s of slots) s.busy?.reject(new CatalogueBusy('the gateway is stopping'));
+    await this.pool.close();
     await this.inline?.close();
   }
 }

@@ -1,40 +1,42 @@
 // Answers queries of the embedded catalogue off the main thread: the worker holds its own copy of the
 // database and sends back the JSON body itself, so the main thread only forwards bytes.
 
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 
-import { QueryError, type CatalogueQuery } from '../catalogue/types.ts';
-import { EmbeddedCatalogue, QueryTimeout } from './catalogue.ts';
+import { CatalogueError, type CatalogueQuery, type FailureKind } from '../catalogue/types.ts';
+import type { PictureAddress } from '../front/routes.ts';
+import { serveTasks } from '../workers/serve.ts';
+import { EmbeddedCatalogue } from './catalogue.ts';
 import type { Seed } from './seed.ts';
 
 export interface QueryRequest {
-  id: number;
   query: CatalogueQuery;
-  imageHost: string;
+  pictureAddress: PictureAddress;
 }
 
-export type QueryReply =
-  | { id: number; body: Uint8Array }
-  | { id: number; error: 'query' | 'timeout' | 'fault'; message: string }
-  | { id: 0; ready: true };
+/** The body, or the kind of failure the catalogue reported (its classes do not cross threads). */
+export type QueryResult = { body: Uint8Array } | { failure: FailureKind; message: string };
 
-const data = workerData as { seed: Seed; statementBudgetMs?: number };
-let host = '';
+export interface QueryWorkerData {
+  seed: Seed;
+  statementBudgetMs?: number;
+}
+
+const data = workerData as { module: string } & QueryWorkerData;
+let address: PictureAddress = { before: '', after: '' };
 const catalogue = new EmbeddedCatalogue({
   seed: data.seed,
-  imageHost: () => host,
+  pictureAddress: () => address,
   statementBudgetMs: data.statementBudgetMs,
 });
-parentPort?.postMessage({ id: 0, ready: true } satisfies QueryReply);
 
-parentPort?.on('message', (msg: QueryRequest) => {
-  host = msg.imageHost;
+serveTasks<QueryRequest, QueryResult>((request) => {
+  address = request.pictureAddress;
   try {
-    const body = new TextEncoder().encode(JSON.stringify(catalogue.querySync(msg.query)));
-    parentPort?.postMessage({ id: msg.id, body } satisfies QueryReply, [body.buffer]);
+    const body = new TextEncoder().encode(JSON.stringify(catalogue.querySync(request.query)));
+    return { result: { body }, transfer: [body.buffer] };
   } catch (err) {
-    const message = err instanceof Error ? err.message : String(err);
-    const error = err instanceof QueryTimeout ? 'timeout' : err instanceof QueryError ? 'query' : 'fault';
-    parentPort?.postMessage({ id: msg.id, error, message } satisfies QueryReply);
+    if (err instanceof CatalogueError) return { result: { failure: err.kind, message: err.message } };
+    throw err;
   }
 });

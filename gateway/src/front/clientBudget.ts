@@ -1,8 +1,9 @@
 // A budget per client address on the API routes: a token bucket of `burst` tokens refilled at `rate` per
 // second. In one process the buckets live in memory (bounded in count); with Redis they live there, under
-// Redis' clock, so that every replica spends from the same bucket.
+// Redis' clock, so that every replica spends from the same bucket. Redis is asked through the process's one
+// gate, with the script loaded once.
 
-import type { Redis } from 'ioredis';
+import { RedisAway, type RedisGate, type Scripted } from '../redisGate.ts';
 
 export interface BudgetSettings {
   rate: number;
@@ -89,28 +90,31 @@ export class RedisBudget implements ClientBudget {
   private warned = false;
 
   constructor(
-    private readonly redis: Redis,
+    private readonly gate: RedisGate,
     private readonly settings: BudgetSettings,
     private readonly prefix: string,
     private readonly onProblem: (err: Error) => void = () => {},
   ) {
     // While Redis cannot be reached each process keeps its own budget rather than none.
     this.local = new MemoryBudget(settings);
+    gate.redis.defineCommand('tolvaroTakeToken', { numberOfKeys: 1, lua: TAKE });
   }
 
   async take(client: string): Promise<number> {
     try {
-      const wait = await this.redis.eval(
-        TAKE,
-        1,
-        `${this.prefix}${client}`,
-        String(this.settings.rate),
-        String(this.settings.burst),
+      const wait = await this.gate.run('client budget', (r) =>
+        (r as unknown as Scripted).tolvaroTakeToken.call(
+          r,
+          `${this.prefix}${client}`,
+          String(this.settings.rate),
+          String(this.settings.burst),
+        ),
       );
       this.warned = false;
       return Number(wait);
     } catch (err) {
-      if (!this.warned) this.onProblem(err instanceof Error ? err : new Error(String(err)));
+      if (!(err instanceof RedisAway)) throw err;
+      if (!this.warned) this.onProblem(err);
       this.warned = true;
       return this.local.take(client);
     }

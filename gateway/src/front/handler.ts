@@ -5,15 +5,17 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Logger } from 'pino';
 
-import { UpstreamError } from '../bridge/errors.ts';
-import { QueryError, Unavailable, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
-import { RenderCancelled } from '../images/pool.ts';
+import { CatalogueError, type Catalogue, type CatalogueQuery } from '../catalogue/types.ts';
 import type { ImageStore } from '../images/store.ts';
+import { TaskRefused } from '../workers/pool.ts';
+import type { AnswerCache } from './answerCache.ts';
 import type { KeyCheck } from './auth.ts';
 import { isApiPath, parseV3Request } from './parse.ts';
 import { clientKey, type ClientBudget } from './clientBudget.ts';
 import { requestLog } from './requestLog.ts';
 import { etagMatches, type WebRoot } from './static.ts';
+import { errorBody, FAILURE_ANSWERS } from './failures.ts';
+import { isPicturePath, pictureOf } from './routes.ts';
 
 export interface HandlerDeps {
   catalogue: Catalogue;
@@ -25,7 +27,7 @@ export interface HandlerDeps {
    * Keeps answers by request target: only for a catalogue whose records do not change while it runs. The
    * same target always parses to the same query, so a hit skips parsing as well as the query.
    */
-  cache?: ResponseCache;
+  cache?: AnswerCache;
   /** What /health and /metrics report of the IGDB bridge; without it the catalogue's own health answers. */
   status?: { health(): unknown; metrics(): unknown };
   /** Per-client budget on the API routes. */
@@ -40,11 +42,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const UNAUTHORIZED = Buffer.from(
   JSON.stringify([{ title: 'Unauthorized', status: 401, cause: 'Invalid User key or no user key' }]),
 );
-const IMAGE_PATH = /^\/igdb\/image\/upload\/t_([a-z0-9_]{1,20})\/([a-z0-9]{1,40})\.jpg$/;
-
-function errorBody(title: string, status: number, cause: string): Buffer {
-  return Buffer.from(JSON.stringify([{ title, status, cause }]));
-}
 
 function sendJson(res: ServerResponse, status: number, body: Buffer, head = false): void {
   // A flat header list: the cheapest form for Node to write, and this is the hot path. The API is open to
@@ -80,32 +77,13 @@ function tooMany(res: ServerResponse, wait: number): void {
   res.once('close', () => clearTimeout(timer));
 }
 
-/** Answers by request target, bounded in count and bytes; the oldest go first (a hit costs one lookup). */
-export class ResponseCache {
-  private readonly entries = new Map<string, Buffer>();
-  private bytes = 0;
-
-  constructor(
-    private readonly maxEntries = 2000,
-    private readonly maxBytes = 32 * 1024 * 1024,
-  ) {}
-
-  get(key: string): Buffer | undefined {
-    return this.entries.get(key);
-  }
-
-  set(key: string, body: Buffer): void {
-    // The key (the request target, up to the header limit) counts as well as the answer.
-    const size = body.length + key.length * 2;
-    if (size > this.maxBytes / 8 || this.entries.has(key)) return;
-    this.entries.set(key, body);
-    this.bytes += size;
-    for (const [k, v] of this.entries) {
-      if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
-      this.entries.delete(k);
-      this.bytes -= v.length + k.length * 2;
-    }
-  }
+/** Aborted when the client hangs up before its answer is written: work that still waits is dropped. */
+function whenGone(res: ServerResponse): AbortSignal {
+  const gone = new AbortController();
+  res.once('close', () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  return gone.signal;
 }
 
 export interface Handler {
@@ -120,17 +98,24 @@ export function createHandler(deps: HandlerDeps): Handler {
   let rateLimited = 0;
   const gatewayMetrics = () => ({ rateLimited, ...deps.metrics?.() });
 
-  async function api(req: IncomingMessage, res: ServerResponse, query: CatalogueQuery, target: string) {
+  async function api(
+    req: IncomingMessage,
+    res: ServerResponse,
+    query: CatalogueQuery,
+    target: string,
+    client: string,
+  ) {
+    const context = { client, signal: whenGone(res) };
     const body = deps.catalogue.queryBody
-      ? await deps.catalogue.queryBody(query)
-      : Buffer.from(JSON.stringify(await deps.catalogue.query(query)));
-    deps.cache?.set(target, body);
+      ? await deps.catalogue.queryBody(query, context)
+      : Buffer.from(JSON.stringify(await deps.catalogue.query(query, context)));
+    deps.cache?.offer(target, body, client);
     sendJson(res, 200, body, req.method === 'HEAD');
   }
 
-  async function image(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    const m = IMAGE_PATH.exec(pathname);
-    const etag = m && deps.images?.etag(m[1], m[2]);
+  async function image(req: IncomingMessage, res: ServerResponse, pathname: string, client: string) {
+    const m = pictureOf(pathname);
+    const etag = m && deps.images?.etag(m.token, m.imageId);
     if (!m || !etag || !deps.images) {
       sendJson(res, 404, errorBody('Not Found', 404, 'no such image'));
       return;
@@ -148,11 +133,7 @@ export function createHandler(deps: HandlerDeps): Handler {
       return;
     }
     // A client that hangs up before its picture is drawn takes the drawing off the queue.
-    const gone = new AbortController();
-    res.once('close', () => {
-      if (!res.writableFinished) gone.abort();
-    });
-    const picture = await deps.images.get(m[1], m[2], gone.signal);
+    const picture = await deps.images.get(m.token, m.imageId, { client, signal: whenGone(res) });
     if (!picture) {
       sendJson(res, 404, errorBody('Not Found', 404, 'no such image'));
       return;
@@ -167,9 +148,9 @@ export function createHandler(deps: HandlerDeps): Handler {
   }
 
   /** Spends one token of the client's budget; false (answered 429) when there is none. */
-  async function withinBudget(req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  async function withinBudget(res: ServerResponse, client: string): Promise<boolean> {
     if (!deps.budget) return true;
-    const taken = deps.budget.take(clientKey(req.socket.remoteAddress));
+    const taken = deps.budget.take(client);
     const wait = typeof taken === 'number' ? taken : await taken;
     if (wait === 0) return true;
     rateLimited++;
@@ -190,7 +171,7 @@ export function createHandler(deps: HandlerDeps): Handler {
     sendJson(res, ok ? 200 : 503, Buffer.from(JSON.stringify(report)), req.method === 'HEAD');
   }
 
-  async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  async function route(req: IncomingMessage, res: ServerResponse, client: string): Promise<void> {
     if (deps.hsts) res.setHeader('Strict-Transport-Security', 'max-age=31536000');
     const target = req.url ?? '/';
     if (!target.startsWith('/')) {
@@ -199,7 +180,7 @@ export function createHandler(deps: HandlerDeps): Handler {
     }
     const q = target.indexOf('?');
     const pathname = q < 0 ? target : target.slice(0, q);
-    const forApi = pathname.startsWith('/igdb/') || isApiPath(pathname);
+    const forApi = isPicturePath(pathname) || isApiPath(pathname);
     if (req.method === 'OPTIONS') {
       // A preflight carries no key: it is answered for the API and its pictures, so that a web app on
       // another origin may call them. Everything else needs no CORS at all.
@@ -215,7 +196,7 @@ export function createHandler(deps: HandlerDeps): Handler {
       res.end();
       return;
     }
-    if (pathname.startsWith('/igdb/')) return image(req, res, pathname);
+    if (isPicturePath(pathname)) return image(req, res, pathname, client);
     const method = req.method;
     const apiMethod = method === 'GET' || method === 'POST' || method === 'HEAD';
 
@@ -246,7 +227,7 @@ export function createHandler(deps: HandlerDeps): Handler {
       sendJson(res, 405, errorBody('Method Not Allowed', 405, `${req.method} is not allowed here`));
       return;
     }
-    if (!(await withinBudget(req, res))) return;
+    if (!(await withinBudget(res, client))) return;
     // The key is checked before any parsing: an anonymous client gets no work done for it.
     if (!deps.keys.accepts(req.headers['user-key'])) {
       sendJson(res, 401, UNAUTHORIZED);
@@ -265,7 +246,7 @@ export function createHandler(deps: HandlerDeps): Handler {
       sendJson(res, 400, errorBody('Syntax Error', 400, parsed.error.message));
       return;
     }
-    await api(req, res, parsed.query, target);
+    await api(req, res, parsed.query, target, client);
   }
 
   function answerHit(req: IncomingMessage, res: ServerResponse, hit: Buffer): void {
@@ -274,15 +255,15 @@ export function createHandler(deps: HandlerDeps): Handler {
     else sendJson(res, 401, UNAUTHORIZED);
   }
 
-  /** A request answered from the response cache, without parsing; false when it is not one. */
-  function fromCache(req: IncomingMessage, res: ServerResponse): boolean {
+  /** A request answered from the answer cache, without parsing; false when it is not one. */
+  function fromCache(req: IncomingMessage, res: ServerResponse, client: string): boolean {
     const target = req.url;
     const method = req.method;
     if (!deps.cache || !target || (method !== 'GET' && method !== 'POST' && method !== 'HEAD')) return false;
     const hit = deps.cache.get(target);
     if (!hit) return false;
     if (deps.budget) {
-      const taken = deps.budget.take(clientKey(req.socket.remoteAddress));
+      const taken = deps.budget.take(client);
       if (typeof taken !== 'number') {
         // A shared budget answers later: go the long way.
         void taken.then(
@@ -317,28 +298,23 @@ export function createHandler(deps: HandlerDeps): Handler {
       const origin = refused ? (req.headers.origin ?? '') : undefined;
       logRequest.line(req.method ?? '', req.url ?? '', status, ms, origin);
     });
-    if (fromCache(req, res)) return;
-    route(req, res).catch((err: unknown) => {
-      if (err instanceof QueryError) {
-        if (!res.headersSent) sendJson(res, 400, errorBody('Syntax Error', 400, err.message));
+    // The key that the budget, the worker pools and the answer cache count this client by.
+    const client = clientKey(req.socket.remoteAddress);
+    if (fromCache(req, res, client)) return;
+    route(req, res, client).catch((err: unknown) => {
+      if (err instanceof CatalogueError) {
+        const answer = FAILURE_ANSWERS[err.kind];
+        if (!res.headersSent && !res.destroyed) {
+          if (answer.retryAfter !== undefined) res.setHeader('Retry-After', String(answer.retryAfter));
+          sendJson(res, answer.status, errorBody(answer.title, answer.status, err.message));
+        }
         return;
       }
-      if (err instanceof RenderCancelled) {
+      if (err instanceof TaskRefused) {
         if (!res.headersSent && !res.destroyed) {
           res.setHeader('Retry-After', '1');
           sendJson(res, 503, errorBody('Service Unavailable', 503, err.message));
         }
-        return;
-      }
-      if (err instanceof Unavailable) {
-        if (!res.headersSent) {
-          res.setHeader('Retry-After', '1');
-          sendJson(res, 503, errorBody('Service Unavailable', 503, err.message));
-        }
-        return;
-      }
-      if (err instanceof UpstreamError) {
-        if (!res.headersSent) sendJson(res, err.status, Buffer.from(JSON.stringify(err.body())));
         return;
       }
       logger.error({ err, url: req.url }, 'request failed');

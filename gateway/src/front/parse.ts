@@ -2,7 +2,13 @@
 // Everything a catalogue receives has been checked here against the schema, so catalogues never see
 // unknown field names, postfixes that do not fit a field's type or numbers that are not numbers.
 
-import { fieldSpec, isResource, resolvePath, valueType, type ResolvedPath } from '../catalogue/schema.ts';
+import {
+  fieldDefinition,
+  isResource,
+  resolvePath,
+  valueType,
+  type ResolvedPath,
+} from '../catalogue/schema.ts';
 import {
   QueryError,
   type CatalogueQuery,
@@ -181,7 +187,7 @@ export function parseQueryString(route: ApiRoute, rawQuery: string): CatalogueQu
   if (order !== undefined) query.order = parseOrder(route.resource, order);
   const search = single.get('search');
   if (search !== undefined) {
-    if (fieldSpec(route.resource, 'name')?.kind !== 'scalar') {
+    if (fieldDefinition(route.resource, 'name')?.kind !== 'scalar') {
       throw new QueryError(`search is not available on ${route.resource}`);
     }
     if (search.length > MAX_SEARCH_LENGTH) {

@@ -10,6 +10,10 @@ import { extname, join, normalize, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
+import type { LRUCache } from 'lru-cache';
+
+import { boundedCache } from '../boundedCache.ts';
+
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -100,9 +104,11 @@ interface Found {
 
 export class WebRoot {
   private realRoot: string | undefined;
-  private readonly compressed = new Map<string, { key: string; body: Buffer }>();
+  private readonly compressed: LRUCache<string, { key: string; body: Buffer }> = boundedCache({
+    maxBytes: MAX_COMPRESSED,
+    size: (kept) => kept.body.length,
+  });
   private readonly compressing = new Map<string, Promise<Buffer>>();
-  private compressedBytes = 0;
   private readonly csp: string;
 
   constructor(
@@ -208,15 +214,7 @@ export class WebRoot {
               },
             })
           : await gzipAsync(raw, { level: 9 });
-      const old = this.compressed.get(id);
-      if (old) {
-        this.compressed.delete(id);
-        this.compressedBytes -= old.body.length;
-      }
-      if (this.compressedBytes + body.length <= MAX_COMPRESSED) {
-        this.compressed.set(id, { key: etag, body });
-        this.compressedBytes += body.length;
-      }
+      this.compressed.set(id, { key: etag, body });
       return body;
     })().finally(() => this.compressing.delete(id));
     this.compressing.set(id, work);

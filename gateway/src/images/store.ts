@@ -6,8 +6,12 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { RENDER_VERSION, SIZES, type RenderJob } from './draw.ts';
-import { RenderPool } from './pool.ts';
+import type { LRUCache } from 'lru-cache';
+
+import { boundedCache } from '../boundedCache.ts';
+import { errorText } from '../errorText.ts';
+import { WorkerPool } from '../workers/pool.ts';
+import { RENDER_VERSION, renderJpeg, SIZES, type RenderJob } from './draw.ts';
 
 export interface ImageSubject {
   kind: RenderJob['kind'];
@@ -26,25 +30,43 @@ export interface ImageStoreOptions {
   /** Render workers; 0 draws on the main thread. */
   workers?: number;
   memoryBytes?: number;
+  /** Pictures that may wait to be drawn, and how many of them for one client. */
+  maxQueued?: number;
+  maxQueuedPerClient?: number;
   onProblem?: (err: Error) => void;
 }
 
 const IMAGE_ID = /^[a-z0-9]{1,40}$/;
 
+/** A drawing longer than this is a stuck worker (a 1080p picture takes a few hundred milliseconds). */
+const RENDER_WATCHDOG_MS = 30_000;
+
 export class ImageStore {
-  private readonly memory = new Map<string, Picture>();
-  private memoryUsed = 0;
+  private readonly memory: LRUCache<string, Picture>;
   private readonly inFlight = new Map<
     string,
     { picture: Promise<Picture>; waiters: number; abort: AbortController }
   >();
   private diskFailed = false;
-  private readonly pool: RenderPool;
-  private readonly memoryBytes: number;
+  private readonly pool: WorkerPool<RenderJob, Uint8Array>;
 
   constructor(private readonly options: ImageStoreOptions) {
-    this.pool = new RenderPool(options.workers ?? 2, options.onProblem);
-    this.memoryBytes = options.memoryBytes ?? 64 * 1024 * 1024;
+    this.pool = new WorkerPool<RenderJob, Uint8Array>({
+      name: 'render',
+      module: new URL('./worker.ts', import.meta.url),
+      workers: options.workers ?? 2,
+      inline: (job) => renderJpeg(job),
+      maxQueued: options.maxQueued ?? 256,
+      maxQueuedPerClient: options.maxQueuedPerClient ?? 64,
+      watchdogMs: RENDER_WATCHDOG_MS,
+      // A picture whose worker died is drawn here rather than lost.
+      redoLostTasks: true,
+      onProblem: options.onProblem,
+    });
+    this.memory = boundedCache<string, Picture>({
+      maxBytes: options.memoryBytes ?? 64 * 1024 * 1024,
+      size: (picture, key) => picture.body.length + key.length,
+    });
   }
 
   /** The job for a token and id, or undefined when either is unknown. */
@@ -67,22 +89,28 @@ export class ImageStore {
     return `"${hash}"`;
   }
 
-  /** The picture; when every request waiting for it has given up (`signal`), its drawing is dropped. */
-  async get(token: string, imageId: string, signal?: AbortSignal): Promise<Picture | undefined> {
+  /**
+   * The picture; when every request waiting for it has given up (`signal`), its drawing is dropped. A cold
+   * picture is drawn as `client`'s work: each client gets its share of the render workers.
+   */
+  async get(
+    token: string,
+    imageId: string,
+    context: { client: string; signal?: AbortSignal },
+  ): Promise<Picture | undefined> {
+    const signal = context.signal;
     const job = this.jobFor(token, imageId);
     const etag = this.etag(token, imageId);
     if (!job || !etag) return undefined;
     const key = `${token}/${imageId}`;
     const hit = this.memory.get(key);
-    if (hit && hit.etag === etag) {
-      this.memory.delete(key);
-      this.memory.set(key, hit);
-      return hit;
-    }
+    if (hit && hit.etag === etag) return hit;
     let running = this.inFlight.get(key);
     if (!running) {
       const abort = new AbortController();
-      const picture = this.load(token, job, etag, abort.signal).finally(() => this.inFlight.delete(key));
+      const picture = this.load(token, job, etag, context.client, abort.signal).finally(() =>
+        this.inFlight.delete(key),
+      );
       running = { picture, waiters: 0, abort };
       this.inFlight.set(key, running);
     }
@@ -102,7 +130,13 @@ export class ImageStore {
     return picture;
   }
 
-  private async load(token: string, job: RenderJob, etag: string, signal: AbortSignal): Promise<Picture> {
+  private async load(
+    token: string,
+    job: RenderJob,
+    etag: string,
+    client: string,
+    signal: AbortSignal,
+  ): Promise<Picture> {
     const dir = this.options.cacheDir ? join(this.options.cacheDir, `t_${token}`) : undefined;
     const file = dir ? join(dir, `${job.imageId}-${etag.slice(1, -1)}.jpg`) : undefined;
     if (file) {
@@ -112,7 +146,8 @@ export class ImageStore {
         // not drawn yet
       }
     }
-    const body = await this.pool.render(job, signal);
+    const drawn = await this.pool.run(job, { client, signal });
+    const body = Buffer.from(drawn.buffer, drawn.byteOffset, drawn.byteLength);
     if (dir && file && !this.diskFailed) {
       try {
         await mkdir(dir, { recursive: true });
@@ -123,7 +158,7 @@ export class ImageStore {
         // Said once: a read-only or full folder would otherwise log every picture. Drawn pictures are then
         // kept in memory only.
         this.diskFailed = true;
-        const reason = err instanceof Error ? err.message : String(err);
+        const reason = errorText(err);
         this.options.onProblem?.(new Error(`pictures are not kept on disk from now on: ${reason}`));
       }
     }
@@ -131,14 +166,7 @@ export class ImageStore {
   }
 
   private remember(key: string, picture: Picture): void {
-    if (this.memory.has(key) || picture.body.length > this.memoryBytes) return;
-    this.memory.set(key, picture);
-    this.memoryUsed += picture.body.length;
-    for (const [oldKey, old] of this.memory) {
-      if (this.memoryUsed <= this.memoryBytes) break;
-      this.memory.delete(oldKey);
-      this.memoryUsed -= old.body.length;
-    }
+    if (!this.memory.has(key)) this.memory.set(key, picture);
   }
 
   /** Pictures waiting for a render worker. */

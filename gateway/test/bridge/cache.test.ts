@@ -6,7 +6,8 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { Redis } from 'ioredis';
 import { MemoryCache } from '../../src/bridge/cache.ts';
-import { UpstreamError, type BridgeSettings, type IgdbBridge } from '../../src/bridge/index.ts';
+import { UpstreamError, type IgdbBridge } from '../../src/bridge/index.ts';
+import type { BridgeSettings } from '../../src/config.ts';
 import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
 import { bridgeFor, freePort, sleep, startRedis, until, v3, type RedisServer } from './helpers.ts';
 
@@ -102,7 +103,7 @@ describe('in one process', () => {
     assert.equal(b.metrics().staleIfError, 1);
     // Nothing cached to fall back on: the error goes to the front.
     await assert.rejects(b.catalogue.query(v3(`${LIST}&offset=1`)), (e: unknown) => {
-      return e instanceof UpstreamError && e.status === 502;
+      return e instanceof UpstreamError && e.kind === 'upstream-failed';
     });
 
     const strict = bridge({ freshListMs: 50, staleWhileRevalidateMs: 0, staleIfErrorMs: 50, maxAttempts: 1 });
@@ -313,7 +314,7 @@ describe('bounded by bytes', () => {
     assert.ok(cache.size >= 8);
     assert.equal(await cache.get('k0'), undefined);
     assert.equal((await cache.get('k39'))?.storedAt, 39);
-    // Multi-byte text counts by its bytes, and one answer may not push out more than a quarter of the rest.
+    // Multi-byte text counts by its bytes, and one answer may not take more than an eighth of the bound.
     await cache.set('wide', { storedAt: 1, body: 'é'.repeat(1300) }, 60_000);
     assert.equal(await cache.get('wide'), undefined);
     assert.ok(cache.bytes <= 10_000);

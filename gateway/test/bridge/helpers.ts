@@ -7,12 +7,8 @@ import { pino } from 'pino';
 import { Writable } from 'node:stream';
 import { parseV3Request } from '../../src/front/parse.ts';
 import type { CatalogueQuery } from '../../src/catalogue/types.ts';
-import {
-  bridgeSettings,
-  createIgdbCatalogue,
-  type BridgeSettings,
-  type IgdbBridge,
-} from '../../src/bridge/index.ts';
+import { createIgdbCatalogue, type IgdbBridge } from '../../src/bridge/index.ts';
+import { bridgeSettings, type BridgeSettings } from '../../src/config.ts';
 import type { FakeIgdb } from './fake/server.ts';
 
 /** The front's parse of a request target; fails the test when the front itself refuses it. */

@@ -56,7 +56,7 @@ describe('the limiter', () => {
     const release = await limiter.acquire(Date.now() + 1000);
     await assert.rejects(
       limiter.acquire(Date.now() + 50),
-      (e: unknown) => e instanceof UpstreamError && e.status === 504,
+      (e: unknown) => e instanceof UpstreamError && e.kind === 'upstream-timeout',
     );
     release();
     limiter.close();

@@ -4,7 +4,10 @@
 
 import readline from 'node:readline';
 import { parseV3Request } from '../../src/front/parse.ts';
-import { createIgdbCatalogue, readBridgeSettings, UpstreamError } from '../../src/bridge/index.ts';
+import { createIgdbCatalogue } from '../../src/bridge/index.ts';
+import { readBridgeSettings } from '../../src/config.ts';
+import { CatalogueError } from '../../src/catalogue/types.ts';
+import { FAILURE_ANSWERS } from '../../src/front/failures.ts';
 
 // Only as a child of runReplicas: a test runner that loads every file under test/ must not wait here.
 if (process.env.REPLICA_TARGETS === undefined) process.exit(0);
@@ -17,7 +20,7 @@ async function answer(target: string): Promise<{ status: number; records: number
   try {
     return { status: 200, records: (await bridge.catalogue.query(parsed.query)).length };
   } catch (error) {
-    return { status: error instanceof UpstreamError ? error.status : 500, records: 0 };
+    return { status: error instanceof CatalogueError ? FAILURE_ANSWERS[error.kind].status : 500, records: 0 };
   }
 }
 

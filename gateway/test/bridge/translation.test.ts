@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { EmbeddedCatalogue } from '../../src/embedded/catalogue.ts';
+import { pictureAddress } from '../../src/front/routes.ts';
 import { loadSeed } from '../../src/embedded/seed.ts';
 import type { IgdbBridge } from '../../src/bridge/index.ts';
 import { translate } from '../../src/bridge/translate.ts';
@@ -24,7 +25,7 @@ let embedded: EmbeddedCatalogue;
 
 before(async () => {
   const seed = loadSeed();
-  embedded = new EmbeddedCatalogue({ seed, imageHost: () => 'gateway.test' });
+  embedded = new EmbeddedCatalogue({ seed, pictureAddress: () => pictureAddress('gateway.test') });
   // Rate limits are the business of other tests; here the upstream is fast and generous.
   fake = await startFakeIgdb({ data: datasetFromSeed(seed), rate: 10_000, maxOpen: 1000 });
   // A small popularity pool, so that the lists need the fallback step as well.

@@ -3,7 +3,9 @@
 
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
-import { bridgeFromEnv, readBridgeSettings, SettingsError, UpstreamError } from '../../src/bridge/index.ts';
+import { createIgdbCatalogue, UpstreamError } from '../../src/bridge/index.ts';
+import { readBridgeSettings, readSettings, SettingsError } from '../../src/config.ts';
+import { failureAnswer } from '../../src/front/failures.ts';
 import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
 import { Redis } from 'ioredis';
 import type { IgdbBridge } from '../../src/bridge/index.ts';
@@ -67,16 +69,17 @@ describe('settings', () => {
   });
 
   it('GATEWAY_CATALOGUE chooses the catalogue', async () => {
-    assert.equal(bridgeFromEnv({}), undefined);
-    assert.equal(bridgeFromEnv({ GATEWAY_CATALOGUE: 'embedded' }), undefined);
-    assert.throws(() => bridgeFromEnv({ GATEWAY_CATALOGUE: 'v4' }), SettingsError);
-    assert.throws(() => bridgeFromEnv({ GATEWAY_CATALOGUE: 'igdb' }), /IGDB_CLIENT_ID is required/);
-    const bridge = bridgeFromEnv({
+    assert.equal(readSettings({}).bridge, undefined);
+    assert.equal(readSettings({ GATEWAY_CATALOGUE: 'embedded' }).bridge, undefined);
+    assert.throws(() => readSettings({ GATEWAY_CATALOGUE: 'v4' }), SettingsError);
+    assert.throws(() => readSettings({ GATEWAY_CATALOGUE: 'igdb' }), /IGDB_CLIENT_ID is required/);
+    const settings = readSettings({
       GATEWAY_CATALOGUE: 'igdb',
       IGDB_CLIENT_ID: 'id',
       IGDB_CLIENT_SECRET: 's',
-    });
-    assert.ok(bridge);
+    }).bridge;
+    assert.ok(settings);
+    const bridge = createIgdbCatalogue(settings);
     assert.equal(bridge.health().catalogue, 'igdb');
     await bridge.close();
   });
@@ -154,10 +157,11 @@ describe('the token and the upstream', () => {
     try {
       await assert.rejects(bridge.catalogue.query(fresh()), (e: unknown) => {
         assert.ok(e instanceof UpstreamError);
-        assert.deepEqual(e.body(), [
-          { title: 'Bad Gateway', status: 502, cause: 'IGDB authentication failed' },
-        ]);
-        assert.equal(JSON.stringify(e.body()).includes('wrong'), false);
+        assert.deepEqual(
+          [failureAnswer(e).record],
+          [{ title: 'Bad Gateway', status: 502, cause: 'IGDB authentication failed' }],
+        );
+        assert.equal(JSON.stringify([failureAnswer(e).record]).includes('wrong'), false);
         return true;
       });
     } finally {
@@ -173,7 +177,11 @@ describe('the token and the upstream', () => {
       const results = await Promise.allSettled(
         Array.from({ length: 5 }, () => bridge.catalogue.query(fresh())),
       );
-      assert.ok(results.every((r) => r.status === 'rejected' && (r.reason as UpstreamError).status === 502));
+      assert.ok(
+        results.every(
+          (r) => r.status === 'rejected' && (r.reason as UpstreamError).kind === 'upstream-failed',
+        ),
+      );
       assert.equal(fake.stats.tokenRequests, before + 1);
     } finally {
       await bridge.close();
@@ -211,7 +219,10 @@ describe('the token and the upstream', () => {
       const calls = fake.stats.accepted.length;
       await assert.rejects(bridge.catalogue.query(fresh()), (e: unknown) => {
         assert.ok(e instanceof UpstreamError);
-        assert.deepEqual(e.body(), [{ title: 'Bad Gateway', status: 502, cause: 'IGDB answered 500' }]);
+        assert.deepEqual(
+          [failureAnswer(e).record],
+          [{ title: 'Bad Gateway', status: 502, cause: 'IGDB answered 500' }],
+        );
         return true;
       });
       assert.equal(fake.stats.accepted.length, calls + 3);
@@ -235,7 +246,7 @@ describe('the token and the upstream', () => {
       const started = Date.now();
       await assert.rejects(bridge.catalogue.query(fresh()), (e: unknown) => {
         assert.ok(e instanceof UpstreamError);
-        assert.equal(e.status, 504);
+        assert.equal(failureAnswer(e).status, 504);
         return true;
       });
       assert.ok(Date.now() - started < 1100, 'gave up before the deadline');
@@ -253,9 +264,10 @@ describe('the token and the upstream', () => {
         bridge.catalogue.query(v3('/pro/games/?fields=*&filter[id][gt]=0&order=id:asc&limit=100')),
         (e: unknown) => {
           assert.ok(e instanceof UpstreamError);
-          assert.deepEqual(e.body(), [
-            { title: 'Gateway Timeout', status: 504, cause: 'IGDB did not answer within 300 ms' },
-          ]);
+          assert.deepEqual(
+            [failureAnswer(e).record],
+            [{ title: 'Gateway Timeout', status: 504, cause: 'IGDB did not answer within 300 ms' }],
+          );
           return true;
         },
       );
@@ -273,7 +285,7 @@ describe('the token and the upstream', () => {
           bridge.catalogue.query(v3(`/pro/games/?fields=*&filter[id][gt]=${trickle}&order=id:asc&limit=200`)),
           (e: unknown) =>
             e instanceof UpstreamError &&
-            e.status === 502 &&
+            e.kind === 'upstream-failed' &&
             e.message === 'IGDB answered more than 4096 bytes',
         );
       }
@@ -295,7 +307,9 @@ describe('the token and the upstream', () => {
       await assert.rejects(
         bridge.catalogue.query(fresh()),
         (e: unknown) =>
-          e instanceof UpstreamError && e.status === 502 && e.message === 'IGDB refused the request (403)',
+          e instanceof UpstreamError &&
+          e.kind === 'upstream-failed' &&
+          e.message === 'IGDB refused the request (403)',
       );
       assert.equal(fake.stats.accepted.length, calls + 1);
       const logged = logs.lines.slice(lines).map((l) => JSON.parse(l) as { event?: string; msg: string });
@@ -346,8 +360,8 @@ describe('the token and the upstream', () => {
       const started = Date.now();
       await assert.rejects(bridge.catalogue.query(fresh()), (e: unknown) => {
         assert.ok(e instanceof UpstreamError);
-        assert.equal(e.status, 504);
-        assert.equal(e.body()[0].title, 'Gateway Timeout');
+        assert.equal(failureAnswer(e).status, 504);
+        assert.equal(failureAnswer(e).record.title, 'Gateway Timeout');
         return true;
       });
       const took = Date.now() - started;

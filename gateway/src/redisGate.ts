@@ -1,9 +1,16 @@
-// Every Redis call of the bridge goes through one gate: it fails at once while Redis is not connected, never
-// waits longer than its time limit or the request's deadline, and after a slow or failed call stays shut for
-// a moment, so that requests fall back to the in-process paths instead of each waiting for Redis again.
+// Every Redis call of the gateway (the client budget, and the bridge's cache, limit and token) goes through
+// one gate on one connection: it fails at once while Redis is not connected, never waits longer than its
+// time limit or the request's deadline, and after a slow or failed call stays shut for a moment, so that
+// requests fall back to the in-process paths instead of each waiting for Redis again.
 
-import type { Redis } from 'ioredis';
-import type { BridgeLogger as Logger } from './log.ts';
+import { Redis } from 'ioredis';
+
+import { errorText } from './errorText.ts';
+
+/** What the gate says while Redis is away. */
+interface Logger {
+  warn(obj: object, msg?: string): void;
+}
 
 /** Redis could not be asked in time: the caller takes its in-process path. */
 export class RedisAway extends Error {}
@@ -84,10 +91,30 @@ export class RedisGate {
     if (Date.now() - this.warnedAt < 10_000) return;
     this.warnedAt = Date.now();
     this.logger.warn(
-      { event: 'igdb_redis_away', op: what, err: error instanceof Error ? error.message : String(error) },
+      { event: 'redis_away', op: what, err: errorText(error) },
       'Redis unavailable: answering from this process',
     );
   }
+}
+
+/** One connection for a gate: commands fail at once while Redis is away, instead of queueing behind a reconnect. */
+export function connectRedis(url: string, timeoutMs: number, logger: Logger): Redis {
+  const redis = new Redis(url, {
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 0,
+    commandTimeout: timeoutMs * 4,
+    connectTimeout: 2000,
+    // Back soon after Redis is: replicas that return at different times briefly add up their budgets.
+    retryStrategy: (times) => Math.min(500, 50 * times),
+  });
+  let lastLogged = 0;
+  redis.on('error', (error: Error) => {
+    // ioredis repeats the same error on every reconnect attempt: one line per ten seconds is enough.
+    if (Date.now() - lastLogged < 10_000) return;
+    lastLogged = Date.now();
+    logger.warn({ event: 'redis_error', err: error.message }, 'Redis unavailable');
+  });
+  return redis;
 }
 
 /** Deletes a lock only while it is still held by the owner given: a lock that expired and was taken again stays. */

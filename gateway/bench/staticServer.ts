@@ -14,7 +14,7 @@ interface Recorded {
 }
 
 const file = process.argv[2];
-if (!file) throw new Error('usage: static-server.ts <answers.json>');
+if (!file) throw new Error('usage: staticServer.ts <answers.json>');
 const answers = new Map<string, { status: number; headers: Record<string, string | number>; body: Buffer }>();
 for (const a of JSON.parse(readFileSync(file, 'utf8')) as Recorded[]) {
   const body = Buffer.from(a.body, 'base64');
