@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { EmbeddedCatalogue } from '../../src/embedded/catalogue.ts';
 import { loadSeed } from '../../src/embedded/seed.ts';
+import { pictureAddress } from '../../src/front/routes.ts';
 import type { IgdbBridge } from '../../src/bridge/index.ts';
 import type { JsonRecord } from '../../src/catalogue/types.ts';
 import { datasetFromSeed } from './fake/fromSeed.ts';
@@ -37,7 +38,7 @@ const bridges: IgdbBridge[] = [];
 
 before(async () => {
   const seed = loadSeed();
-  embedded = new EmbeddedCatalogue({ seed, imageHost: () => 'gateway.test' });
+  embedded = new EmbeddedCatalogue({ seed, pictureAddress: () => pictureAddress('gateway.test') });
   fake = await startFakeIgdb({ data: datasetFromSeed(seed), rate: 10_000, maxOpen: 1000 });
 });
 
