@@ -1,25 +1,29 @@
-// Two projects: screens and logic under the iOS preset, and network tests under the Node preset,
-// where fetch and axios are real and talk to a gateway on a loopback port.
+// Screens and logic run under both phone presets, since platform files (announce.ios.ts and the like) make
+// the two differ. Tests that need plain Node run under the Node preset: the network tests, where fetch is
+// real and talks to a gateway on a loopback port, and the compiler checks.
 const shared = {
   setupFilesAfterEnv: ['<rootDir>/test/setup/common.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/gateway/', '/e2e/'],
 };
 
+const phone = (platform) => ({
+  ...shared,
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  setupFiles: ['<rootDir>/test/setup/native.ts'],
+  testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
+  testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.(net|node)\\.test\\.tsx?$'],
+});
+
 module.exports = {
   projects: [
+    phone('ios'),
+    phone('android'),
     {
       ...shared,
-      displayName: 'app',
-      preset: 'jest-expo/ios',
-      setupFiles: ['<rootDir>/test/setup/native.ts'],
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.net\\.test\\.tsx?$'],
-    },
-    {
-      ...shared,
-      displayName: 'net',
+      displayName: 'node',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/**/*.net.test.ts', '<rootDir>/test/**/*.net.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.(net|node).test.ts', '<rootDir>/test/**/*.(net|node).test.ts'],
     },
   ],
 };

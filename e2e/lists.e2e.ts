@@ -5,7 +5,7 @@ import { GameFilter } from '../src/common/game_filter';
 import { allCardIds, openHome, replay, tileTitles } from './support/app';
 import { appUrl, usePhone, screenshot } from './support/browser';
 
-const blockedTitles = new (class extends GameFilter(class {}) {})().blockedTitles;
+const { blockedTitles } = GameFilter;
 
 type Game = { id: number; name?: string; cover?: { url: string } | null };
 

@@ -33,7 +33,12 @@ export function settingsKey(env: BuildEnv): string {
     .sort()
     .map((name) => [name, env[name] ?? '']);
   hash.update(JSON.stringify({ vars, bundlerFlags }));
-  for (const file of ['app.config.ts', 'src/config/defaults.json', 'package-lock.json']) {
+  for (const file of [
+    'app.config.ts',
+    'src/config/variables.json',
+    'src/config/defaults.json',
+    'package-lock.json',
+  ]) {
     hash.update(`\n${file}\n`);
     hash.update(readFileSync(path.join(root, file)));
   }

@@ -13,7 +13,7 @@ import path from 'node:path';
 import subsetFont from 'subset-font';
 
 import { iconFamilies, iconGlyphs, type IconFace } from '../src/common/icon_glyphs';
-import { fonts } from '../src/pages/app/theme';
+import { fonts } from '../src/common/theme';
 import { splashFaceFamily, splashName } from '../src/pages/splash/splash_face';
 
 const root = path.resolve(__dirname, '..');

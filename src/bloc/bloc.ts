@@ -1,3 +1,5 @@
+import { ReplayChannel } from './channel';
+
 export type StateListener<State> = (state: State) => void;
 
 /** What a screen needs from a logic object: the current state and its changes. */
@@ -13,14 +15,15 @@ export interface StateSource<State> {
  * is the very object already current: states have no value equality, so every new state object counts.
  */
 export abstract class Bloc<Event, State> implements StateSource<State> {
+  private readonly states: ReplayChannel<State>;
   private current: State;
   private readonly queue: Event[] = [];
-  private readonly listeners = new Set<StateListener<State>>();
   private draining = false;
   private closed = false;
 
   constructor(initialState: State) {
     this.current = initialState;
+    this.states = new ReplayChannel({ value: initialState }, (error) => this.onError(error));
   }
 
   get state(): State {
@@ -50,20 +53,15 @@ export abstract class Bloc<Event, State> implements StateSource<State> {
 
   listen(listener: StateListener<State>): () => void {
     if (this.closed) return () => undefined;
-    // Wrapped, so that the same function listening twice gets two independent subscriptions.
-    const entry: StateListener<State> = (state) => listener(state);
-    this.listeners.add(entry);
-    this.deliver(entry, this.current);
-    return () => {
-      this.listeners.delete(entry);
-    };
+    const subscription = this.states.subscribe(listener);
+    return () => subscription.unsubscribe();
   }
 
   /** Closes the machine: queued and later events are dropped and nothing more is announced. */
   dispose(): void {
     this.closed = true;
     this.queue.length = 0;
-    this.listeners.clear();
+    this.states.clear();
   }
 
   private drain(): void {
@@ -73,7 +71,9 @@ export abstract class Bloc<Event, State> implements StateSource<State> {
         try {
           for (const next of this.mapEventToState(event)) {
             if (this.closed) break;
-            this.emit(next);
+            if (next === this.current) continue;
+            this.current = next;
+            this.states.next(next);
           }
         } catch (error) {
           this.onError(error);
@@ -81,24 +81,6 @@ export abstract class Bloc<Event, State> implements StateSource<State> {
       }
     } finally {
       this.draining = false;
-    }
-  }
-
-  private emit(next: State): void {
-    if (next === this.current) return;
-    this.current = next;
-    for (const listener of [...this.listeners]) {
-      if (this.closed) return;
-      // A listener that was removed by an earlier one in this round no longer hears anything.
-      if (this.listeners.has(listener)) this.deliver(listener, next);
-    }
-  }
-
-  private deliver(listener: StateListener<State>, state: State): void {
-    try {
-      listener(state);
-    } catch (error) {
-      this.onError(error);
     }
   }
 }

@@ -1,4 +1,5 @@
-// A broadcast channel with a transformation step: the one piece of a reactive library the logic needs.
+// The one observable of the app: a broadcast channel that remembers its latest value, with a transformation
+// step. The logic objects announce their states on it and the search text travels on it.
 
 export type Listener<T> = (value: T) => void;
 
@@ -38,20 +39,40 @@ export function map<T, R>(project: (value: T) => R): Operator<T, R> {
     new DerivedStream<R>((listener) => source.subscribe((value) => listener(project(value))));
 }
 
+/** By default a listener's error is thrown afterwards, on its own, so that it reaches the platform's report. */
+function throwLater(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  });
+}
+
 /**
- * A channel that remembers its latest value (none until the first) and hands it first to each new listener,
- * then every later one. A listener that throws does not stop the others: its error is thrown afterwards, on
- * its own.
+ * A channel that remembers its latest value (none until the first, unless it starts with one) and hands it
+ * first to each new listener, then every later one. A listener that throws does not stop the others: its
+ * error goes to `onListenerError`.
  */
 export class ReplayChannel<T> extends BaseStream<T> {
   private readonly listeners = new Set<Listener<T>>();
   private latest: { value: T } | undefined;
 
+  constructor(
+    initial?: { value: T },
+    private readonly onListenerError: (error: unknown) => void = throwLater,
+  ) {
+    super();
+    this.latest = initial;
+  }
+
+  /** The latest value, if there is one. */
+  get current(): { readonly value: T } | undefined {
+    return this.latest;
+  }
+
   next(value: T): void {
     this.latest = { value };
     for (const listener of [...this.listeners]) {
-      // One removed by an earlier listener in this round hears nothing more.
-      if (this.listeners.has(listener)) deliver(listener, value);
+      // One removed by an earlier listener in this round (or by a close) hears nothing more.
+      if (this.listeners.has(listener)) this.deliver(listener, value);
     }
   }
 
@@ -59,17 +80,20 @@ export class ReplayChannel<T> extends BaseStream<T> {
     // Wrapped, so that the same function subscribed twice is two subscriptions.
     const entry: Listener<T> = (value) => listener(value);
     this.listeners.add(entry);
-    if (this.latest !== undefined) deliver(entry, this.latest.value);
+    if (this.latest !== undefined) this.deliver(entry, this.latest.value);
     return { unsubscribe: () => void this.listeners.delete(entry) };
   }
-}
 
-function deliver<T>(listener: Listener<T>, value: T): void {
-  try {
-    listener(value);
-  } catch (error) {
-    setTimeout(() => {
-      throw error;
-    });
+  /** Lets go of every listener; the channel stays usable. */
+  clear(): void {
+    this.listeners.clear();
+  }
+
+  private deliver(listener: Listener<T>, value: T): void {
+    try {
+      listener(value);
+    } catch (error) {
+      this.onListenerError(error);
+    }
   }
 }

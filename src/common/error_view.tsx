@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { primaryColor, textRoles } from '../pages/app/theme';
-import { hex } from './HexColor';
+import { primaryColor, textRoles } from './theme';
+import { hex } from './hex_color';
 import { FaIcon } from './icons';
 
 /** A short failure notice in the app's style: what happened in plain words, and a way to try again. */

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { indigo } from '../pages/app/theme';
+import { indigo } from './theme';
 
 /** The bar slides on the UI thread (native driver); JS only learns the track's width once. */
 export function LinearProgress(): ReactElement {

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { indigo } from '../pages/app/theme';
+import { indigo } from './theme';
 
 // The browser slides the bar (a CSS animation of a transform): no script runs while it moves. The bar is 40 %
 // of the track, so from -100 % to 250 % of its own width it travels from just before the track to past it.

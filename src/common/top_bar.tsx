@@ -2,7 +2,7 @@ import { Header, HeaderBackButton } from '@react-navigation/elements';
 import type { ReactElement, ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { primaryColor } from '../pages/app/theme';
+import { primaryColor } from './theme';
 import { MaterialIcon } from './icons';
 
 interface Props {

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
 import defaultSettings from './defaults.json';
+import variables from './variables.json';
 
 export interface Settings {
   /** Root of the IGDB v3 service, without a trailing "/". */
@@ -19,7 +20,14 @@ export interface Settings {
   answerFreshnessSeconds: number;
 }
 
-type Extra = Partial<Record<keyof Settings, unknown>>;
+/**
+ * Each setting's variable in the build environment. The build hands their texts over as they are (in the
+ * Expo config's `extra`, app.config.ts); reading them is this module's alone.
+ */
+export const settingVariables: Readonly<Record<keyof Settings, string>> = Object.freeze(variables);
+
+/** Settings as given, each of any type; what does not read as its setting counts as unset. */
+export type RawSettings = Partial<Record<keyof Settings, unknown>>;
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
@@ -27,8 +35,8 @@ function text(value: unknown): string | undefined {
 
 /** A positive whole number, also from a text such as "15000"; anything else counts as unset. */
 function positiveInteger(value: unknown): number | undefined {
-  const n = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  const n = count(value);
+  return n !== undefined && n > 0 ? n : undefined;
 }
 
 /** A whole number of at least 0, given as a number or as decimal text. */
@@ -37,8 +45,9 @@ function count(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 
-export function readSettings(extra: Extra | undefined): Settings {
-  const e = extra ?? {};
+/** The settings with their working defaults (the local gateway, the ad network's test ids) for what is unset. */
+export function readSettings(raw: RawSettings | undefined): Settings {
+  const e = raw ?? {};
   return {
     apiBaseUrl: (text(e.apiBaseUrl) ?? defaultSettings.apiBaseUrl).replace(/\/+$/, ''),
     apiUserKey: text(e.apiUserKey),
@@ -54,4 +63,4 @@ export function readSettings(extra: Extra | undefined): Settings {
 }
 
 /** The build's settings; the only place the rest of the app reads them from. */
-export const settings: Settings = readSettings(Constants.expoConfig?.extra as Extra | undefined);
+export const settings: Settings = readSettings(Constants.expoConfig?.extra as RawSettings | undefined);

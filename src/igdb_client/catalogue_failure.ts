@@ -38,3 +38,15 @@ export function statusFailure(status: number, body: string): CatalogueFailure {
   else if (status === 429 || status >= 500) kind = 'unreachable';
   return new CatalogueFailure(kind, `HTTP ${status}: ${body.slice(0, 200)}`);
 }
+
+/** What one request came to: its value, or the typed failure that stopped it. Nothing here rejects. */
+export type Outcome<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: CatalogueFailure };
+
+export function succeeded<T>(value: T): Outcome<T> {
+  return { ok: true, value };
+}
+
+export function failed(failure: CatalogueFailure): Outcome<never> {
+  return { ok: false, failure };
+}

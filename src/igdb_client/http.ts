@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { errorText } from '../platform/debug_log/debug_log';
-import { CatalogueFailure } from './catalogue_failure';
+import { CatalogueFailure, failed, succeeded, type Outcome } from './catalogue_failure';
 
 /** An HTTP answer as received: nothing is checked or decoded here. */
 export interface RawResponse {
@@ -16,15 +16,15 @@ export const maxAnswerBytes = 16 * 1024 * 1024;
 
 /**
  * One HTTP exchange with the catalogue, ended within `timeoutMs` (the `requestTimeoutMs` setting unless
- * given) from sending to the last byte of the body. Any status is a response; only a transport failure, a
- * passed time limit or an oversized body reject, each as a typed `CatalogueFailure`.
+ * given) from sending to the last byte of the body. Any status is a response; a transport failure, a passed
+ * time limit or an oversized body is a typed `CatalogueFailure`. Never rejects.
  */
 export async function exchange(
   method: Method,
   url: string,
   headers: Record<string, string>,
   timeoutMs: number = settings.requestTimeoutMs,
-): Promise<RawResponse> {
+): Promise<Outcome<RawResponse>> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -36,20 +36,19 @@ export async function exchange(
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > maxAnswerBytes) {
       controller.abort();
-      throw new CatalogueFailure('badAnswer', `answer of ${declared} bytes is too large`);
+      return failed(new CatalogueFailure('badAnswer', `answer of ${declared} bytes is too large`));
     }
     // Reading the whole body here ends the exchange, so no connection outlives the request.
     const body = new Uint8Array(await response.arrayBuffer());
     if (body.byteLength > maxAnswerBytes) {
-      throw new CatalogueFailure('badAnswer', `answer of ${body.byteLength} bytes is too large`);
+      return failed(new CatalogueFailure('badAnswer', `answer of ${body.byteLength} bytes is too large`));
     }
-    return { status: response.status, headers: response.headers, body };
+    return succeeded({ status: response.status, headers: response.headers, body });
   } catch (error) {
-    if (timedOut) throw new CatalogueFailure('timeout', `no answer within ${timeoutMs} ms`);
-    if (error instanceof CatalogueFailure) throw error;
-    // A refused or reset connection, a name that does not resolve, a blocked request.
-    const cause = typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
-    throw new CatalogueFailure('unreachable', errorText(error), { cause });
+    if (timedOut) return failed(new CatalogueFailure('timeout', `no answer within ${timeoutMs} ms`));
+    // A refused or reset connection, a name that does not resolve, a blocked request; the text carries the
+    // cause ("fetch failed" alone says little).
+    return failed(new CatalogueFailure('unreachable', errorText(error)));
   } finally {
     clearTimeout(timer);
   }

@@ -1,9 +1,10 @@
 import { settings } from '../config/settings';
 import { debugLog } from '../platform/debug_log/debug_log';
-import { Endpoint } from './src/enums/endpoint';
-import { Version } from './src/enums/version';
+import type { Outcome } from './catalogue_failure';
+import { Endpoint } from './enums/endpoint';
+import { Version } from './enums/version';
 import { exchange, type RawResponse } from './http';
-import { Parameters } from './src/parameters/parameters';
+import { Parameters } from './parameters';
 
 export type { RawResponse } from './http';
 
@@ -35,15 +36,15 @@ export class IGDBWrapper {
     this.baseUrl = `${settings.apiBaseUrl}/${version === Version.PRO ? 'pro/' : ''}`;
   }
 
-  games(parameters: Parameters): Promise<RawResponse> {
+  games(parameters: Parameters): Promise<Outcome<RawResponse>> {
     return this.getJSONArray(parameters.buildQuery(Endpoint.GAMES));
   }
 
   /**
-   * One GET for `baseUrl` + `path`; any status is a response. Transport failures and a passed time limit
-   * reject with a typed `CatalogueFailure`.
+   * One GET for `baseUrl` + `path`; any status is a response. A transport failure or a passed time limit
+   * is a typed `CatalogueFailure` in the outcome.
    */
-  async getJSONArray(path: string): Promise<RawResponse> {
+  async getJSONArray(path: string): Promise<Outcome<RawResponse>> {
     const url = this.baseUrl + path;
     if (this.debug) debugLog(url);
     return exchange('GET', encodeFullAddress(url), {

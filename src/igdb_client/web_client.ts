@@ -1,3 +1,4 @@
+import type { Outcome } from './catalogue_failure';
 import { exchange, type RawResponse } from './http';
 
 /** Per-request options of the general client. */
@@ -7,14 +8,14 @@ export interface RequestOptions {
 
 /**
  * The general HTTP client of the catalogue's owners: GET and POST (without body) with per-request options,
- * each one exchange under the request time limit.
+ * each one exchange under the request time limit, ending in a response or a typed failure.
  */
 export class WebClient {
-  get(url: string, options: RequestOptions): Promise<RawResponse> {
+  get(url: string, options: RequestOptions): Promise<Outcome<RawResponse>> {
     return exchange('GET', url, { ...options.headers });
   }
 
-  post(url: string, options: RequestOptions): Promise<RawResponse> {
+  post(url: string, options: RequestOptions): Promise<Outcome<RawResponse>> {
     return exchange('POST', url, { ...options.headers });
   }
 }

@@ -1,6 +1,7 @@
 // Catalogue answers kept on the device, between the catalogue queries and the API client: a list, search or
 // game seen once opens again with no network, and an answer younger than the freshness time costs no request.
 import type { GameRecord } from '../common/game_record';
+import { succeeded, type Outcome } from '../igdb_client/catalogue_failure';
 import { answerStore } from '../platform/answer_store/answer_store';
 import type { AnswerStore } from '../platform/answer_store/answer_store.types';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
@@ -134,43 +135,53 @@ export interface Freshness {
   slowMs: number;
 }
 
-/** Where an answer came from, for the owner's redraw and the logs. */
-export type AnswerSource = 'network' | 'kept';
+/** An answer to show: its records, and the network's newer answer when a kept one stood in for it. */
+export interface Answer {
+  records: GameRecord[];
+  /** Set when a kept answer was shown because the network was slow: the network's, once it comes. */
+  newer?: Promise<Outcome<GameRecord[]>>;
+}
 
 /**
  * The answer for `key`: a fresh kept one without a request; otherwise the network's, kept for next time,
  * falling back to an older kept one when the network fails or is slower than `slowMs` (its answer then
- * reaches `later` when it comes). Rejects only when nothing is kept and the network fails.
+ * comes as `newer`). A failure only when nothing is kept and the network fails.
  */
 export async function answerFor(
   cache: AnswerCache,
   freshness: Freshness,
   key: string,
-  fetchAnswer: () => Promise<GameRecord[]>,
-  later: (records: GameRecord[]) => void = () => undefined,
+  fetchAnswer: () => Promise<Outcome<GameRecord[]>>,
   clock: () => number = Date.now,
-): Promise<GameRecord[]> {
+): Promise<Outcome<Answer>> {
   const kept = await cache.read(key);
-  if (kept !== undefined && clock() - kept.savedAt < freshness.freshMs) return kept.records;
-  const network = fetchAnswer().then(async (records) => {
-    await cache.keep(key, records);
-    return records;
+  if (kept !== undefined && clock() - kept.savedAt < freshness.freshMs) {
+    return succeeded({ records: kept.records });
+  }
+  const network = fetchAnswer().then(async (outcome) => {
+    if (outcome.ok) await cache.keep(key, outcome.value);
+    return outcome;
   });
-  if (kept === undefined) return network;
+  if (kept === undefined) {
+    const outcome = await network;
+    return outcome.ok ? succeeded({ records: outcome.value }) : outcome;
+  }
   let timer: ReturnType<typeof setTimeout> | undefined;
   const slow = new Promise<'slow'>(
     (resolve) => (timer = setTimeout(() => resolve('slow'), freshness.slowMs)),
   );
   try {
     const first = await Promise.race([network, slow]);
-    if (first !== 'slow') return first;
-    network.then(later, (error: unknown) =>
-      debugLog(`Refresh failed, kept answer shown: ${errorText(error)}`),
-    );
-    return kept.records;
-  } catch (error) {
-    debugLog(`No answer, kept answer shown: ${errorText(error)}`);
-    return kept.records;
+    if (first === 'slow') {
+      const newer = network.then((outcome) => {
+        if (!outcome.ok) debugLog(`Refresh failed, kept answer shown: ${errorText(outcome.failure)}`);
+        return outcome;
+      });
+      return succeeded({ records: kept.records, newer });
+    }
+    if (first.ok) return succeeded({ records: first.value });
+    debugLog(`No answer, kept answer shown: ${errorText(first.failure)}`);
+    return succeeded({ records: kept.records });
   } finally {
     clearTimeout(timer);
   }

@@ -7,3 +7,9 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// React Native's own mock of the native view has no commands, and an Android ripple sends two on each press.
+jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
+  ...jest.requireActual('@react-native/jest-preset/jest/mocks/ViewNativeComponent'),
+  __esModule: true,
+  Commands: { hotspotUpdate: () => undefined, setPressed: () => undefined },
+}));

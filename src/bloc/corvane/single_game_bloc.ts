@@ -1,14 +1,13 @@
 import { isJsonObject, readList, readNumber, readText, type GameRecord } from '../../common/game_record';
 import { settings } from '../../config/settings';
-import { activityCountKey } from '../../pages/app/activity_count';
+import { activityCountKey } from '../../common/activity_count';
 import { adNetwork } from '../../platform/ads/ads';
 import type { AdHandle, AdTargeting } from '../../platform/ads/ads.types';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { openPreferences } from '../../platform/preferences/preferences';
-import { Corvane, failureOf, type CatalogueOperation } from '../../provider/corvane';
+import { Corvane, type CatalogueQueries, type CatalogueResult } from '../../provider/corvane';
 import { Bloc } from '../bloc';
-import { FailureNotice } from '../failure_notice';
-import { GetSingleBlog, type SingleGameEvent } from './single_game_event';
+import { GetSingleBlog, ShowFailure, type SingleGameEvent } from './single_game_event';
 import { InitialSingleGameState, SingleCorvaneLoaded, type SingleGameState } from './single_game_state';
 
 /** A rating of 0 to 100 as a fraction of 1 with two decimals: 78.49 gives "0.78", 78.5 gives "0.79". */
@@ -38,10 +37,11 @@ function collectNames(game: GameRecord, key: string, names: string[]): void {
 }
 
 /**
- * The logic behind the game detail screen: fetches one game (`getSingle`), formats its texts into the fields
- * below, then moves from `InitialSingleGameState` to `SingleCorvaneLoaded`.
+ * The logic behind the game detail screen: fetches one game (`getSingle`) from its catalogue (by default the
+ * real one), formats its texts into the fields below, then moves from `InitialSingleGameState` to
+ * `SingleCorvaneLoaded`, which carries the same game and texts.
  */
-export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameState>) {
+export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
   ratingText: string | undefined = undefined;
   game: GameRecord | undefined = undefined;
   readonly platformNames: string[] = [];
@@ -50,9 +50,6 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
   genresText: string | undefined = undefined;
   readonly themeNames: string[] = [];
   themesText: string | undefined = undefined;
-
-  /** Why the latest fetch ended without a game; cleared when another one starts. */
-  readonly failure = new FailureNotice();
 
   interstitialShown = false;
   readonly bannerAd: AdHandle;
@@ -70,7 +67,7 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
     ]),
   });
 
-  constructor() {
+  constructor(readonly catalogue: CatalogueQueries = new Corvane()) {
     super(new InitialSingleGameState());
     this.bannerAd = adNetwork.createBanner(settings.bannerAdUnitId, SingleGameBloc.targetingInfo);
     this.interstitialAd = adNetwork.createInterstitial(
@@ -81,26 +78,28 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
 
   /** Starts the fetch for the game `id` (decimal text); completes normally whatever happens. */
   async getSingle(id: string): Promise<void> {
-    this.failure.clear();
+    // Waiting again: a failure shown from an earlier try goes.
+    this.add(new ShowFailure(null));
     try {
-      const pending = this.getSingleCorvane(id);
-      const answer = await pending;
-      if (answer === null) {
-        // The catalogue operation has logged why.
-        this.failure.report(failureOf(pending) ?? 'unreachable');
+      const result = await this.catalogue.getSingleCorvane(id);
+      if (!result.ok) {
+        // The catalogue has logged why.
+        this.add(new ShowFailure(result.failure));
         return;
       }
-      this.show(answer);
+      // A game kept on the device stood in for a slow network: the network's answer follows when it comes.
+      if (result.newer !== undefined) void result.newer.then((newer) => this.newerGame(newer));
+      this.show(result.records);
     } catch (error) {
       debugLog(errorText(error));
     }
   }
 
   /** A game kept on the device was shown while the network was slow; the newer answer replaces it. */
-  protected override answerArrivedLater(operation: CatalogueOperation, records: GameRecord[]): void {
-    if (operation !== 'single' || this.isClosed) return;
+  private newerGame(newer: CatalogueResult): void {
+    if (!newer.ok || this.isClosed) return;
     try {
-      this.show(records);
+      this.show(newer.records);
     } catch (error) {
       debugLog(errorText(error));
     }
@@ -110,7 +109,7 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
     if (answer.length === 0) return;
     const game: unknown = answer[0];
     if (!isJsonObject(game)) {
-      this.failure.report('badAnswer');
+      this.add(new ShowFailure('badAnswer'));
       throw new TypeError('the game is not an object');
     }
     // A second fetch (after a failure) or a newer answer starts the names afresh.
@@ -126,8 +125,16 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
     this.platformsText = this.platformNames.join(', ');
     this.genresText = this.genreNames.join(', ');
     this.themesText = this.themeNames.join(', ');
-    // Every field is written before the event, so the loaded state always finds them complete.
-    this.add(new GetSingleBlog());
+    // Every field is written before the event, so the fields and the loaded state always agree.
+    this.add(
+      new GetSingleBlog({
+        game,
+        ratingText: this.ratingText,
+        platformsText: this.platformsText,
+        themesText: this.themesText,
+        genresText: this.genresText,
+      }),
+    );
   }
 
   /** Called by the screen right after `getSingle`: the banner, then the counted interstitial. */
@@ -146,7 +153,8 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
 
   /**
    * Counts this opening in "activityCount"; on every fourth, resets the count and shows the interstitial
-   * 15 to 29 seconds later. The timer is not cancelled when the screen closes.
+   * 15 to 29 seconds later. The timer is not cancelled when the screen closes: the interstitial belongs to
+   * the opening that was counted, and a quick Back would otherwise skip every one of them.
    */
   async loadInterstitialAdd(): Promise<void> {
     const delaySeconds = 15 + Math.floor(Math.random() * 15);
@@ -174,7 +182,14 @@ export class SingleGameBloc extends Corvane(Bloc<SingleGameEvent, SingleGameStat
   }
 
   protected override *mapEventToState(event: SingleGameEvent): Iterable<SingleGameState> {
-    if (event instanceof GetSingleBlog) yield new SingleCorvaneLoaded();
+    if (event instanceof GetSingleBlog) yield new SingleCorvaneLoaded(event.details);
+    else if (event instanceof ShowFailure) {
+      // Only the waiting page shows a failure; a drawn game stays as it is.
+      const current = this.state;
+      if (!(current instanceof InitialSingleGameState)) return;
+      if (event.failure === null && current.failure === null) return;
+      yield new InitialSingleGameState(event.failure);
+    }
   }
 
   protected override onError(error: unknown): void {

@@ -1,19 +1,40 @@
-// States carry no data: the screen reads the game and its texts from its SingleGameBloc. The `kind` getter
-// only names the class; two states are equal only when identical.
+import type { GameRecord } from '../../common/game_record';
+import type { FailureKind } from '../../igdb_client/catalogue_failure';
+
+// The `kind` getter only names the class; two states are equal only when identical. What a state implies
+// for the screen travels with it.
+
+/** The loaded game and its display texts. */
+export interface GameDetails {
+  readonly game: GameRecord;
+  /** The rating as a fraction of 1 with two decimals ("0.79"); absent without a rating. */
+  readonly ratingText: string | undefined;
+  readonly platformsText: string;
+  readonly themesText: string;
+  readonly genresText: string;
+}
 
 export abstract class SingleGameState {
   abstract get kind(): string;
 }
 
-/** Nothing loaded yet; also the lasting state when the fetch failed or found nothing. */
+/** Nothing loaded yet; also the lasting state when the fetch failed (with why) or found nothing. */
 export class InitialSingleGameState extends SingleGameState {
+  constructor(readonly failure: FailureKind | null = null) {
+    super();
+  }
+
   get kind(): 'InitialSingleGameState' {
     return 'InitialSingleGameState';
   }
 }
 
-/** The fields hold the loaded game. */
+/** The game is loaded. */
 export class SingleCorvaneLoaded extends SingleGameState {
+  constructor(readonly details: GameDetails) {
+    super();
+  }
+
   get kind(): 'SingleCorvaneLoaded' {
     return 'SingleCorvaneLoaded';
   }

@@ -1,88 +1,61 @@
 import { GameFilter } from '../../common/game_filter';
-import type { GameRecord } from '../../common/game_record';
-import { Validator, type ValidatedSearch } from '../../mixin/validator';
+import { hasCard, readKey, type GameRecord } from '../../common/game_record';
 import { debugLog } from '../../platform/debug_log/debug_log';
-import { Corvane, failureOf, type CatalogueOperation, type GameList } from '../../provider/corvane';
+import { Corvane, type CatalogueQueries, type CatalogueResult } from '../../provider/corvane';
 import { Bloc } from '../bloc';
 import { ReplayChannel, type Stream } from '../channel';
-import { FailureNotice } from '../failure_notice';
-import { ChangeToLoaded, ChangeToLoading, ChangeToNotFound, type SearchEvent } from './search_event';
+import { androidPlatformId, findListKind, windowsPlatformId } from './list_kinds';
+import {
+  ChangeToLoaded,
+  ChangeToLoading,
+  ChangeToNotFound,
+  ShowFailure,
+  type SearchEvent,
+} from './search_event';
 import { InitialSearchState, Loaded, Loading, NotFound, type SearchState } from './search_state';
+import { isValidSearch, validateSearch, type ValidatedSearch } from './validator';
 
-/** List kind keys and platform group keys, as the home screen hands them over. */
-export type ListKind = 'trending' | 'soon';
-export type PlatformGroup = 'windows' | 'ps' | 'android';
-
-interface ListQuery {
-  type: ListKind;
-  platform: PlatformGroup;
-  run: (bloc: SearchBloc) => Promise<GameList>;
-  /** The first list is not printed when it arrives; all others are. */
-  print: boolean;
+/** The list records that get a card: those with an id and a cover and without a blocked title, in order. */
+export function listCards(records: readonly unknown[]): GameRecord[] {
+  return records.filter(
+    (game): game is GameRecord => hasCard(game) && !GameFilter.isBlockedTitle(readKey(game, 'name')),
+  );
 }
 
-const listQueries: readonly ListQuery[] = [
-  {
-    type: 'trending',
-    platform: 'windows',
-    print: false,
-    run: (b) => b.getTrendGamesForWindows(SearchBloc.windows),
-  },
-  { type: 'trending', platform: 'ps', print: true, run: (b) => b.getTrendGamesForPs() },
-  {
-    type: 'trending',
-    platform: 'android',
-    print: true,
-    run: (b) => b.getTrendGamesForAndroid(SearchBloc.android),
-  },
-  {
-    type: 'soon',
-    platform: 'windows',
-    print: true,
-    run: (b) => b.getSoonGamesForWindows(SearchBloc.windows),
-  },
-  { type: 'soon', platform: 'ps', print: true, run: (b) => b.getSoonGamesForPs() },
-  {
-    type: 'soon',
-    platform: 'android',
-    print: true,
-    run: (b) => b.getSoonGamesForAndroid(SearchBloc.android),
-  },
-];
-
-// Corvane is applied first, then Validator, then GameFilter.
-const SearchBase = GameFilter(Validator(Corvane(Bloc<SearchEvent, SearchState>)));
+/** The search records that get a card: search results are not filtered by title. */
+export function searchCards(records: readonly unknown[]): GameRecord[] {
+  return records.filter(hasCard);
+}
 
 /**
  * The logic behind the game list screen (`getFilterGame`, `gameList`) and the search screen (`searchText`,
- * `searchStream`, `getSearch`, `searchResults`). States carry no data; read the lists from here.
+ * `searchStream`, `getSearch`, `searchResults`). It asks its catalogue, by default the real one; the
+ * `Loaded` state carries the records to draw, the waiting states why a query failed.
  */
-export class SearchBloc extends SearchBase {
+export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   /** IGDB platform ids of the Windows and Android list queries. */
-  static readonly windows = 6;
-  static readonly android = 34;
+  static readonly windows = windowsPlatformId;
+  static readonly android = androidPlatformId;
 
   /** Every text typed, in order; remembers the latest and holds nothing until the first. */
   readonly searchText = new ReplayChannel<string>();
+  readonly validateSearch = validateSearch;
+  readonly blockedTitles = GameFilter.blockedTitles;
+  readonly blockedWords = GameFilter.blockedWords;
 
-  /** The answer of the list query; undefined until one arrives, and after a failed query. */
+  /** The whole answer of the list query; undefined until one arrives, and after a failed query. */
   gameList: GameRecord[] | undefined = undefined;
 
   /** The last non-empty answer of the newest search. */
   searchResults: GameRecord[] | undefined = undefined;
 
-  /** Why the latest list query or search ended without a list; cleared when another one starts. */
-  readonly failure = new FailureNotice();
-
-  private latestText: string | undefined;
   // The text of the latest search that was sent, for trying it again.
   private searchedText: string | undefined;
   // Counts the searches started; only the newest one's answer may change the results and the state.
   private searchNumber = 0;
 
-  constructor() {
+  constructor(readonly catalogue: CatalogueQueries = new Corvane()) {
     super(new InitialSearchState());
-    this.searchText.subscribe((text) => (this.latestText = text));
   }
 
   searchChange(text: string): void {
@@ -96,26 +69,40 @@ export class SearchBloc extends SearchBase {
 
   /** Fetches the list for a list kind and platform group; an unknown pair does nothing. */
   async getFilterGame(type: string, platform: string): Promise<void> {
-    const query = listQueries.find((q) => q.type === type && q.platform === platform);
-    if (query === undefined) return;
-    this.failure.clear();
-    const pending = query.run(this);
-    const answer = await pending;
-    this.gameList = answer ?? undefined;
-    if (answer === null) {
-      this.failure.report(failureOf(pending) ?? 'unreachable');
+    const kind = findListKind(type, platform);
+    if (kind === undefined) return;
+    // Waiting again: a failure shown from an earlier try goes.
+    this.add(new ShowFailure(null));
+    const result = await kind.run(this.catalogue);
+    this.gameList = result.ok ? result.records : undefined;
+    if (!result.ok) {
+      this.add(new ShowFailure(result.failure));
       return;
     }
-    if (answer.length === 0) return;
-    if (query.print) debugLog(JSON.stringify(answer));
-    this.add(new ChangeToLoaded());
+    // A list kept on the device stood in for a slow network: the network's list follows when it comes.
+    if (result.newer !== undefined) void result.newer.then((newer) => this.newerList(newer));
+    if (result.records.length === 0) return;
+    if (kind.print) debugLog(JSON.stringify(result.records));
+    this.add(new ChangeToLoaded(listCards(result.records)));
   }
 
   /** Searches for the latest text as typed, unless there is none or it is a blocked word. */
   async getSearch(): Promise<void> {
-    const text = this.latestText;
-    if (text === undefined || this.isBlockedWord(text)) return;
+    const text = this.searchText.current?.value;
+    if (text === undefined || GameFilter.isBlockedWord(text)) return;
     await this.search(text);
+  }
+
+  /**
+   * What the search control and the keyboard's action do: search the latest text, then empty it. Nothing
+   * when the latest text is not one to search.
+   */
+  submitSearch(): Promise<void> {
+    const text = this.searchText.current?.value;
+    if (text === undefined || !isValidSearch(text)) return Promise.resolve();
+    const searching = this.getSearch();
+    this.searchChange('');
+    return searching;
   }
 
   /** Sends the latest search again (after it failed); nothing when no search was sent yet. */
@@ -126,34 +113,39 @@ export class SearchBloc extends SearchBase {
   private async search(text: string): Promise<void> {
     const number = ++this.searchNumber;
     this.searchedText = text;
-    this.failure.clear();
     this.add(new ChangeToLoading());
-    const pending = this.getSearchResult(text);
-    const answer = await pending;
+    const result = await this.catalogue.getSearchResult(text);
     // A newer search has started: this answer would overwrite what the user asked for last.
     if (number !== this.searchNumber) return;
-    if (answer === null) {
-      this.failure.report(failureOf(pending) ?? 'unreachable');
+    if (!result.ok) {
+      this.add(new ShowFailure(result.failure));
       return;
     }
-    if (answer.length === 0) {
+    if (result.records.length === 0) {
       this.add(new ChangeToNotFound());
       return;
     }
-    this.searchResults = answer;
-    this.add(new ChangeToLoaded());
+    this.searchResults = result.records;
+    this.add(new ChangeToLoaded(searchCards(result.records)));
   }
 
   /** A list kept on the device was shown while the network was slow; the newer one replaces it. */
-  protected override answerArrivedLater(operation: CatalogueOperation, records: GameRecord[]): void {
-    if (operation !== 'list' || records.length === 0 || this.isClosed) return;
-    this.gameList = records;
-    this.add(new ChangeToLoaded());
+  private newerList(newer: CatalogueResult): void {
+    if (!newer.ok || newer.records.length === 0 || this.isClosed) return;
+    this.gameList = newer.records;
+    this.add(new ChangeToLoaded(listCards(newer.records)));
   }
 
   protected override *mapEventToState(event: SearchEvent): Iterable<SearchState> {
     if (event instanceof ChangeToLoading) yield new Loading();
-    else if (event instanceof ChangeToLoaded) yield new Loaded();
+    else if (event instanceof ChangeToLoaded) yield new Loaded(event.games);
     else if (event instanceof ChangeToNotFound) yield new NotFound();
+    else if (event instanceof ShowFailure) {
+      // Only a waiting screen shows a failure; a drawn list or "Not Found" stays as it is.
+      const current = this.state;
+      if (!(current instanceof InitialSearchState || current instanceof Loading)) return;
+      if (event.failure === null && current.failure === null) return;
+      yield current instanceof Loading ? new Loading(event.failure) : new InitialSearchState(event.failure);
+    }
   }
 }

@@ -1,4 +1,7 @@
-/** Events of the search and listing logic; they carry no data. */
+import type { GameRecord } from '../../common/game_record';
+import type { FailureKind } from '../../igdb_client/catalogue_failure';
+
+/** Events of the search and listing logic. */
 export abstract class SearchEvent {
   abstract get kind(): string;
 }
@@ -10,6 +13,11 @@ export class ChangeToLoading extends SearchEvent {
 }
 
 export class ChangeToLoaded extends SearchEvent {
+  /** The records that get a card, in order. */
+  constructor(readonly games: readonly GameRecord[]) {
+    super();
+  }
+
   get kind(): 'ChangeToLoaded' {
     return 'ChangeToLoaded';
   }
@@ -18,5 +26,16 @@ export class ChangeToLoaded extends SearchEvent {
 export class ChangeToNotFound extends SearchEvent {
   get kind(): 'ChangeToNotFound' {
     return 'ChangeToNotFound';
+  }
+}
+
+/** The latest query ended without a list: the waiting state says why (or, with null, waits again). */
+export class ShowFailure extends SearchEvent {
+  constructor(readonly failure: FailureKind | null) {
+    super();
+  }
+
+  get kind(): 'ShowFailure' {
+    return 'ShowFailure';
   }
 }

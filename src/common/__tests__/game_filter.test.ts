@@ -1,9 +1,7 @@
 import { GameFilter } from '../game_filter';
 
-class Owner extends GameFilter(class {}) {}
-
 describe('GameFilter', () => {
-  const filter = new Owner();
+  const filter = GameFilter;
 
   it.each([
     ['Saya no Uta', true],
@@ -31,7 +29,7 @@ describe('GameFilter', () => {
     expect(filter.isBlockedWord(text)).toBe(blocked);
   });
 
-  it('gives each owner the fixed lists', () => {
+  it('holds the fixed lists', () => {
     expect(filter.blockedTitles).toHaveLength(7);
     expect(filter.blockedWords).toEqual([
       'sex',

@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
 import { IGDBWrapper, encodeFullAddress } from '../igdb_wrapper';
-import { Version } from '../src/enums/version';
+import { Version } from '../enums/version';
 
 describe('IGDBWrapper', () => {
   beforeEach(() => {

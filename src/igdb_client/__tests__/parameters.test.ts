@@ -1,5 +1,5 @@
-import { Endpoint, endpointPath } from '../src/enums/endpoint';
-import { Parameters } from '../src/parameters/parameters';
+import { Endpoint, endpointPath } from '../enums/endpoint';
+import { Parameters } from '../parameters';
 
 describe('Parameters.buildQuery', () => {
   it.each<[string, (p: Parameters) => Parameters, string]>([

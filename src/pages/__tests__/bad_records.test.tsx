@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
+import { fakeCatalogue, records } from '../../../test/fakes/catalogue';
 import { listGame } from '../../../test/fixtures/games';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { renderAppAtHome, stackNames } from '../../../test/support/app';
 import { navigationRef } from '../app/app';
-import { SearchBloc } from '../../bloc/search/search_bloc';
 import * as gameCard from '../../common/game_card';
 import type { GameRecord } from '../../common/game_record';
 
@@ -32,8 +32,8 @@ const badRecords: [string, unknown][] = [
   ['a number name', { id: 95, name: 12, cover: { url: '//img.test/t_thumb/c.jpg' } }],
 ];
 
-function answerWith(bad: unknown): GameRecord[] {
-  return [listGame(1, 'Alpha'), bad as GameRecord, listGame(2, 'Beta')];
+function answerWith(bad: unknown) {
+  return records([listGame(1, 'Alpha'), bad as GameRecord, listGame(2, 'Beta')]);
 }
 
 function cardNames(): string[] {
@@ -44,8 +44,9 @@ describe.each(badRecords)('an answer holding %s', (what, bad) => {
   const numberName = what === 'a number name';
 
   it('draws the good cards on the list screen and skips the bad one', async () => {
-    jest.spyOn(SearchBloc.prototype, 'getTrendGamesForWindows').mockResolvedValue(answerWith(bad));
-    await renderAppAtHome();
+    const catalogue = fakeCatalogue();
+    catalogue.getTrendGamesForWindows.mockResolvedValue(answerWith(bad));
+    await renderAppAtHome(catalogue);
     await user().press(screen.getByLabelText('Populer games for Windows'));
     await settle();
     expect(screen.queryByTestId('screen-error')).toBeNull();
@@ -54,8 +55,9 @@ describe.each(badRecords)('an answer holding %s', (what, bad) => {
   });
 
   it('draws the good cards on the search screen and skips the bad one', async () => {
-    jest.spyOn(SearchBloc.prototype, 'getSearchResult').mockResolvedValue(answerWith(bad));
-    await renderAppAtHome();
+    const catalogue = fakeCatalogue();
+    catalogue.getSearchResult.mockResolvedValue(answerWith(bad));
+    await renderAppAtHome(catalogue);
     await user().press(screen.getByLabelText('Search'));
     await settle();
     fireEvent.changeText(screen.getByLabelText('Game name'), 'a');
@@ -75,8 +77,9 @@ describe('a screen that fails while drawing', () => {
     const draw = jest.spyOn(gameCard, 'GameCard').mockImplementation(() => {
       throw new Error('card exploded');
     });
-    jest.spyOn(SearchBloc.prototype, 'getTrendGamesForWindows').mockResolvedValue([listGame(1, 'Alpha')]);
-    await renderAppAtHome();
+    const catalogue = fakeCatalogue();
+    catalogue.getTrendGamesForWindows.mockResolvedValue(records([listGame(1, 'Alpha')]));
+    await renderAppAtHome(catalogue);
     await user().press(screen.getByLabelText('Populer games for Windows'));
     await settle();
     return draw;

@@ -1,9 +1,9 @@
 import { act, screen, userEvent, within } from '@testing-library/react-native';
 
+import { fakeCatalogue, records } from '../../../test/fakes/catalogue';
 import { listGame } from '../../../test/fixtures/games';
 import { renderAppAtHome } from '../../../test/support/app';
-import { SingleGameBloc } from '../../bloc/corvane/single_game_bloc';
-import { SearchBloc } from '../../bloc/search/search_bloc';
+import type { ListKind, PlatformGroup } from '../../bloc/search/list_kinds';
 import type { GameRecord } from '../../common/game_record';
 import { navigationRef } from '../app/app';
 
@@ -53,10 +53,11 @@ describe('home and drawer', () => {
 
 describe('list', () => {
   it('names the back arrow "Back", each card by its game and each cover by what it shows', async () => {
-    jest
-      .spyOn(SearchBloc.prototype, 'getTrendGamesForWindows')
-      .mockResolvedValue([listGame(1, 'Outlast'), listGame(2, 'Hades')]);
-    await renderAppAtHome();
+    const catalogue = fakeCatalogue();
+    catalogue.getTrendGamesForWindows.mockResolvedValue(
+      records([listGame(1, 'Outlast'), listGame(2, 'Hades')]),
+    );
+    await renderAppAtHome(catalogue);
     await user().press(screen.getByRole('button', { name: 'Populer games for Windows' }));
     await settle();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
@@ -67,12 +68,11 @@ describe('list', () => {
     expect(cover.props.accessible).toBe(true);
   });
 
-  it.each([
+  it.each<[ListKind, PlatformGroup, string]>([
     ['trending', 'windows', 'Populer games for Windows'],
     ['soon', 'ps', 'Coming soon games for Playstation'],
     ['soon', 'android', 'Coming soon games for Android'],
   ])('opened without a title, the %s list of %s is headed "%s"', async (type, platform, heading) => {
-    jest.spyOn(SearchBloc.prototype, 'getFilterGame').mockResolvedValue(undefined);
     await renderAppAtHome();
     act(() => navigationRef.navigate('ListGames', { type, platform }));
     await settle();
@@ -92,8 +92,9 @@ describe('detail', () => {
   };
 
   it('names the cover, the ring, the heading and each screenshot; the backdrop is not read', async () => {
-    jest.spyOn(SingleGameBloc.prototype, 'getSingleCorvane').mockResolvedValue([game]);
-    await renderAppAtHome();
+    const catalogue = fakeCatalogue();
+    catalogue.getSingleCorvane.mockResolvedValue(records([game]));
+    await renderAppAtHome(catalogue);
     act(() => navigationRef.navigate('SingleGame', { gameId: '7' }));
     await settle();
     expect(screen.getByRole('header', { name: 'Hades' })).toBeOnTheScreen();

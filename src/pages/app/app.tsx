@@ -29,7 +29,7 @@ import { PhoneFrame } from './phone_frame';
 import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
 import { startUp } from './start_up';
-import { primaryColor, textColor } from './theme';
+import { primaryColor, textColor } from '../../common/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -97,7 +97,8 @@ export function entryFor(address: string | undefined): Entry | undefined {
 }
 
 export function App(): ReactElement | null {
-  // Once per process start, before the first frame; a re-render repeats nothing.
+  // When the root is first made, before its first frame; a redraw repeats nothing. The root is made once
+  // per start of the app.
   useState(startUp);
   useState(installFocusRing);
   const [entry] = useState(() => entryFor(entryAddress()));

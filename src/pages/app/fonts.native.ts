@@ -6,7 +6,7 @@ import { OpenSans_700Bold } from '@expo-google-fonts/open-sans/700Bold';
 import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
-import { fonts } from './theme';
+import { fonts } from '../../common/theme';
 
 /** Every font the app draws with, by family name. */
 export const fontAssets = {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { fonts } from './theme';
+import { fonts } from '../../common/theme';
 
 // The page declares every face (cut-down WOFF2); the splash's faces travel inside the page. Nothing waits for
 // fonts here: the faces that later screens draw are fetched while the splash shows, so they are there in time.

@@ -2,7 +2,7 @@ import { settings } from '../../config/settings';
 import { adNetwork } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { keepShellOffline } from '../../platform/offline_shell/offline_shell';
-import { createActivityCount } from './activity_count';
+import { createActivityCount } from '../../common/activity_count';
 
 /** The root's one-time work: started in this order, waited for by nobody. */
 export function startUp(): void {

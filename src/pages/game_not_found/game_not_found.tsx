@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { hex } from '../../common/HexColor';
+import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
-import { textRoles } from '../app/theme';
+import { textRoles } from '../../common/theme';
 
 /** The detail screen's answer for a game without screenshots; no controls, Back leaves it. */
 export function GameNotFound(): ReactElement {

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MaterialIcon, type MaterialIconName } from '../../common/icons';
 import { useReducedMotion } from '../../common/reduced_motion';
-import { handFont } from '../app/theme';
+import { handFont } from '../../common/theme';
 
 const contentHeight = 130;
 /** A downward fling faster than this closes the sheet (600 px/s). */

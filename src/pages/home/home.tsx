@@ -7,8 +7,9 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { listKinds, type ListKindEntry, type PlatformGroup } from '../../bloc/search/list_kinds';
 import { settings } from '../../config/settings';
-import { hex } from '../../common/HexColor';
+import { hex } from '../../common/hex_color';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { MenuButton, TopBar } from '../../common/top_bar';
 import { FaIcon } from '../../common/icons';
@@ -16,14 +17,23 @@ import { useTapGuard } from '../../common/tap_guard';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { moveFocus } from '../../platform/focus/focus';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
-import { handFont, indigo } from '../app/theme';
+import { handFont, indigo } from '../../common/theme';
 import { AboutSheet } from './about_sheet';
 import { EdgeSwipe } from './edge_swipe';
-import { soonEntries, trendingEntries, type HomeEntry } from './home_entries';
 import { launchURL } from './launch_url';
 import { Sidebar, type DrawerEntry } from './sidebar';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
+
+/** The Font Awesome 5 Brands glyph of each platform group. */
+const platformIcons = {
+  windows: 'windows',
+  ps: 'playstation',
+  android: 'android',
+} as const satisfies Record<PlatformGroup, string>;
+
+const trendingEntries = listKinds.filter((entry) => entry.type === 'trending');
+const soonEntries = listKinds.filter((entry) => entry.type === 'soon');
 
 type Props = NativeStackScreenProps<RootStackParamList, '/home'>;
 
@@ -93,11 +103,11 @@ export function Home({ navigation }: Props): ReactElement {
   );
 
   const openEntry = useCallback(
-    (entry: HomeEntry) =>
+    (entry: ListKindEntry) =>
       navigation.push('ListGames', { title: entry.title, type: entry.type, platform: entry.platform }),
     [navigation],
   );
-  const openTile = useCallback((entry: HomeEntry) => guard(openEntry)(entry), [guard, openEntry]);
+  const openTile = useCallback((entry: ListKindEntry) => guard(openEntry)(entry), [guard, openEntry]);
 
   const body = useCallback(
     ({ navigation: drawer }: DrawerScreenProps<HomeDrawerParamList, 'Home'>) => (
@@ -135,7 +145,7 @@ export function Home({ navigation }: Props): ReactElement {
   );
 }
 
-function HomeBody({ onOpen }: { onOpen: (entry: HomeEntry) => void }): ReactElement {
+function HomeBody({ onOpen }: { onOpen: (entry: ListKindEntry) => void }): ReactElement {
   return (
     <ScrollView testID="home" role="main">
       <Section heading="Trending Games" entries={trendingEntries} onOpen={onOpen} />
@@ -145,7 +155,11 @@ function HomeBody({ onOpen }: { onOpen: (entry: HomeEntry) => void }): ReactElem
   );
 }
 
-function Section(props: { heading: string; entries: HomeEntry[]; onOpen: (entry: HomeEntry) => void }) {
+function Section(props: {
+  heading: string;
+  entries: readonly ListKindEntry[];
+  onOpen: (entry: ListKindEntry) => void;
+}) {
   const soon = props.entries[0]?.type === 'soon';
   return (
     <View>
@@ -168,9 +182,9 @@ function Tile({
   elevation,
   onOpen,
 }: {
-  entry: HomeEntry;
+  entry: ListKindEntry;
   elevation: number;
-  onOpen: (e: HomeEntry) => void;
+  onOpen: (e: ListKindEntry) => void;
 }) {
   const light = hex('#ecf0f1');
   return (
@@ -183,7 +197,7 @@ function Tile({
         accessibilityLabel={entry.title}
       >
         <View style={{ height: 5 }} />
-        <FaIcon name={entry.icon} variant="brand" size={40} color={light} />
+        <FaIcon name={platformIcons[entry.platform]} variant="brand" size={40} color={light} />
         <View style={styles.tileTitleBox}>
           <Text style={[styles.tileTitle, { color: light }]}>{entry.title}</Text>
         </View>

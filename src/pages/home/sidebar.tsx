@@ -3,10 +3,10 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { hex } from '../../common/HexColor';
+import { hex } from '../../common/hex_color';
 import { FaIcon, type FaIconName } from '../../common/icons';
 import { containFocus, moveFocus } from '../../platform/focus/focus';
-import { handFont } from '../app/theme';
+import { handFont } from '../../common/theme';
 
 export type DrawerEntry = 'search' | 'rate' | 'moreApps' | 'feedback' | 'about';
 

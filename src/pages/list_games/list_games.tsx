@@ -1,37 +1,24 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, useState, type ReactElement } from 'react';
+import { useLayoutEffect, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { SearchBloc } from '../../bloc/search/search_bloc';
-import { Loaded } from '../../bloc/search/search_state';
+import { useLogic } from '../../bloc/logic_provider';
+import { listTitle } from '../../bloc/search/list_kinds';
+import { InitialSearchState, Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
 import { cardShownHeight, GameCard } from '../../common/game_card';
-import { GameFilter } from '../../common/game_filter';
-import { gameIdText, hasCard, readKey, type GameRecord } from '../../common/game_record';
-import { hex } from '../../common/HexColor';
+import { gameIdText, type GameRecord } from '../../common/game_record';
+import { hex } from '../../common/hex_color';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { BackButton, TopBar } from '../../common/top_bar';
 import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
 import type { RootStackParamList } from '../app/routes';
-import { handFont } from '../app/theme';
-import { listTitle } from '../home/home_entries';
+import { handFont } from '../../common/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ListGames'>;
-
-/** The list screen's own operations, with its own copy of the content filter. */
-export class _ListGamesState extends GameFilter(class {}) {
-  readonly bloc = new SearchBloc();
-
-  /** The games that get a card: those with an id and a cover and without a blocked title, in order. */
-  result(gameList: readonly unknown[]): GameRecord[] {
-    return gameList.filter(
-      (game): game is GameRecord => hasCard(game) && !this.isBlockedTitle(readKey(game, 'name')),
-    );
-  }
-}
 
 /** The heading: the one handed over, else the one its kind and platform group have on home. */
 export function listHeading(params: Props['route']['params']): string {
@@ -41,33 +28,29 @@ export function listHeading(params: Props['route']['params']): string {
 export function ListGames({ route, navigation }: Props): ReactElement {
   const { type, platform } = route.params;
   const title = listHeading(route.params);
-  const [screen] = useState(() => new _ListGamesState());
-  const state = useBlocState(screen.bloc);
-  const failure = useBlocState(screen.bloc.failure);
+  const bloc = useLogic((logic) => logic.searchBloc());
+  const state = useBlocState(bloc);
   const guard = useTapGuard();
 
   // Started once the screen is in place, before its first paint.
   useLayoutEffect(() => {
-    void screen.bloc.getFilterGame(type, platform);
-  }, [screen, type, platform]);
+    void bloc.getFilterGame(type, platform);
+  }, [bloc, type, platform]);
 
   // The first frame draws the cards that fit on the screen once their covers are in; the rest follow.
   const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardShownHeight));
 
-  const loaded = state instanceof Loaded;
+  const failure = state instanceof InitialSearchState ? state.failure : null;
   let footer: ReactElement | null = null;
-  if (!loaded) {
+  if (!(state instanceof Loaded)) {
     footer =
       failure === null ? (
         <Loader />
       ) : (
-        <ErrorView
-          message={failureText(failure)}
-          onRetry={() => void screen.bloc.getFilterGame(type, platform)}
-        />
+        <ErrorView message={failureText(failure)} onRetry={() => void bloc.getFilterGame(type, platform)} />
       );
   }
-  const games = loaded ? screen.result(screen.bloc.gameList ?? []) : [];
+  const games = state instanceof Loaded ? state.games : [];
 
   return (
     <FlatList

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { SearchBloc } from '../../bloc/search/search_bloc';
+import { useLogic } from '../../bloc/logic_provider';
 import {
   InitialSearchState,
   Loaded,
@@ -14,70 +14,61 @@ import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
 import { GameCard } from '../../common/game_card';
-import { gameIdText, hasCard, type GameRecord } from '../../common/game_record';
-import { hex } from '../../common/HexColor';
+import { gameIdText, type GameRecord } from '../../common/game_record';
+import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
-import { isSearchText, type ValidatedSearch } from '../../mixin/validator';
+import { isValidSearch } from '../../bloc/search/validator';
 import { announce } from '../../platform/announce/announce';
 import { moveFocus } from '../../platform/focus/focus';
 import type { RootStackParamList } from '../app/routes';
-import { fonts, indigo, textRoles } from '../app/theme';
+import { fonts, indigo, textRoles } from '../../common/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'>;
 
 export function Search({ navigation }: Props): ReactElement {
-  const [bloc] = useState(() => new SearchBloc());
+  const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
-  const failure = useBlocState(bloc.failure);
   const guard = useTapGuard();
+  // The field's text; the logic hears every change of it.
   const [text, setText] = useState('');
-  const [latest, setLatest] = useState<ValidatedSearch | undefined>(undefined);
   const field = useRef<TextInput>(null);
   const searchBox = useRef<View>(null);
 
-  useEffect(() => {
-    const subscription = bloc.searchStream.subscribe(setLatest);
-    return () => subscription.unsubscribe();
-  }, [bloc]);
-
-  const enabled = isSearchText(latest);
+  const enabled = isValidSearch(text);
 
   const change = (next: string) => {
     setText(next);
     bloc.searchChange(next);
   };
 
-  // The button: focus away (hides the keyboard), search, then reset the validated text and the field.
+  // The button: focus away (hides the keyboard), then search and empty the field.
   const press = () => {
     field.current?.blur();
     Keyboard.dismiss();
     // The button turns disabled: focus stays in the search box rather than falling out of the page.
     moveFocus(searchBox.current);
-    void bloc.getSearch();
-    bloc.searchChange('');
+    void bloc.submitSearch();
     setText('');
   };
 
-  // The keyboard's action key: clear the field, search, reset; nothing when the text is not valid.
+  // The keyboard's action key: search and empty the field; nothing when the text is not one to search.
   const submit = () => {
     if (!enabled) return;
+    void bloc.submitSearch();
     setText('');
-    void bloc.getSearch();
-    bloc.searchChange('');
   };
 
   const open = guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }));
 
   const loaded = state instanceof Loaded;
-  // Only the cards that can be drawn; a list answer holds at most the 50 records asked for.
-  const cards = loaded ? (bloc.searchResults ?? []).filter(hasCard) : [];
+  const cards = loaded ? state.games : [];
   const outcome = outcomeText(state, cards.length);
   useEffect(() => announce(outcome), [outcome, state]);
   let area: ReactElement | null = null;
-  if (state instanceof Loading && failure !== null) {
-    area = <ErrorView message={failureText(failure)} onRetry={() => void bloc.retrySearch()} />;
+  if (state instanceof Loading && state.failure !== null) {
+    area = <ErrorView message={failureText(state.failure)} onRetry={() => void bloc.retrySearch()} />;
   } else if (!loaded) {
     area = <ResultArea state={state} />;
   }

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { coverLabel } from '../../common/game_card';
 import { NetworkImage } from '../../common/network_image';
-import { primaryColor } from '../app/theme';
+import { primaryColor } from '../../common/theme';
 import { RatingRing, ringSize } from './rating_ring';
 import { SlantClip } from './slant_clip';
 

@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { GameRecord, JsonValue } from '../../common/game_record';
+import type { GameDetails } from '../../bloc/corvane/single_game_state';
+import type { JsonValue } from '../../common/game_record';
 import { useBannerHeight } from '../../platform/ads/ad_slots';
-import { textRoles } from '../app/theme';
+import { textRoles } from '../../common/theme';
 import { DetailHeader } from './detail_header';
 import {
   ratingLabel,
@@ -16,17 +17,9 @@ import {
 import { InfoRow } from './info_row';
 import { ScreenshotStrip } from './screenshot_strip';
 
-export interface DetailTexts {
-  ratingText: string | undefined;
-  platformsText: string | undefined;
-  themesText: string | undefined;
-  genresText: string | undefined;
-}
-
 interface Props {
-  game: GameRecord;
+  details: GameDetails;
   screenshots: readonly JsonValue[];
-  texts: DetailTexts;
   onOpenImage: (url: string, label: string) => void;
 }
 
@@ -34,7 +27,8 @@ interface Props {
  * The loaded game: header, name, a raised separator and the card, all in one scrolling column (so a long
  * name cannot squeeze the card away on a short screen), ending clear of the docked banner.
  */
-export function DetailPage({ game, screenshots, texts, onOpenImage }: Props): ReactElement {
+export function DetailPage({ details, screenshots, onOpenImage }: Props): ReactElement {
+  const { game } = details;
   const summary = textOf(game, 'summary');
   const name = textOf(game, 'name') ?? '';
   const banner = useBannerHeight();
@@ -49,8 +43,8 @@ export function DetailPage({ game, screenshots, texts, onOpenImage }: Props): Re
         name={name}
         backdrop={screenshots.length > 0 ? safeScreenshotAddress(screenshots[0], 't_screenshot_big') : null}
         cover={safeCoverAddress(game)}
-        ratingValue={ratingValue(texts.ratingText)}
-        ratingLabel={ratingLabel(texts.ratingText)}
+        ratingValue={ratingValue(details.ratingText)}
+        ratingLabel={ratingLabel(details.ratingText)}
       />
       {/* An empty heading is noise to a screen reader; the empty line keeps its place. */}
       <Text style={textRoles.title} accessibilityRole={name === '' ? undefined : 'header'}>
@@ -59,9 +53,9 @@ export function DetailPage({ game, screenshots, texts, onOpenImage }: Props): Re
       <View style={styles.separator} />
       <View style={styles.card} testID="detail-list">
         <InfoRow label="Release date: " value={releaseDateText(game)} />
-        <InfoRow label="Platforms: " value={texts.platformsText ?? ''} />
-        <InfoRow label="Themes: " value={texts.themesText ?? ''} />
-        <InfoRow label="Genres: " value={texts.genresText ?? ''} />
+        <InfoRow label="Platforms: " value={details.platformsText} />
+        <InfoRow label="Themes: " value={details.themesText} />
+        <InfoRow label="Genres: " value={details.genresText} />
         <View style={styles.gap20} />
         {summary !== null && <Text style={[textRoles.body, styles.summary]}>{summary}</Text>}
         <View style={styles.gap30} />

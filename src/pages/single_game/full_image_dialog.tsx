@@ -3,7 +3,7 @@ import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, View } from '
 
 import { MaterialIcon } from '../../common/icons';
 import { NetworkImage } from '../../common/network_image';
-import { primaryColor } from '../app/theme';
+import { primaryColor } from '../../common/theme';
 
 export const dialogTransitionMs = 400;
 

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { textRoles } from '../app/theme';
+import { textRoles } from '../../common/theme';
 
 /** A label and its value on one line; a long value wraps onto further lines beside the label. */
 export function InfoRow({ label, value }: { label: string; value: string }): ReactElement {

@@ -1,4 +1,4 @@
-import { hex } from '../../common/HexColor';
+import { hex } from '../../common/hex_color';
 
 export const ringSize = 70;
 export const strokeWidth = 5;

@@ -2,8 +2,8 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { SingleGameBloc } from '../../bloc/corvane/single_game_bloc';
-import { SingleCorvaneLoaded } from '../../bloc/corvane/single_game_state';
+import { InitialSingleGameState, SingleCorvaneLoaded } from '../../bloc/corvane/single_game_state';
+import { useLogic } from '../../bloc/logic_provider';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
@@ -19,9 +19,8 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SingleGame'>;
 /** One game's details, drawn from the page's own SingleGameBloc. */
 export function SingleGame({ route, navigation }: Props): ReactElement {
   const { gameId } = route.params;
-  const [bloc] = useState(() => new SingleGameBloc());
+  const bloc = useLogic((logic) => logic.singleGameBloc());
   const state = useBlocState(bloc);
-  const failure = useBlocState(bloc.failure);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
 
   // Started once the page is in place, before its first paint.
@@ -33,7 +32,8 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc]);
 
-  const game = state instanceof SingleCorvaneLoaded ? bloc.game : undefined;
+  const details = state instanceof SingleCorvaneLoaded ? state.details : undefined;
+  const game = details?.game;
   const loaded = game !== undefined;
   const name = game === undefined ? null : textOf(game, 'name');
   const found = game !== undefined && screenshotsOf(game) !== null;
@@ -48,7 +48,8 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const openFullImage = useCallback((url: string, label: string) => setFullImage({ url, label }), []);
   const closeFullImage = useCallback(() => setFullImage(null), []);
 
-  if (!(state instanceof SingleCorvaneLoaded) || bloc.game === undefined) {
+  if (details === undefined) {
+    const failure = state instanceof InitialSingleGameState ? state.failure : null;
     return (
       <View style={styles.page} role="main" accessibilityLabel="Game" aria-busy={failure === null}>
         {failure === null ? (
@@ -60,22 +61,12 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
     );
   }
 
-  const screenshots = screenshotsOf(bloc.game);
+  const screenshots = screenshotsOf(details.game);
   if (screenshots === null) return <GameNotFound />;
 
   return (
     <>
-      <DetailPage
-        game={bloc.game}
-        screenshots={screenshots}
-        texts={{
-          ratingText: bloc.ratingText,
-          platformsText: bloc.platformsText,
-          themesText: bloc.themesText,
-          genresText: bloc.genresText,
-        }}
-        onOpenImage={openFullImage}
-      />
+      <DetailPage details={details} screenshots={screenshots} onOpenImage={openFullImage} />
       <FullImageDialog url={fullImage?.url ?? null} label={fullImage?.label ?? ''} onClose={closeFullImage} />
     </>
   );

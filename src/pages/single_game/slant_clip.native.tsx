@@ -3,7 +3,7 @@ import { useState, type ReactElement, type ReactNode } from 'react';
 import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import { ImagePath, svgPathData, type Size } from '../../common/ImagePath';
+import { ImagePath, svgPathData, type Size } from '../../common/image_path';
 
 /** Shows `children` only inside `ImagePath.getClip` of its own laid-out size. */
 export function SlantClip({ children, testID }: { children: ReactNode; testID?: string }): ReactElement {

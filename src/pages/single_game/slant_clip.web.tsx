@@ -1,7 +1,7 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
-import { ImagePath, type Size } from '../../common/ImagePath';
+import { ImagePath, type Size } from '../../common/image_path';
 
 // The web's masked view draws only the mask, so the browser's own clip-path does the clipping here.
 export function SlantClip({ children, testID }: { children: ReactNode; testID?: string }): ReactElement {

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { hex } from '../../common/HexColor';
+import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
 import { splashEnded, splashShownForMs } from '../../platform/page_splash/page_splash';
 import type { RootStackParamList } from '../app/routes';

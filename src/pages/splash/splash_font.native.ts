@@ -1,3 +1,3 @@
-import { fonts } from '../app/theme';
+import { fonts } from '../../common/theme';
 
 export const splashNameFamily: string = fonts.hand;

@@ -1,4 +1,4 @@
-import { fonts } from '../app/theme';
+import { fonts } from '../../common/theme';
 import { splashFaceFamily } from './splash_face';
 
 // The page's cut-down face first; "Hand" itself for anything it lacks.

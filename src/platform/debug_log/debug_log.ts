@@ -14,7 +14,17 @@ export function onDebugLog(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
+/** An error's text for the log, with its cause when it has one ("fetch failed" alone says little). */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
+  const cause = typeof error === 'object' && error !== null && 'cause' in error ? error.cause : undefined;
+  return cause === undefined ? messageOf(error) : `${messageOf(error)}: ${messageOf(cause)}`;
+}
+
+function messageOf(error: unknown): string {
+  // Errors may come from another realm (the platform's fetch), so no instanceof here.
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error;
+    if (typeof message === 'string' && message !== '') return message;
+  }
   return String(error);
 }

@@ -5,8 +5,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { settings } from '../../config/settings';
 import { answerStore } from '../../platform/answer_store/answer_store.native';
 import { AnswerCache, answerFor, keptAnswers, slowAnswerMs } from '../answer_cache';
-import { Corvane, failureOf, type CatalogueOperation } from '../corvane';
+import { Corvane, type CatalogueResult } from '../corvane';
 import type { GameRecord } from '../../common/game_record';
+import { succeeded, type Outcome } from '../../igdb_client/catalogue_failure';
 import { SingleGameBloc } from '../../bloc/corvane/single_game_bloc';
 import { SearchBloc } from '../../bloc/search/search_bloc';
 import { captureDebugLog } from '../../../test/support/debug_lines';
@@ -30,12 +31,8 @@ jest.mock('../../platform/connectivity/connectivity', () =>
 
 jest.setTimeout(30_000);
 
-class Catalogue extends Corvane(class {}) {
-  readonly arrivedLater: [CatalogueOperation, GameRecord[]][] = [];
-  protected override answerArrivedLater(operation: CatalogueOperation, records: GameRecord[]): void {
-    this.arrivedLater.push([operation, records]);
-  }
-}
+/** The records of a result, or none for a failure. */
+const recordsOf = (result: CatalogueResult) => (result.ok ? result.records : []);
 
 let gateway: RunningGateway;
 let relay: Loopback;
@@ -76,34 +73,34 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('answers kept on the device', () => {
   it.each([
-    ['a list', (c: Catalogue) => c.getTrendGamesForWindows(6)],
-    ['a coming-soon list, a few seconds later', (c: Catalogue) => c.getSoonGamesForPs()],
-    ['a search', (c: Catalogue) => c.getSearchResult('the')],
-    ['a game', (c: Catalogue) => c.getSingleCorvane('1942')],
+    ['a list', (c: Corvane) => c.getTrendGamesForWindows(6)],
+    ['a coming-soon list, a few seconds later', (c: Corvane) => c.getSoonGamesForPs()],
+    ['a search', (c: Corvane) => c.getSearchResult('the')],
+    ['a game', (c: Corvane) => c.getSingleCorvane('1942')],
   ])('%s seen within the freshness time costs no request', async (what, run) => {
-    const first = await run(new Catalogue());
-    expect(first?.length).toBeGreaterThan(0);
+    const first = await run(new Corvane());
+    expect(recordsOf(first).length).toBeGreaterThan(0);
     expect(relay.received).toHaveLength(1);
     // The coming-soon query carries the clock: a later second must still find the kept list.
     const now = Date.now();
     jest.spyOn(Date, 'now').mockReturnValue(now + 5_000);
-    expect(await run(new Catalogue())).toEqual(first);
+    expect(await run(new Corvane())).toEqual(first);
     expect(relay.received).toHaveLength(1);
   });
 
   it('asks again once the freshness time is over, and keeps the newer answer', async () => {
     jest.replaceProperty(settings, 'answerFreshnessSeconds', 0);
-    const first = await new Catalogue().getTrendGamesForAndroid(34);
-    expect(await new Catalogue().getTrendGamesForAndroid(34)).toEqual(first);
+    const first = await new Corvane().getTrendGamesForAndroid(34);
+    expect(await new Corvane().getTrendGamesForAndroid(34)).toEqual(first);
     expect(relay.received).toHaveLength(2);
   });
 
   it('shows the kept answer when the network is cut, and says why on the log', async () => {
-    await new Catalogue().getSingleCorvane('1942');
+    await new Corvane().getSingleCorvane('1942');
     jest.replaceProperty(settings, 'answerFreshnessSeconds', 0);
     relayMode.cut = true;
-    const game = await new Catalogue().getSingleCorvane('1942');
-    expect(game?.[0]).toMatchObject({ id: 1942 });
+    const game = recordsOf(await new Corvane().getSingleCorvane('1942'));
+    expect(game[0]).toMatchObject({ id: 1942 });
     expect(log.filter((l) => l.startsWith('No answer, kept answer shown'))).toHaveLength(1);
   });
 
@@ -115,25 +112,26 @@ describe('answers kept on the device', () => {
     async (online, kind) => {
       relayMode.cut = true;
       mockDeviceOnline = online;
-      const pending = new Catalogue().getTrendGamesForPs();
-      expect(await pending).toBeNull();
-      expect(failureOf(pending)).toBe(kind);
+      expect(await new Corvane().getTrendGamesForPs()).toEqual({ ok: false, failure: kind });
       expect(log).toHaveLength(1);
     },
   );
 
   it('shows the kept answer when the network is slow, then hands over the newer one', async () => {
-    await new Catalogue().getTrendGamesForWindows(6);
+    await new Corvane().getTrendGamesForWindows(6);
     jest.replaceProperty(settings, 'answerFreshnessSeconds', 0);
     relayMode.delayMs = slowAnswerMs + 1_000;
-    const catalogue = new Catalogue();
+    const catalogue = new Corvane();
     const started = Date.now();
     const shown = await catalogue.getTrendGamesForWindows(6);
     expect(Date.now() - started).toBeLessThan(slowAnswerMs + 500);
-    expect(shown?.length).toBe(50);
-    expect(catalogue.arrivedLater).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
-    expect(catalogue.arrivedLater).toEqual([['list', shown]]);
+    expect(recordsOf(shown)).toHaveLength(50);
+    let newer: CatalogueResult | undefined;
+    void (shown.ok ? shown.newer : undefined)?.then((result) => (newer = result));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(newer).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 1_400));
+    expect(newer).toEqual({ ok: true, records: recordsOf(shown) });
   });
 });
 
@@ -179,12 +177,12 @@ describe('screens fed from kept answers', () => {
 
 describe('the bounds of the kept answers', () => {
   const lists = async (): Promise<GameRecord[][]> => {
-    const c = new Catalogue();
+    const c = new Corvane();
     return Promise.all([
       c.getTrendGamesForWindows(6),
       c.getTrendGamesForPs(),
       c.getTrendGamesForAndroid(34),
-    ]).then((all) => all.map((l) => l ?? []));
+    ]).then((all) => all.map(recordsOf));
   };
 
   it('drops the oldest answers to stay within the byte bound, and skips one that is too large', async () => {
@@ -251,16 +249,16 @@ describe('answerFor', () => {
   it('waits no longer than the slow time for the network when an answer is kept', async () => {
     const cache = new AnswerCache(answerStore);
     await cache.keep('k', [{ id: 1 }]);
-    const later: GameRecord[][] = [];
     const slowNetwork = () =>
-      new Promise<GameRecord[]>((resolve) => setTimeout(() => resolve([{ id: 2 }]), 200));
+      new Promise<Outcome<GameRecord[]>>((resolve) => setTimeout(() => resolve(succeeded([{ id: 2 }])), 200));
     const freshness = { freshMs: 0, slowMs: 20 };
-    expect(await answerFor(cache, freshness, 'k', slowNetwork, (r) => later.push(r))).toEqual([{ id: 1 }]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(later).toEqual([[{ id: 2 }]]);
+    const shown = await answerFor(cache, freshness, 'k', slowNetwork);
+    expect(shown).toEqual({ ok: true, value: { records: [{ id: 1 }], newer: expect.any(Promise) } });
+    const newer = shown.ok ? await shown.value.newer : undefined;
+    expect(newer).toEqual(succeeded([{ id: 2 }]));
     expect((await cache.read('k'))?.records).toEqual([{ id: 2 }]);
     // A network that answers in time is simply taken.
-    const quick = () => Promise.resolve([{ id: 3 }]);
-    expect(await answerFor(cache, freshness, 'k', quick)).toEqual([{ id: 3 }]);
+    const quick = () => Promise.resolve(succeeded([{ id: 3 }]));
+    expect(await answerFor(cache, freshness, 'k', quick)).toEqual(succeeded({ records: [{ id: 3 }] }));
   });
 });

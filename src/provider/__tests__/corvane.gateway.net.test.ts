@@ -1,14 +1,23 @@
 import { settings } from '../../config/settings';
 import { IGDBWrapper } from '../../igdb_client/igdb_wrapper';
-import { Version } from '../../igdb_client/src/enums/version';
-import { Parameters } from '../../igdb_client/src/parameters/parameters';
-import { Corvane, readListAnswer } from '../corvane';
+import { Version } from '../../igdb_client/enums/version';
+import { Parameters } from '../../igdb_client/parameters';
+import type { Outcome } from '../../igdb_client/catalogue_failure';
+import type { RawResponse } from '../../igdb_client/http';
+import { Corvane, readListAnswer, type CatalogueResult } from '../corvane';
 import { listQueryCases } from '../../../test/fixtures/list_queries';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { startGateway, type RunningGateway } from '../../../test/support/gateway';
 import { seed } from '../../../test/support/seed';
 
-class Catalogue extends Corvane(class {}) {}
+/** The records of a result, or none for a failure. */
+const recordsOf = (result: CatalogueResult) => (result.ok ? result.records : []);
+
+/** The response a request got; the test fails when there was none. */
+function responseOf(outcome: Outcome<RawResponse>): RawResponse {
+  if (!outcome.ok) throw outcome.failure;
+  return outcome.value;
+}
 
 jest.setTimeout(30_000);
 
@@ -25,7 +34,7 @@ beforeEach(async () => {
   jest.replaceProperty(settings, 'apiUserKey', gateway.userKey);
 });
 
-const catalogue = new Catalogue();
+const catalogue = new Corvane();
 const imageUrl = /^\/\/127\.0\.0\.1:\d+\/igdb\/image\/upload\/t_thumb\/\w+\.jpg$/;
 
 describe('the list queries against the gateway', () => {
@@ -33,7 +42,7 @@ describe('the list queries against the gateway', () => {
     '%s: the gateway receives the query and answers 50 records of name and cover',
     async (_, run, expected) => {
       const before = Math.trunc(Date.now() / 1000);
-      const list = (await run()) as { id: unknown; name: unknown; cover?: { url: unknown } }[];
+      const list = recordsOf(await run()) as { id: unknown; name: unknown; cover?: { url: unknown } }[];
       const after = Math.trunc(Date.now() / 1000);
       await gateway.waitForRequests(1);
       expect(gateway.requests).toHaveLength(1);
@@ -61,20 +70,23 @@ describe('the list queries against the gateway', () => {
     for (const game of accented) {
       const parameters = new Parameters().addFilter(`[id][eq]=${game.id}`).addFields('name');
       const wrapper = new IGDBWrapper(gateway.userKey, { version: Version.STANDARD });
-      expect(readListAnswer(await wrapper.games(parameters))).toEqual([{ id: game.id, name: game.name }]);
+      expect(readListAnswer(responseOf(await wrapper.games(parameters)))).toEqual({
+        ok: true,
+        value: [{ id: game.id, name: game.name }],
+      });
     }
   });
 
   it('a wrong key gives no list and one log line', async () => {
     jest.replaceProperty(settings, 'apiUserKey', 'ffffffffffffffffffffffffffffffff');
-    await expect(catalogue.getTrendGamesForAndroid(34)).resolves.toBeNull();
-    await expect(catalogue.getSearchResult('cats')).resolves.toBeNull();
+    await expect(catalogue.getTrendGamesForAndroid(34)).resolves.toEqual({ ok: false, failure: 'refused' });
+    await expect(catalogue.getSearchResult('cats')).resolves.toEqual({ ok: false, failure: 'refused' });
     expect(log).toEqual([expect.stringMatching(/HTTP 401/), expect.stringMatching(/HTTP 401/)]);
   });
 
   it('the PRO tier answers too', async () => {
-    const response = await new IGDBWrapper(gateway.userKey).games(
-      new Parameters().addLimit('1').addFields('name'),
+    const response = responseOf(
+      await new IGDBWrapper(gateway.userKey).games(new Parameters().addLimit('1').addFields('name')),
     );
     expect(response.status).toBe(200);
     await gateway.waitForRequests(1);
@@ -84,38 +96,38 @@ describe('the list queries against the gateway', () => {
 
 describe('search and single game against the gateway', () => {
   it('finds "cats & dogs" with the whole text as the search value', async () => {
-    const list = await catalogue.getSearchResult('cats & dogs');
+    const list = recordsOf(await catalogue.getSearchResult('cats & dogs'));
     await gateway.waitForRequests(1);
     expect(gateway.requests[0]).toEqual({
       method: 'POST',
       url: '/games/?search=cats%20%26%20dogs&fields=id,name,cover.url&limit=50&expand=cover',
     });
-    expect(list?.map((record) => record.name)).toContain('Cats & Dogs: Rooftop Rumble');
+    expect(list.map((record) => record.name)).toContain('Cats & Dogs: Rooftop Rumble');
   });
 
   it('fetches one game with everything the detail screen reads', async () => {
     const [game] = seed.games.filter((g) => /[^\x00-\x7f]/.test(g.name));
-    const list = await catalogue.getSingleCorvane(String(game.id));
+    const list = recordsOf(await catalogue.getSingleCorvane(String(game.id)));
     expect(list).toHaveLength(1);
-    expect(list?.[0]).toMatchObject({
+    expect(list[0]).toMatchObject({
       id: game.id,
       name: game.name,
       cover: { url: expect.stringMatching(imageUrl) },
     });
-    expect(Object.keys(list?.[0] ?? {}).sort()).toEqual(
+    expect(Object.keys(list[0] ?? {}).sort()).toEqual(
       expect.arrayContaining(['id', 'name', 'summary', 'first_release_date', 'screenshots']),
     );
   });
 
   it('an unknown id gives an empty list; an id that is no number gives no list and one log line', async () => {
-    await expect(catalogue.getSingleCorvane('99999999')).resolves.toEqual([]);
+    await expect(catalogue.getSingleCorvane('99999999')).resolves.toEqual({ ok: true, records: [] });
     expect(log).toEqual([]);
-    await expect(catalogue.getSingleCorvane('abc')).resolves.toBeNull();
+    await expect(catalogue.getSingleCorvane('abc')).resolves.toEqual({ ok: false, failure: 'badAnswer' });
     expect(log).toEqual([expect.stringMatching(/HTTP 404/)]);
   });
 
   it('an id with a slash stays one segment and cannot reach another resource', async () => {
-    await expect(catalogue.getSingleCorvane('1942/../../games')).resolves.toBeNull();
+    await expect(catalogue.getSingleCorvane('1942/../../games')).resolves.toMatchObject({ ok: false });
     await gateway.waitForRequests(1);
     expect(gateway.requests[0].url).toMatch(/^\/games\/1942%2F\.\.%2F\.\.%2Fgames\/\?fields=/);
   });

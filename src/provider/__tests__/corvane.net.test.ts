@@ -1,13 +1,26 @@
 import { settings } from '../../config/settings';
 import { IGDBWrapper } from '../../igdb_client/igdb_wrapper';
-import { Version } from '../../igdb_client/src/enums/version';
-import { Parameters } from '../../igdb_client/src/parameters/parameters';
-import { answerLimit, Corvane, failureOf } from '../corvane';
+import { Version } from '../../igdb_client/enums/version';
+import { Parameters } from '../../igdb_client/parameters';
+import type { Outcome } from '../../igdb_client/catalogue_failure';
+import type { RawResponse } from '../../igdb_client/http';
+import { answerLimit, Corvane, type CatalogueResult } from '../corvane';
 import { listQueryCases } from '../../../test/fixtures/list_queries';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { answer, refusedAddress, startLoopback, type Loopback } from '../../../test/support/loopback';
 
-class Catalogue extends Corvane(class {}) {}
+const answered = (records: unknown[]) => ({ ok: true, records });
+const failedAs = (failure: string) => ({ ok: false, failure });
+const noList = { ok: false };
+
+/** The records of a result, or none for a failure. */
+const recordsOf = (result: CatalogueResult) => (result.ok ? result.records : []);
+
+/** The response a request got; the test fails when there was none. */
+function responseOf(outcome: Outcome<RawResponse>): RawResponse {
+  if (!outcome.ok) throw outcome.failure;
+  return outcome.value;
+}
 
 interface Reply {
   status: number;
@@ -38,12 +51,12 @@ beforeEach(() => {
 });
 
 describe('the six list queries', () => {
-  const catalogue = new Catalogue();
+  const catalogue = new Corvane();
   it.each(listQueryCases(catalogue))(
     '%s: one GET on the standard tier with the key and Accept headers',
     async (_, run, expected) => {
       const before = Math.trunc(Date.now() / 1000);
-      await expect(run()).resolves.toEqual([]);
+      await expect(run()).resolves.toEqual(answered([]));
       const after = Math.trunc(Date.now() / 1000);
       expect(server.received).toHaveLength(1);
       const [request] = server.received;
@@ -68,7 +81,7 @@ describe('the six list queries', () => {
 describe('a list answer', () => {
   const read = (status: number, type: string | null, body: string | Buffer) => {
     reply = { status, type, body };
-    return new Catalogue().getTrendGamesForAndroid(34);
+    return new Corvane().getTrendGamesForAndroid(34);
   };
 
   it.each<[string, string | null, string | Buffer, unknown]>([
@@ -94,7 +107,7 @@ describe('a list answer', () => {
     ['a charset nobody knows', 'application/json; charset=x-unknown', '[{"name":"ñ"}]', [{ name: 'ñ' }]],
     ['an empty array', 'application/json', '[]', []],
   ])('%s decodes', async (_, type, body, expected) => {
-    await expect(read(200, type, body)).resolves.toEqual(expected);
+    await expect(read(200, type, body)).resolves.toEqual(answered(expected as unknown[]));
     expect(log).toEqual([]);
   });
 
@@ -110,19 +123,19 @@ describe('a list answer', () => {
       /HTTP 401/,
     ],
   ])('%s gives no list and one log line', async (_, status, type, body, line) => {
-    await expect(read(status, type, body)).resolves.toBeNull();
+    await expect(read(status, type, body)).resolves.toMatchObject(noList);
     expect(log).toEqual([expect.stringMatching(line)]);
   });
 
   it('a refused connection gives no list and one log line', async () => {
     jest.replaceProperty(settings, 'apiBaseUrl', await refusedAddress());
-    await expect(new Catalogue().getSoonGamesForPs()).resolves.toBeNull();
+    await expect(new Corvane().getSoonGamesForPs()).resolves.toMatchObject(noList);
     expect(log).toEqual([expect.stringMatching(/fetch failed.*ECONNREFUSED/)]);
   });
 });
 
 describe('failures by kind', () => {
-  const catalogue = new Catalogue();
+  const catalogue = new Corvane();
   const operations: [string, () => Promise<unknown>][] = [
     ['a list query', () => catalogue.getTrendGamesForPs()],
     ['the search', () => catalogue.getSearchResult('x')],
@@ -139,22 +152,14 @@ describe('failures by kind', () => {
     ['a 504', { status: 504, type: 'text/plain', body: 'late' }, 'timeout'],
   ])('%s is told as %s by every operation', async (_, given, kind) => {
     reply = given;
-    for (const [, run] of operations) {
-      const pending = run() as Promise<null>;
-      await expect(pending).resolves.toBeNull();
-      expect(failureOf(pending)).toBe(kind);
-    }
+    for (const [, run] of operations) await expect(run()).resolves.toEqual(failedAs(kind));
     expect(log).toHaveLength(operations.length);
   });
 
   it('a refused connection is unreachable; a list has no failure', async () => {
-    const good = catalogue.getTrendGamesForPs();
-    await good;
-    expect(failureOf(good)).toBeUndefined();
+    expect(await catalogue.getTrendGamesForPs()).toEqual(answered([]));
     jest.replaceProperty(settings, 'apiBaseUrl', await refusedAddress());
-    const refused = catalogue.getTrendGamesForPs();
-    await refused;
-    expect(failureOf(refused)).toBe('unreachable');
+    expect(await catalogue.getTrendGamesForPs()).toEqual(failedAs('unreachable'));
   });
 });
 
@@ -169,12 +174,11 @@ describe('the time limit', () => {
   it('ends a request that gets no answer with a timeout failure, for every kind of request', async () => {
     jest.replaceProperty(settings, 'apiBaseUrl', hanging.url);
     jest.replaceProperty(settings, 'requestTimeoutMs', 150);
-    const catalogue = new Catalogue();
+    const catalogue = new Corvane();
     const started = Date.now();
     const answers = [catalogue.getSoonGamesForAndroid(34), catalogue.getSearchResult('x')];
-    await expect(Promise.all(answers)).resolves.toEqual([null, null]);
+    await expect(Promise.all(answers)).resolves.toEqual([failedAs('timeout'), failedAs('timeout')]);
     expect(Date.now() - started).toBeLessThan(5_000);
-    expect(answers.map(failureOf)).toEqual(['timeout', 'timeout']);
     expect(log).toEqual([
       expect.stringMatching(/no answer within 150 ms/),
       expect.stringMatching(/no answer within 150 ms/),
@@ -186,10 +190,11 @@ describe('a very long answer', () => {
   it(`keeps only the first ${answerLimit} records of a list and of a search`, async () => {
     const records = Array.from({ length: 28_000 }, (_, i) => ({ id: i + 1, name: `Game ${i + 1}` }));
     reply = { status: 200, type: 'application/json', body: JSON.stringify(records) };
-    const catalogue = new Catalogue();
-    for (const list of [await catalogue.getTrendGamesForPs(), await catalogue.getSearchResult('g')]) {
+    const catalogue = new Corvane();
+    for (const result of [await catalogue.getTrendGamesForPs(), await catalogue.getSearchResult('g')]) {
+      const list = recordsOf(result);
       expect(list).toHaveLength(answerLimit);
-      expect(list?.[answerLimit - 1]).toEqual({ id: answerLimit, name: `Game ${answerLimit}` });
+      expect(list[answerLimit - 1]).toEqual({ id: answerLimit, name: `Game ${answerLimit}` });
     }
   });
 });
@@ -197,7 +202,7 @@ describe('a very long answer', () => {
 describe('the wrapper', () => {
   it('hands back any status as a response, and logs the unencoded address only when asked', async () => {
     reply = { status: 503, type: 'text/plain', body: 'down' };
-    const quiet = await new IGDBWrapper(key).getJSONArray('games/?q=a b');
+    const quiet = responseOf(await new IGDBWrapper(key).getJSONArray('games/?q=a b'));
     expect(quiet.status).toBe(503);
     expect(Buffer.from(quiet.body).toString()).toBe('down');
     expect(log).toEqual([]);
@@ -205,7 +210,9 @@ describe('the wrapper', () => {
 
     const parameters = new Parameters().addFilter('[name][eq]=é');
     reply = emptyList;
-    const loud = await new IGDBWrapper(key, { debug: true, version: Version.STANDARD }).games(parameters);
+    const loud = responseOf(
+      await new IGDBWrapper(key, { debug: true, version: Version.STANDARD }).games(parameters),
+    );
     expect(loud.status).toBe(200);
     expect(log).toEqual([`${server.url}/games/?fields=*&filter[name][eq]=é`]);
     expect(server.received[1].url).toBe('/games/?fields=*&filter%5Bname%5D%5Beq%5D=%C3%A9');
@@ -213,10 +220,10 @@ describe('the wrapper', () => {
 });
 
 describe('search and single game', () => {
-  const catalogue = new Catalogue();
+  const catalogue = new Corvane();
 
   it('searches with a POST without body, the whole text as one value, and the fixed options', async () => {
-    await expect(catalogue.getSearchResult('cats & dogs #1 = +ü')).resolves.toEqual([]);
+    await expect(catalogue.getSearchResult('cats & dogs #1 = +ü')).resolves.toEqual(answered([]));
     const [request] = server.received;
     expect(request.method).toBe('POST');
     expect(request.body).toBe('');
@@ -251,8 +258,8 @@ describe('search and single game', () => {
     ['200 with an empty list', emptyList, []],
   ])('%s gives %j without a log line', async (_, given, expected) => {
     reply = given;
-    await expect(catalogue.getSingleCorvane('3')).resolves.toEqual(expected);
-    await expect(catalogue.getSearchResult('x')).resolves.toEqual(expected);
+    await expect(catalogue.getSingleCorvane('3')).resolves.toEqual(answered(expected as unknown[]));
+    await expect(catalogue.getSearchResult('x')).resolves.toEqual(answered(expected as unknown[]));
     expect(log).toEqual([]);
   });
 
@@ -270,20 +277,28 @@ describe('search and single game', () => {
     ['204 without body', { status: 204, type: null, body: '' }, /HTTP 204/],
   ])('%s gives no list and one log line each', async (_, given, line) => {
     reply = given;
-    await expect(catalogue.getSingleCorvane('3')).resolves.toBeNull();
-    await expect(catalogue.getSearchResult('x')).resolves.toBeNull();
+    await expect(catalogue.getSingleCorvane('3')).resolves.toMatchObject(noList);
+    await expect(catalogue.getSearchResult('x')).resolves.toMatchObject(noList);
     expect(log).toEqual([expect.stringMatching(line), expect.stringMatching(line)]);
   });
 
   it('a refused connection gives no list and one log line each', async () => {
     jest.replaceProperty(settings, 'apiBaseUrl', await refusedAddress());
-    await expect(catalogue.getSingleCorvane('3')).resolves.toBeNull();
-    await expect(catalogue.getSearchResult('x')).resolves.toBeNull();
+    await expect(catalogue.getSingleCorvane('3')).resolves.toMatchObject(noList);
+    await expect(catalogue.getSearchResult('x')).resolves.toMatchObject(noList);
     expect(log).toEqual([expect.stringMatching(/ECONNREFUSED/), expect.stringMatching(/ECONNREFUSED/)]);
   });
 
+  it('a text that cannot stand in an address ends in a failure, not an error', async () => {
+    // A lone surrogate has no UTF-8 form.
+    await expect(catalogue.getSearchResult('\uD800')).resolves.toEqual(failedAs('unreachable'));
+    await expect(catalogue.getSingleCorvane('\uD800')).resolves.toEqual(failedAs('unreachable'));
+    expect(server.received).toEqual([]);
+    expect(log).toEqual([expect.stringMatching(/URI/), expect.stringMatching(/URI/)]);
+  });
+
   it.each(['', '.', '..'])('refuses the id %j without a request', async (id) => {
-    await expect(catalogue.getSingleCorvane(id)).resolves.toBeNull();
+    await expect(catalogue.getSingleCorvane(id)).resolves.toEqual(failedAs('badAnswer'));
     expect(server.received).toEqual([]);
     expect(log).toEqual([expect.stringMatching(/not a game id/)]);
   });

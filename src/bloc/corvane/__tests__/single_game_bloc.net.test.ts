@@ -5,6 +5,7 @@ import type { JsonObject } from '../../../common/game_record';
 import { captureDebugLog } from '../../../../test/support/debug_lines';
 import { answer, startLoopback, type Loopback } from '../../../../test/support/loopback';
 import { SingleGameBloc } from '../single_game_bloc';
+import type { SingleGameState } from '../single_game_state';
 
 let server: Loopback;
 let respond: (res: ServerResponse) => void;
@@ -24,6 +25,17 @@ beforeEach(() => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** A state by its class, and the failure it tells when it tells one. */
+function described(state: SingleGameState): string {
+  return 'failure' in state && state.failure !== null ? `${state.kind} ${state.failure}` : state.kind;
+}
+
+function statesOf(bloc: SingleGameBloc): string[] {
+  const seen: string[] = [];
+  bloc.listen((state) => seen.push(described(state)));
+  return seen;
+}
+
 const full: JsonObject = {
   id: 1942,
   name: 'Ōkami Drift',
@@ -42,8 +54,7 @@ const full: JsonObject = {
 async function load(record: unknown, id = '1942') {
   respond = json(Array.isArray(record) ? record : [record]);
   const bloc = new SingleGameBloc();
-  const states: string[] = [];
-  bloc.listen((state) => states.push(state.kind));
+  const states = statesOf(bloc);
   await bloc.getSingle(id);
   await settle();
   return { bloc, states };
@@ -61,6 +72,16 @@ describe('SingleGameBloc', () => {
     expect(bloc.themesText).toBe('Action');
     // An empty list is shown as empty, not as missing.
     expect(bloc.genresText).toBe('');
+    // The loaded state carries the same game and texts.
+    expect(bloc.state).toMatchObject({
+      details: {
+        game: full,
+        ratingText: '0.79',
+        platformsText: bloc.platformsText,
+        themesText: 'Action',
+        genresText: '',
+      },
+    });
     expect(log).toEqual([]);
   });
 
@@ -108,35 +129,33 @@ describe('SingleGameBloc', () => {
     ['a 500', (res) => answer(res, 500, 'text/plain', 'boom'), /HTTP 500/, 'unreachable'],
     ['an HTML page', (res) => answer(res, 200, 'text/html', '<html>'), /not JSON/, 'badAnswer'],
     ['a reset', (res) => res.socket?.destroy(), /fetch failed|socket|reset/i, 'unreachable'],
-  ])('%s sends no event, logs once and tells why', async (_, reply, line, kind) => {
+  ])('%s stays in the initial state, logs once and tells why', async (_, reply, line, kind) => {
     respond = reply;
     const bloc = new SingleGameBloc();
-    const states: string[] = [];
-    bloc.listen((state) => states.push(state.kind));
+    const states = statesOf(bloc);
     await expect(bloc.getSingle('1942')).resolves.toBeUndefined();
     await settle();
-    expect(states).toEqual(['InitialSingleGameState']);
+    expect(states).toEqual(['InitialSingleGameState', `InitialSingleGameState ${kind}`]);
     expect(log).toEqual([expect.stringMatching(line)]);
-    expect(bloc.failure.state).toBe(kind);
   });
 
   it('a first entry that is no object is a bad answer', async () => {
-    const { bloc, states } = await load([null]);
-    expect(states).toEqual(['InitialSingleGameState']);
-    expect(bloc.failure.state).toBe('badAnswer');
+    const { states } = await load([null]);
+    expect(states).toEqual(['InitialSingleGameState', 'InitialSingleGameState badAnswer']);
     expect(log).toHaveLength(1);
   });
 
-  it('tried again after a failure, loads with names counted once', async () => {
+  it('tried again after a failure, waits again, then loads with names counted once', async () => {
     respond = (res) => answer(res, 500, 'text/plain', 'boom');
     const bloc = new SingleGameBloc();
+    const states = statesOf(bloc);
     await bloc.getSingle('1942');
-    expect(bloc.failure.state).toBe('unreachable');
+    await settle();
+    expect(states).toEqual(['InitialSingleGameState', 'InitialSingleGameState unreachable']);
     respond = json([full]);
     await bloc.getSingle('1942');
     await settle();
-    expect(bloc.failure.state).toBeNull();
-    expect(bloc.state.kind).toBe('SingleCorvaneLoaded');
+    expect(states.slice(2)).toEqual(['InitialSingleGameState', 'SingleCorvaneLoaded']);
     expect(bloc.platformNames).toHaveLength(3);
   });
 
@@ -164,8 +183,7 @@ describe('SingleGameBloc', () => {
     let release: () => void = () => undefined;
     respond = (res) => (release = () => json([full])(res));
     const bloc = new SingleGameBloc();
-    const states: string[] = [];
-    bloc.listen((state) => states.push(state.kind));
+    const states = statesOf(bloc);
     const pending = bloc.getSingle('1942');
     while (server.received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     bloc.dispose();

@@ -1,10 +1,12 @@
 import type { ServerResponse } from 'node:http';
 
+import type { GameRecord } from '../../../common/game_record';
 import { settings } from '../../../config/settings';
-import { isSearchText, type ValidatedSearch } from '../../../mixin/validator';
+import { isSearchText, validateSearch, type ValidatedSearch } from '../validator';
 import { captureDebugLog } from '../../../../test/support/debug_lines';
 import { answer, startLoopback, type Loopback, type Received } from '../../../../test/support/loopback';
 import { SearchBloc } from '../search_bloc';
+import { Loaded } from '../search_state';
 
 type Responder = (request: Received, res: ServerResponse) => void;
 
@@ -32,9 +34,12 @@ beforeEach(() => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** Each state by its class, and the failure it tells when it tells one. */
 function statesOf(bloc: SearchBloc): string[] {
   const seen: string[] = [];
-  bloc.listen((state) => seen.push(state.kind));
+  bloc.listen((state) =>
+    seen.push('failure' in state && state.failure !== null ? `${state.kind} ${state.failure}` : state.kind),
+  );
   return seen;
 }
 
@@ -95,23 +100,32 @@ describe('SearchBloc lists', () => {
     await bloc.getFilterGame('trending', 'android');
     await settle();
     expect(bloc.gameList).toBeUndefined();
-    expect(states).toEqual(['InitialSearchState']);
+    expect(states).toEqual(['InitialSearchState', 'InitialSearchState refused']);
     expect(log).toEqual([expect.stringMatching(/401/)]);
-    expect(bloc.failure.state).toBe('refused');
 
     respond = (_, res) => json(res, twoGames);
-    const trying = bloc.getFilterGame('trending', 'android');
-    expect(bloc.failure.state).toBeNull();
-    await trying;
+    await bloc.getFilterGame('trending', 'android');
     await settle();
-    expect(states).toEqual(['InitialSearchState', 'Loaded']);
+    expect(states.slice(2)).toEqual(['InitialSearchState', 'Loaded']);
   });
 
-  it('carries the platform ids and the filter lists', () => {
+  it('carries the platform ids, the filter lists and the validation', () => {
     const bloc = new SearchBloc();
     expect([SearchBloc.windows, SearchBloc.android]).toEqual([6, 34]);
     expect(bloc.blockedWords).toContain('sexy game');
     expect(bloc.blockedTitles).toContain('Saya no Uta');
+    expect(bloc.validateSearch).toBe(validateSearch);
+  });
+
+  it('hands the cards to draw with the loaded state: no blocked title, no record without a cover', async () => {
+    const cover = { url: '//img/t_thumb/3.jpg' };
+    const blocked = { id: 3, name: 'Saya no Uta', cover };
+    respond = (_, res) => json(res, [...twoGames, blocked]);
+    const bloc = new SearchBloc();
+    await bloc.getFilterGame('soon', 'windows');
+    await settle();
+    expect(bloc.state).toEqual(new Loaded([twoGames[0] as GameRecord]));
+    expect(bloc.gameList).toEqual([...twoGames, blocked]);
   });
 });
 
@@ -143,6 +157,18 @@ describe('SearchBloc search', () => {
     bloc.searchChange(text);
     await bloc.getSearch();
     expect(server.received.map(searchedFor)).toEqual([text]);
+  });
+
+  it('submits the latest text and empties it; an empty text is not submitted', async () => {
+    const bloc = new SearchBloc();
+    const texts: ValidatedSearch[] = [];
+    bloc.searchStream.subscribe((item) => texts.push(item));
+    await bloc.submitSearch();
+    bloc.searchChange('Outlast');
+    await bloc.submitSearch();
+    await bloc.submitSearch();
+    expect(server.received.map(searchedFor)).toEqual(['Outlast']);
+    expect(texts).toEqual([{ value: 'Outlast' }, { error: '___' }]);
   });
 
   it('searches the latest text typed', async () => {
@@ -187,16 +213,14 @@ describe('SearchBloc search', () => {
     await bloc.getSearch();
     bloc.searchChange('');
     await settle();
-    expect(states).toEqual(['InitialSearchState', 'Loading']);
+    expect(states).toEqual(['InitialSearchState', 'Loading', 'Loading unreachable']);
     expect(bloc.searchResults).toBeUndefined();
     expect(log).toEqual([expect.stringMatching(/HTTP 500/)]);
-    expect(bloc.failure.state).toBe('unreachable');
 
     respond = (_, res) => answer(res, 200, 'application/json', '[{"id":1,"name":"Outlast"}]');
     await bloc.retrySearch();
     await settle();
-    expect(bloc.failure.state).toBeNull();
-    expect(states).toEqual(['InitialSearchState', 'Loading', 'Loading', 'Loaded']);
+    expect(states.slice(3)).toEqual(['Loading', 'Loaded']);
     expect(bloc.searchResults).toEqual([{ id: 1, name: 'Outlast' }]);
     expect(new URL(server.received[1].url, server.url).searchParams.get('search')).toBe('Outlast');
   });

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { textRoles } from '../../app/theme';
+import { textRoles } from '../../../common/theme';
 import { GameNotFound } from '../game_not_found';
 
 describe('GameNotFound', () => {
@@ -15,7 +15,7 @@ describe('GameNotFound', () => {
     const glyph = screen.getByText(String.fromCodePoint(0xf06a), { includeHiddenElements: true });
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({
       fontSize: 150,
-      color: 'rgba(44, 62, 80, 1)',
+      color: '#2c3e50ff',
     });
     expect(StyleSheet.flatten(screen.getByRole('header', { name: 'Opps!' }).props.style)).toMatchObject(
       textRoles.title,

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 
+import { failed, fakeCatalogue, records } from '../../../../test/fakes/catalogue';
 import { listGame } from '../../../../test/fixtures/games';
 import { currentRoute, renderAppAtHome, stackNames } from '../../../../test/support/app';
-import { SearchBloc } from '../../../bloc/search/search_bloc';
-import type { GameRecord } from '../../../common/game_record';
-import { _ListGamesState } from '../list_games';
+import type { CatalogueResult } from '../../../provider/corvane';
 
 jest.useFakeTimers();
 
@@ -15,57 +14,37 @@ async function settle() {
 }
 
 // Scheme-less image addresses follow the catalogue's scheme: the default one is the local gateway on plain HTTP.
-describe('the rows of a list', () => {
-  it('skip records without a cover and blocked titles, keeping the answer order', () => {
-    const answer: GameRecord[] = Array.from({ length: 50 }, (_, i) => listGame(i + 1, `Game ${i + 1}`));
-    answer[4] = listGame(5, 'no cover', false);
-    answer[10] = { id: 11, name: 'null cover', cover: null };
-    answer[20] = listGame(21, 'missing cover', false);
-    answer[30] = listGame(31, 'Sengoku Rance');
-    // Only exact titles are blocked: other case, a trailing space and blocked search words are shown.
-    answer[40] = listGame(41, 'sengoku rance');
-    answer[41] = listGame(42, 'Saya no Uta ');
-    answer[42] = listGame(43, 'Nude');
-
-    const rows = new _ListGamesState().result(answer);
-
-    expect(rows).toHaveLength(46);
-    const ids = rows.map((r) => r.id);
-    expect(ids).toEqual([...ids].sort((a, b) => Number(a) - Number(b)));
-    expect(ids).not.toEqual(expect.arrayContaining([5, 11, 21, 31]));
-    expect(ids).toEqual(expect.arrayContaining([41, 42, 43]));
-  });
-});
-
 describe('ListGames', () => {
   afterEach(() => jest.restoreAllMocks());
 
-  async function openWindowsTrending(answer: GameRecord[] | null) {
-    const query = jest.spyOn(SearchBloc.prototype, 'getTrendGamesForWindows').mockResolvedValue(answer);
-    await renderAppAtHome();
+  async function openWindowsTrending(answer: CatalogueResult) {
+    const catalogue = fakeCatalogue();
+    const query = catalogue.getTrendGamesForWindows.mockResolvedValue(answer);
+    await renderAppAtHome(catalogue);
     await user().press(screen.getByLabelText('Populer games for Windows'));
     await settle();
     return query;
   }
 
   it('shows the heading and the placeholder until the list arrives, then the cards', async () => {
-    let answer: (list: GameRecord[]) => void = () => undefined;
-    jest
-      .spyOn(SearchBloc.prototype, 'getTrendGamesForWindows')
-      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    await renderAppAtHome();
+    let answer: (list: CatalogueResult) => void = () => undefined;
+    const catalogue = fakeCatalogue();
+    catalogue.getTrendGamesForWindows.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    await renderAppAtHome(catalogue);
     await user().press(screen.getByLabelText('Populer games for Windows'));
     await settle();
     expect(screen.getByText('Populer games for Windows')).toBeOnTheScreen();
     expect(screen.getByTestId('loader')).toBeOnTheScreen();
 
     await act(async () =>
-      answer([
-        listGame(1, 'Alpha'),
-        listGame(2, 'Beta', false),
-        listGame(3, 'Saya no Uta'),
-        listGame(4, 'Gamma'),
-      ]),
+      answer(
+        records([
+          listGame(1, 'Alpha'),
+          listGame(2, 'Beta', false),
+          listGame(3, 'Saya no Uta'),
+          listGame(4, 'Gamma'),
+        ]),
+      ),
     );
     await settle();
     expect(screen.queryByTestId('loader')).toBeNull();
@@ -74,18 +53,18 @@ describe('ListGames', () => {
   });
 
   it('keeps the placeholder when the list is empty', async () => {
-    const query = await openWindowsTrending([]);
+    const query = await openWindowsTrending(records([]));
     expect(query).toHaveBeenCalledWith(6);
     expect(screen.getByTestId('loader')).toBeOnTheScreen();
   });
 
   it('shows the error view in place of the placeholder when the query failed; "Try again" loads', async () => {
-    const query = await openWindowsTrending(null);
+    const query = await openWindowsTrending(failed());
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.getByText('Could not reach the catalogue')).toBeOnTheScreen();
     expect(screen.getByText('Populer games for Windows')).toBeOnTheScreen();
 
-    query.mockResolvedValue([listGame(1, 'Alpha')]);
+    query.mockResolvedValue(records([listGame(1, 'Alpha')]));
     await user().press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(query).toHaveBeenCalledTimes(2);
@@ -94,15 +73,16 @@ describe('ListGames', () => {
   });
 
   it('shows the heading and no cards when every record is skipped', async () => {
-    await openWindowsTrending([listGame(1, 'Sengoku Rance'), listGame(2, 'x', false)]);
+    await openWindowsTrending(records([listGame(1, 'Sengoku Rance'), listGame(2, 'x', false)]));
     expect(screen.getByText('Populer games for Windows')).toBeOnTheScreen();
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.queryAllByTestId('game-card')).toHaveLength(0);
   });
 
   it('lets the second tap of a double tap on a tile land on nothing: only the list opens', async () => {
-    jest.spyOn(SearchBloc.prototype, 'getTrendGamesForWindows').mockResolvedValue([listGame(5, 'First')]);
-    await renderAppAtHome();
+    const catalogue = fakeCatalogue();
+    catalogue.getTrendGamesForWindows.mockResolvedValue(records([listGame(5, 'First')]));
+    await renderAppAtHome(catalogue);
     const tile = screen.getByLabelText('Populer games for Windows');
     // Taps without a press duration: the two of a double tap come 100 ms apart.
     fireEvent.press(tile);
@@ -121,21 +101,23 @@ describe('ListGames', () => {
   });
 
   it('opens the detail page with the id as text', async () => {
-    await openWindowsTrending([listGame(1942, 'Wings')]);
+    await openWindowsTrending(records([listGame(1942, 'Wings')]));
     await user().press(screen.getByTestId('game-card'));
     await settle();
     expect(currentRoute()).toEqual({ name: 'SingleGame', params: { gameId: '1942' } });
   });
 
   it('asks for the cover at "t_cover_big", every "t_thumb" replaced', async () => {
-    await openWindowsTrending([{ id: 7, name: 'Twice', cover: { url: '//img.test/t_thumb/t_thumb/x.jpg' } }]);
+    await openWindowsTrending(
+      records([{ id: 7, name: 'Twice', cover: { url: '//img.test/t_thumb/t_thumb/x.jpg' } }]),
+    );
     expect(screen.getByTestId('game-cover').props.source).toEqual([
       { uri: 'http://img.test/t_cover_big/t_cover_big/x.jpg' },
     ]);
   });
 
   it('replaces itself with the search screen, so Back leads home', async () => {
-    await openWindowsTrending(null);
+    await openWindowsTrending(failed());
     await user().press(screen.getByLabelText('Search'));
     await settle();
     expect(stackNames()).toEqual(['/home', '/search']);

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
+import { failed, fakeCatalogue, records, type FakeCatalogue } from '../../../../test/fakes/catalogue';
 import { listGame } from '../../../../test/fixtures/games';
 import { currentRoute, renderAppAtHome } from '../../../../test/support/app';
-import { SearchBloc } from '../../../bloc/search/search_bloc';
-import type { GameRecord } from '../../../common/game_record';
+import type { CatalogueResult } from '../../../provider/corvane';
 
 jest.useFakeTimers();
 
@@ -14,15 +14,17 @@ async function settle() {
   await act(async () => jest.advanceTimersByTime(100));
 }
 
-let search: jest.SpyInstance<Promise<GameRecord[] | null>, [string]>;
+let catalogue: FakeCatalogue;
+let search: FakeCatalogue['getSearchResult'];
 
 beforeEach(() => {
-  search = jest.spyOn(SearchBloc.prototype, 'getSearchResult');
+  catalogue = fakeCatalogue();
+  search = catalogue.getSearchResult;
 });
 afterEach(() => jest.restoreAllMocks());
 
 async function openSearch() {
-  await renderAppAtHome();
+  await renderAppAtHome(catalogue);
   await user().press(screen.getByLabelText('Search'));
   await settle();
 }
@@ -38,7 +40,7 @@ async function type(text: string) {
 
 describe('Search', () => {
   it('enables the button exactly while a typed text is waiting to be searched', async () => {
-    search.mockResolvedValue([listGame(1, 'Outlast')]);
+    search.mockResolvedValue(records([listGame(1, 'Outlast')]));
     await openSearch();
     expect(screen.getByTestId('search-idle')).toBeOnTheScreen();
 
@@ -97,28 +99,28 @@ describe('Search', () => {
   });
 
   it('shows the placeholder, then "Not Found", then cards of the next search', async () => {
-    let answer: (list: GameRecord[]) => void = () => undefined;
+    let answer: (result: CatalogueResult) => void = () => undefined;
     search.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     await openSearch();
     await type('zzzz');
     await user().press(button());
     await settle();
     expect(screen.getByTestId('loader')).toBeOnTheScreen();
-    await act(async () => answer([]));
+    await act(async () => answer(records([])));
     await settle();
     expect(within(screen.getByTestId('search-not-found')).getByText('Not Found')).toBeOnTheScreen();
     // The outcome is spoken: a polite live region (Android, web) and an announcement (VoiceOver).
     const outcome = () => screen.getByTestId('search-outcome');
     expect(outcome().props.accessibilityLiveRegion).toBe('polite');
     expect(within(outcome()).getByText('Not Found')).toBeOnTheScreen();
+    // React Native's mock is shared by the whole file: only what is said from here on counts.
     const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
 
     // Search results are not filtered by title, but records without a cover get no card.
-    search.mockResolvedValueOnce([
-      listGame(1, 'Saya no Uta'),
-      listGame(2, 'Bare', false),
-      listGame(3, 'Outlast'),
-    ]);
+    search.mockResolvedValueOnce(
+      records([listGame(1, 'Saya no Uta'), listGame(2, 'Bare', false), listGame(3, 'Outlast')]),
+    );
     await type('o');
     await user().press(button());
     await settle();
@@ -126,11 +128,12 @@ describe('Search', () => {
     expect(names).toEqual(['Saya no Uta', 'Outlast']);
     expect(isEnabled()).toBe(false);
     expect(outcome()).toHaveTextContent('2 games found');
-    expect(announce).toHaveBeenCalledWith('2 games found');
+    // TalkBack follows the live region; only VoiceOver, which ignores it, is told directly.
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [['2 games found']] : []);
   });
 
   it('shows the error view when a search fails; "Try again" searches the same text', async () => {
-    search.mockResolvedValueOnce(null);
+    search.mockResolvedValueOnce(failed());
     await openSearch();
     await type('Outlast');
     await user().press(button());
@@ -138,7 +141,7 @@ describe('Search', () => {
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.getByText('Could not reach the catalogue')).toBeOnTheScreen();
 
-    search.mockResolvedValueOnce([listGame(3, 'Outlast')]);
+    search.mockResolvedValueOnce(records([listGame(3, 'Outlast')]));
     await user().press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(search.mock.calls).toEqual([['Outlast'], ['Outlast']]);
@@ -147,7 +150,7 @@ describe('Search', () => {
   });
 
   it('draws only the results near the view, not the whole answer at once', async () => {
-    search.mockResolvedValue(Array.from({ length: 50 }, (_, i) => listGame(i + 1, `Game ${i + 1}`)));
+    search.mockResolvedValue(records(Array.from({ length: 50 }, (_, i) => listGame(i + 1, `Game ${i + 1}`))));
     await openSearch();
     await type('Game');
     await user().press(button());
@@ -158,7 +161,7 @@ describe('Search', () => {
   });
 
   it('opens the detail page of a result with its id as text', async () => {
-    search.mockResolvedValue([listGame(77, 'Outlast')]);
+    search.mockResolvedValue(records([listGame(77, 'Outlast')]));
     await openSearch();
     await type('Outlast');
     await user().press(button());

@@ -3,9 +3,17 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { SingleGameBloc } from '../../../bloc/corvane/single_game_bloc';
+import {
+  failed,
+  fakeCatalogue,
+  logicOn,
+  records,
+  type FakeCatalogue,
+} from '../../../../test/fakes/catalogue';
+import type { SingleGameBloc } from '../../../bloc/corvane/single_game_bloc';
+import { LogicProvider } from '../../../bloc/logic_provider';
 import type { GameRecord } from '../../../common/game_record';
-import type { GameList } from '../../../provider/corvane';
+import type { CatalogueResult } from '../../../provider/corvane';
 import type { RootStackParamList } from '../../app/routes';
 import { dialogTransitionMs } from '../full_image_dialog';
 import { ringGrowMs } from '../rating_ring';
@@ -34,30 +42,46 @@ const fullGame: GameRecord = {
   screenshots: [shot(1), shot(2), shot(3), shot(4)],
 };
 
-let corvane: jest.SpyInstance<Promise<GameList>, [string]> | undefined;
-const spies: jest.SpyInstance[] = [];
+let catalogue: FakeCatalogue;
+let corvane: FakeCatalogue['getSingleCorvane'];
+// The logic objects the page made, in order.
+let made: SingleGameBloc[];
 
-/** Answers the page's fetch with `answer` and shows the page for game "1942". */
-async function renderPage(answer: GameList | Promise<GameList>) {
-  corvane = jest
-    .spyOn(SingleGameBloc.prototype, 'getSingleCorvane')
-    .mockImplementation(() => (answer instanceof Promise ? answer : Promise.resolve(answer)));
+/**
+ * Answers the page's fetch with `answer` and shows the page for game "1942"; `prepare` sees the page's
+ * logic object as soon as it is made.
+ */
+async function renderPage(
+  answer: CatalogueResult | Promise<CatalogueResult>,
+  prepare: (bloc: SingleGameBloc) => void = () => undefined,
+) {
+  catalogue = fakeCatalogue();
+  corvane = catalogue.getSingleCorvane.mockImplementation(() => Promise.resolve(answer));
+  made = [];
+  const real = logicOn(catalogue);
+  const logic = {
+    ...real,
+    singleGameBloc: () => {
+      const bloc = real.singleGameBloc();
+      made.push(bloc);
+      prepare(bloc);
+      return bloc;
+    },
+  };
   const utils = render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="SingleGame" component={SingleGame} initialParams={{ gameId: '1942' }} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <LogicProvider logic={logic}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SingleGame" component={SingleGame} initialParams={{ gameId: '1942' }} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </LogicProvider>,
   );
   // The answer, then the state it leads to, arrive on later turns of the microtask queue.
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
   return utils;
-}
-
-function pageBloc(): SingleGameBloc {
-  return corvane?.mock.contexts[0] as SingleGameBloc;
 }
 
 const uriOf = (image: ReactTestInstance): string => image.props.source?.uri ?? image.props.source?.[0]?.uri;
@@ -74,17 +98,11 @@ function layOut(testID: string, width: number, height: number) {
   fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
 }
 
-// Only this file's spies: the shared setup keeps its own on the console.
-afterEach(() => {
-  corvane?.mockRestore();
-  for (const spy of spies.splice(0)) spy.mockRestore();
-});
-
 // Scheme-less image addresses follow the catalogue's scheme: the default one is the local gateway on plain HTTP.
 describe('SingleGame while loading', () => {
   it.each([
-    ['the answer has not come', new Promise<GameList>(() => undefined)],
-    ['the answer is empty', []],
+    ['the answer has not come', new Promise<CatalogueResult>(() => undefined)],
+    ['the answer is empty', records([])],
   ])('shows only the loading placeholder when %s', async (_, answer) => {
     await renderPage(answer);
     await act(async () => jest.advanceTimersByTime(2000));
@@ -94,11 +112,11 @@ describe('SingleGame while loading', () => {
   });
 
   it('shows the error view in place of the placeholder when the request failed; "Try again" loads', async () => {
-    await renderPage(null);
+    await renderPage(failed());
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.getByText('Could not reach the catalogue')).toBeOnTheScreen();
 
-    corvane?.mockResolvedValue([fullGame]);
+    corvane.mockResolvedValue(records([fullGame]));
     await user().press(screen.getByRole('button', { name: 'Try again' }));
     await act(async () => jest.advanceTimersByTime(100));
     expect(corvane).toHaveBeenCalledTimes(2);
@@ -107,26 +125,27 @@ describe('SingleGame while loading', () => {
   });
 
   it('fetches its game, then starts the ads, and disposes its logic when the page goes', async () => {
-    const getSingle = jest.spyOn(SingleGameBloc.prototype, 'getSingle');
-    const adInit = jest.spyOn(SingleGameBloc.prototype, 'adInit');
-    spies.push(getSingle, adInit);
-    const { unmount } = await renderPage([fullGame]);
+    const calls: jest.SpyInstance[] = [];
+    const { unmount } = await renderPage(records([fullGame]), (bloc) =>
+      calls.push(jest.spyOn(bloc, 'getSingle'), jest.spyOn(bloc, 'adInit')),
+    );
+    const [getSingle, adInit] = calls;
     expect(getSingle).toHaveBeenCalledTimes(1);
     expect(getSingle).toHaveBeenCalledWith('1942');
     expect(corvane).toHaveBeenCalledWith('1942');
     expect(adInit).toHaveBeenCalledTimes(1);
     expect(getSingle.mock.invocationCallOrder[0]).toBeLessThan(adInit.mock.invocationCallOrder[0]);
     // The same logic object serves every redraw.
-    expect(getSingle.mock.contexts[0]).toBe(pageBloc());
-    expect(pageBloc().isClosed).toBe(false);
+    expect(made).toHaveLength(1);
+    expect(made[0].isClosed).toBe(false);
     unmount();
-    expect(pageBloc().isClosed).toBe(true);
+    expect(made[0].isClosed).toBe(true);
   });
 });
 
 describe('SingleGame detail page', () => {
   it('draws the rows, summary, name, cover and backdrop of a full record', async () => {
-    await renderPage([fullGame]);
+    await renderPage(records([fullGame]));
     expect(screen.getByText('The Witcher 3: Wild Hunt')).toBeOnTheScreen();
     const rows: [string, string][] = [
       ['Release date: ', '19 May, 2015'],
@@ -158,7 +177,7 @@ describe('SingleGame detail page', () => {
       const game: GameRecord = { ...fullGame };
       if (rating === undefined) delete game.aggregated_rating;
       else game.aggregated_rating = rating;
-      await renderPage([game]);
+      await renderPage(records([game]));
       expect(within(screen.getByTestId('rating-ring')).getByText(label)).toBeOnTheScreen();
       expect(arcShare()).toBeCloseTo(0, 5);
       await act(async () => jest.advanceTimersByTime(ringGrowMs / 2));
@@ -169,7 +188,7 @@ describe('SingleGame detail page', () => {
   );
 
   it('draws a record that has only screenshots, with "N/A" texts and no cover or summary', async () => {
-    await renderPage([{ id: 7, screenshots: [shot(9)] }]);
+    await renderPage(records([{ id: 7, screenshots: [shot(9)] }]));
     expect(screen.getByTestId('detail-page')).toBeOnTheScreen();
     for (const label of ['Release date: ', 'Platforms: ', 'Themes: ', 'Genres: ']) {
       const row = screen.getByText(label).parent?.parent as ReactTestInstance;
@@ -181,14 +200,14 @@ describe('SingleGame detail page', () => {
   });
 
   it('treats a null release date and null lists as absent', async () => {
-    await renderPage([
-      { ...fullGame, first_release_date: null, platforms: null, themes: null, genres: null },
-    ]);
+    await renderPage(
+      records([{ ...fullGame, first_release_date: null, platforms: null, themes: null, genres: null }]),
+    );
     expect(screen.getAllByText('N/A')).toHaveLength(4);
   });
 
   it('has one strip entry per screenshot, in order, and the first as backdrop', async () => {
-    await renderPage([fullGame]);
+    await renderPage(records([fullGame]));
     const entries = screen.getAllByTestId('screenshot-entry');
     expect(entries).toHaveLength(4);
     expect(entries.map((e) => uriOf(within(e).getByTestId('strip-image')))).toEqual(
@@ -217,7 +236,7 @@ describe('SingleGame not found', () => {
     ['without screenshots', { id: 1942, name: 'Tetris', cover: fullGame.cover, summary: 'Blocks.' }],
     ['with null screenshots', { ...fullGame, screenshots: null }],
   ])('shows the not-found page for a record %s, even with name and cover', async (_, game) => {
-    await renderPage([game]);
+    await renderPage(records([game]));
     expect(screen.getByTestId('game-not-found')).toBeOnTheScreen();
     expect(screen.getByText('Opps!')).toBeOnTheScreen();
     expect(screen.queryByText('Tetris')).toBeNull();
@@ -228,7 +247,7 @@ describe('SingleGame not found', () => {
 
 describe('full-image dialog', () => {
   it('opens on the third entry with its 1080p address, ignores other taps and closes on Close', async () => {
-    await renderPage([fullGame]);
+    await renderPage(records([fullGame]));
     expect(screen.queryByLabelText('Dialog')).toBeNull();
 
     await user().press(screen.getAllByTestId('screenshot-entry')[2]);

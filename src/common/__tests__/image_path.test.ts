@@ -1,4 +1,4 @@
-import { ImagePath, svgPathData } from '../ImagePath';
+import { ImagePath, svgPathData } from '../image_path';
 
 describe('ImagePath.getClip', () => {
   it('keeps the top and left edges and slants the lower edge up to two thirds of the right edge', () => {

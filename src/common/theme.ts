@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { hex } from '../../common/HexColor';
+import { hex } from './hex_color';
 
 /** Material indigo; the app's primary colour is shade 500. */
 export const indigo = {

@@ -1,4 +1,4 @@
-import { Endpoint, endpointPath } from '../enums/endpoint';
+import { Endpoint, endpointPath } from './enums/endpoint';
 
 // Only U+0020 goes: the API reads the pieces verbatim, and other white space is the caller's business.
 function withoutSpaces(text: string): string {

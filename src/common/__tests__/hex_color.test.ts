@@ -1,4 +1,4 @@
-import { HexColor, hex } from '../HexColor';
+import { HexColor, hex } from '../hex_color';
 
 describe('HexColor.hexToColor', () => {
   it.each([
@@ -12,16 +12,21 @@ describe('HexColor.hexToColor', () => {
     expect(HexColor.hexToColor(text, alpha)).toBe(expected);
   });
 
-  it('keeps the low 32 bits only', () => {
-    expect(HexColor.hexToColor('#1ff2c3e50', 'FF')).toBe(0xff2c3e50);
+  it.each([
+    ['#1ff2c3e50', 'FF', 0xff2c3e50],
+    // 2^64 + 0xff2c3e50, far past the integers a double holds exactly.
+    ['18446744077990641232', undefined, 0xff2c3e50],
+  ])('keeps the low 32 bits only of %s', (text, alpha, expected) => {
+    expect(HexColor.hexToColor(text, alpha)).toBe(expected);
   });
 
   it.each(['#zzzzzz', 'red', ''])('refuses %j with a parse error', (text) => {
     expect(() => HexColor.hexToColor(text)).toThrow(SyntaxError);
   });
 
-  it('gives the toolkit an opaque CSS colour', () => {
-    expect(hex('#2c3e50')).toBe('rgba(44, 62, 80, 1)');
-    expect(hex('#3F51B5', 'CC')).toBe('rgba(63, 81, 181, 0.8)');
+  it('gives the toolkit the colour with its opacity', () => {
+    expect(hex('#2c3e50')).toBe('#2c3e50ff');
+    expect(hex('#3F51B5', 'CC')).toBe('#3f51b5cc');
+    expect(hex('#000000', '00')).toBe('#00000000');
   });
 });

@@ -1,5 +1,5 @@
-import { ReplayChannel } from '../../bloc/channel';
-import { Validator, isSearchText, validateSearch, type ValidatedSearch } from '../validator';
+import { ReplayChannel } from '../../channel';
+import { isSearchText, isValidSearch, validateSearch, type ValidatedSearch } from '../validator';
 
 describe('validateSearch', () => {
   it('passes texts unchanged and turns the empty text into "___", and goes on after it', () => {
@@ -22,8 +22,7 @@ describe('validateSearch', () => {
     expect([{ value: '' }, { error: '___' }, undefined].map(isSearchText)).toEqual([true, false, false]);
   });
 
-  it('is carried by its owners', () => {
-    class Owner extends Validator(class {}) {}
-    expect(new Owner().validateSearch).toBe(validateSearch);
+  it('tells a text to search from one not to: only the empty text is not one', () => {
+    expect(['', ' ', 'a'].map(isValidSearch)).toEqual([false, true, true]);
   });
 });
