@@ -28,15 +28,19 @@ export type CatalogueResult =
   | { readonly ok: true; readonly records: GameRecord[]; readonly newer?: Promise<CatalogueResult> }
   | { readonly ok: false; readonly failure: FailureKind };
 
-/** The eight catalogue queries, as the logic objects ask them. */
+/**
+ * The eight catalogue queries, as the logic objects ask them. A list or a search goes on past its first page
+ * with `offset`, the number of records before the page; without one (or with 0) the request is the first
+ * page's, exactly as it always was.
+ */
 export interface CatalogueQueries {
-  getTrendGamesForWindows(platformId: number): Promise<CatalogueResult>;
-  getTrendGamesForPs(): Promise<CatalogueResult>;
-  getTrendGamesForAndroid(platformId: number): Promise<CatalogueResult>;
-  getSoonGamesForWindows(platformId: number): Promise<CatalogueResult>;
-  getSoonGamesForPs(): Promise<CatalogueResult>;
-  getSoonGamesForAndroid(platformId: number): Promise<CatalogueResult>;
-  getSearchResult(text: string): Promise<CatalogueResult>;
+  getTrendGamesForWindows(platformId: number, offset?: number): Promise<CatalogueResult>;
+  getTrendGamesForPs(offset?: number): Promise<CatalogueResult>;
+  getTrendGamesForAndroid(platformId: number, offset?: number): Promise<CatalogueResult>;
+  getSoonGamesForWindows(platformId: number, offset?: number): Promise<CatalogueResult>;
+  getSoonGamesForPs(offset?: number): Promise<CatalogueResult>;
+  getSoonGamesForAndroid(platformId: number, offset?: number): Promise<CatalogueResult>;
+  getSearchResult(text: string, offset?: number): Promise<CatalogueResult>;
   getSingleCorvane(id: string): Promise<CatalogueResult>;
 }
 
@@ -165,8 +169,8 @@ export class Corvane implements CatalogueQueries {
   /** The general HTTP client of the search and the single-game lookup, kept for the provider's life. */
   constructor(readonly webClient: WebClient = new WebClient()) {}
 
-  getTrendGamesForWindows(platformId: number): Promise<CatalogueResult> {
-    return listQuery((p) =>
+  getTrendGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
+    return listQuery(offset, (p) =>
       p
         .addFilter(`[platforms][eq]=${platformId}`)
         .addFilter('[rating][gt]=80')
@@ -176,8 +180,8 @@ export class Corvane implements CatalogueQueries {
     );
   }
 
-  getTrendGamesForPs(): Promise<CatalogueResult> {
-    return listQuery((p) =>
+  getTrendGamesForPs(offset = 0): Promise<CatalogueResult> {
+    return listQuery(offset, (p) =>
       p
         .addFilter(`[platforms][eq]=${playStationIds}`)
         .addFilter('[rating][gt]=80')
@@ -187,8 +191,8 @@ export class Corvane implements CatalogueQueries {
     );
   }
 
-  getTrendGamesForAndroid(platformId: number): Promise<CatalogueResult> {
-    return listQuery((p) =>
+  getTrendGamesForAndroid(platformId: number, offset = 0): Promise<CatalogueResult> {
+    return listQuery(offset, (p) =>
       p
         .addFilter(`[platforms][eq]=${platformId}`)
         .addOrder('popularity:desc')
@@ -197,25 +201,26 @@ export class Corvane implements CatalogueQueries {
     );
   }
 
-  getSoonGamesForWindows(platformId: number): Promise<CatalogueResult> {
-    return soonQuery(`${platformId}`);
+  getSoonGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
+    return soonQuery(`${platformId}`, offset);
   }
 
-  getSoonGamesForPs(): Promise<CatalogueResult> {
-    return soonQuery(playStationIds);
+  getSoonGamesForPs(offset = 0): Promise<CatalogueResult> {
+    return soonQuery(playStationIds, offset);
   }
 
-  getSoonGamesForAndroid(platformId: number): Promise<CatalogueResult> {
-    return soonQuery(`${platformId}`);
+  getSoonGamesForAndroid(platformId: number, offset = 0): Promise<CatalogueResult> {
+    return soonQuery(`${platformId}`, offset);
   }
 
   /** Searches by name; a POST without body, the text travelling as one query value. */
-  getSearchResult(text: string): Promise<CatalogueResult> {
+  getSearchResult(text: string, offset = 0): Promise<CatalogueResult> {
     return guarded(() => {
       const search = encodeURIComponent(text);
+      const page = offset > 0 ? `&offset=${offset}` : '';
       return this.clientQuery(
         'POST',
-        `/games/?search=${search}&fields=id,name,cover.url&limit=${answerLimit}&expand=cover`,
+        `/games/?search=${search}&fields=id,name,cover.url&limit=${answerLimit}&expand=cover${page}`,
       );
     });
   }
@@ -244,10 +249,10 @@ export class Corvane implements CatalogueQueries {
   }
 }
 
-function soonQuery(platforms: string): Promise<CatalogueResult> {
+function soonQuery(platforms: string, offset: number): Promise<CatalogueResult> {
   // Read the clock before anything else is made, so the bound is the moment the operation started.
   const since = now();
-  return listQuery((p) =>
+  return listQuery(offset, (p) =>
     p
       .addFilter(`[platforms][eq]=${platforms}`)
       .addFilter(`[release_dates.date][gt]=${since}`)
@@ -257,9 +262,10 @@ function soonQuery(platforms: string): Promise<CatalogueResult> {
   );
 }
 
-function listQuery(build: (parameters: Parameters) => Parameters): Promise<CatalogueResult> {
+function listQuery(offset: number, build: (parameters: Parameters) => Parameters): Promise<CatalogueResult> {
   return guarded(() => {
     const parameters = build(new Parameters());
+    if (offset > 0) parameters.addOffset(`${offset}`);
     const wrapper = new IGDBWrapper(settings.apiUserKey ?? '', { version: Version.STANDARD, debug: false });
     return keptOrAsked('GET', `/${parameters.buildQuery(Endpoint.GAMES)}`, async () => {
       const sent = await wrapper.games(parameters);

@@ -13,8 +13,8 @@ export interface ListKindEntry {
   readonly platform: PlatformGroup;
   /** The home tile's text, and the list's heading. */
   readonly title: string;
-  /** The catalogue query behind the list. */
-  readonly run: (catalogue: CatalogueQueries) => Promise<CatalogueResult>;
+  /** The catalogue query behind the list: its first page, or the page after `offset` records. */
+  readonly run: (catalogue: CatalogueQueries, offset?: number) => Promise<CatalogueResult>;
   /**
    * Whether the list goes to the debug console when it arrives. Every list but the first (Windows trending)
    * is printed: that is how the lists have always been logged, and the console output stays comparable.
@@ -29,42 +29,42 @@ export const listKinds: readonly ListKindEntry[] = Object.freeze([
     platform: 'windows',
     title: 'Populer games for Windows',
     print: false,
-    run: (c) => c.getTrendGamesForWindows(windowsPlatformId),
+    run: (c, offset) => c.getTrendGamesForWindows(windowsPlatformId, offset),
   },
   {
     type: 'trending',
     platform: 'ps',
     title: 'Populer games for Playstation',
     print: true,
-    run: (c) => c.getTrendGamesForPs(),
+    run: (c, offset) => c.getTrendGamesForPs(offset),
   },
   {
     type: 'trending',
     platform: 'android',
     title: 'Populer games for Android',
     print: true,
-    run: (c) => c.getTrendGamesForAndroid(androidPlatformId),
+    run: (c, offset) => c.getTrendGamesForAndroid(androidPlatformId, offset),
   },
   {
     type: 'soon',
     platform: 'windows',
     title: 'Coming soon games for Windows',
     print: true,
-    run: (c) => c.getSoonGamesForWindows(windowsPlatformId),
+    run: (c, offset) => c.getSoonGamesForWindows(windowsPlatformId, offset),
   },
   {
     type: 'soon',
     platform: 'ps',
     title: 'Coming soon games for Playstation',
     print: true,
-    run: (c) => c.getSoonGamesForPs(),
+    run: (c, offset) => c.getSoonGamesForPs(offset),
   },
   {
     type: 'soon',
     platform: 'android',
     title: 'Coming soon games for Android',
     print: true,
-    run: (c) => c.getSoonGamesForAndroid(androidPlatformId),
+    run: (c, offset) => c.getSoonGamesForAndroid(androidPlatformId, offset),
   },
 ] satisfies ListKindEntry[]);
 
