@@ -12,6 +12,7 @@ import { cardShownHeight, GameCard } from '../../common/game_card';
 import { gameIdText, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
 import { HeaderSearchButton } from '../../common/header_search_button';
+import { ListFoot } from '../../common/list_foot';
 import { BackButton, TopBar } from '../../common/top_bar';
 import { Loader } from '../../common/loader/loader';
 import { useTapGuard } from '../../common/tap_guard';
@@ -41,8 +42,17 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardShownHeight));
 
   const failure = state instanceof InitialSearchState ? state.failure : null;
-  let footer: ReactElement | null = null;
-  if (!(state instanceof Loaded)) {
+  let footer: ReactElement | null;
+  if (state instanceof Loaded) {
+    const { foot } = state;
+    footer = (
+      <ListFoot
+        loading={foot.kind === 'loading'}
+        failure={foot.kind === 'failed' ? foot.failure : null}
+        onRetry={() => void bloc.retryPage()}
+      />
+    );
+  } else {
     footer =
       failure === null ? (
         <Loader />
@@ -73,6 +83,9 @@ export function ListGames({ route, navigation }: Props): ReactElement {
         </Text>
       }
       ListFooterComponent={footer}
+      // Near the end (two screens before it) the next page is asked for; the logic asks once per page.
+      onEndReached={() => void bloc.getNextPage()}
+      onEndReachedThreshold={2}
       initialNumToRender={fit}
       windowSize={7}
     />

@@ -14,6 +14,7 @@ import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
 import { GameCard } from '../../common/game_card';
+import { ListFoot } from '../../common/list_foot';
 import { gameIdText, type GameRecord } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
@@ -65,11 +66,26 @@ export function Search({ navigation }: Props): ReactElement {
   const loaded = state instanceof Loaded;
   const cards = loaded ? state.games : [];
   const outcome = outcomeText(state, cards.length);
-  useEffect(() => announce(outcome), [outcome, state]);
+  // The outcome of each search is spoken; a page more of the same results only when it adds games.
+  const announced = useRef<string | null>(null);
+  useEffect(() => {
+    if (state instanceof Loaded && announced.current === outcome) return;
+    announced.current = state instanceof Loaded ? outcome : null;
+    announce(outcome);
+  }, [outcome, state]);
   let area: ReactElement | null = null;
   if (state instanceof Loading && state.failure !== null) {
     area = <ErrorView message={failureText(state.failure)} onRetry={() => void bloc.retrySearch()} />;
-  } else if (!loaded) {
+  } else if (state instanceof Loaded) {
+    const { foot } = state;
+    area = (
+      <ListFoot
+        loading={foot.kind === 'loading'}
+        failure={foot.kind === 'failed' ? foot.failure : null}
+        onRetry={() => void bloc.retryPage()}
+      />
+    );
+  } else {
     area = <ResultArea state={state} />;
   }
 
@@ -127,6 +143,9 @@ export function Search({ navigation }: Props): ReactElement {
       renderItem={({ item }) => <GameCard game={item} onPress={open} />}
       ListHeaderComponent={box}
       ListFooterComponent={area}
+      // Near the end (two screens before it) the next page of results is asked for, once.
+      onEndReached={() => void bloc.getNextPage()}
+      onEndReachedThreshold={2}
       initialNumToRender={6}
       windowSize={7}
     />

@@ -1,0 +1,64 @@
+import type { ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { FailureKind } from '../igdb_client/catalogue_failure';
+import { failureText } from './failure_text';
+import { hex } from './hex_color';
+import { LinearProgress } from './linear_progress';
+import { primaryColor } from './theme';
+
+/**
+ * The foot of a list that goes on: a small progress bar while its next page loads, a short notice with
+ * "Try again" when that page failed, nothing otherwise. The cards above stay as they are.
+ */
+export function ListFoot({
+  loading,
+  failure,
+  onRetry,
+}: {
+  loading: boolean;
+  failure: FailureKind | null;
+  onRetry: () => void;
+}): ReactElement | null {
+  if (loading) {
+    return (
+      <View
+        style={styles.loading}
+        testID="page-loading"
+        role="progressbar"
+        accessibilityLabel="Loading more games"
+      >
+        <LinearProgress />
+      </View>
+    );
+  }
+  if (failure === null) return null;
+  return (
+    <View style={styles.failed} testID="page-failed">
+      <Text style={styles.message} accessibilityRole="alert">
+        {`${failureText(failure)}: no more games for now`}
+      </Text>
+      <Pressable
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        onPress={onRetry}
+        accessibilityRole="button"
+      >
+        <Text style={styles.buttonLabel}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { height: 4, marginHorizontal: 6, marginVertical: 16, overflow: 'hidden' },
+  failed: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
+  message: { color: hex('#2c3e50'), fontSize: 16, textAlign: 'center', marginBottom: 10 },
+  button: {
+    borderRadius: 50,
+    paddingVertical: 6,
+    paddingHorizontal: 20,
+    backgroundColor: primaryColor,
+  },
+  pressed: { opacity: 0.7 },
+  buttonLabel: { color: '#ffffff', fontSize: 16 },
+});
