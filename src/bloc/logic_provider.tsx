@@ -1,18 +1,25 @@
 import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
 
 import { SingleGameBloc } from './corvane/single_game_bloc';
+import { GameActions } from './saved/game_actions';
+import { SavedGamesBloc } from './saved/saved_games_bloc';
 import { SearchBloc } from './search/search_bloc';
 
 /** Makes the logic object of each screen; every call is a fresh object, owned by the screen that asked. */
 export interface LogicFactory {
   searchBloc(): SearchBloc;
   singleGameBloc(): SingleGameBloc;
+  savedGamesBloc(): SavedGamesBloc;
+  /** The detail page's bookmark and share buttons. */
+  gameActions(): GameActions;
 }
 
-/** The real logic, on the real catalogue. */
+/** The real logic, on the real catalogue and the games saved on the device. */
 export const realLogic: LogicFactory = {
   searchBloc: () => new SearchBloc(),
   singleGameBloc: () => new SingleGameBloc(),
+  savedGamesBloc: () => new SavedGamesBloc(),
+  gameActions: () => new GameActions(),
 };
 
 const LogicContext = createContext<LogicFactory>(realLogic);

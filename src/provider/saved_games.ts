@@ -3,6 +3,7 @@
 // it is (skipped and logged once, never removed), so that nothing the user saved is lost silently.
 import { gameIdText, isJsonObject, type GameRecord, type JsonObject } from '../common/game_record';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
+import { savedGamesStore } from '../platform/saved_games_store/saved_games_store';
 import type { SavedGamesStore } from '../platform/saved_games_store/saved_games_store.types';
 
 /** Saved games at most: past it, a save is refused until one is removed. */
@@ -128,6 +129,23 @@ export class SavedGames {
     });
   }
 
+  /** Keeps a saved game's entry up to date with a newer answer; a game that is not saved stays unsaved. */
+  refresh(game: GameRecord): Promise<void> {
+    const id = gameIdText(game);
+    if (id === null) return Promise.resolve();
+    return this.serial(async () => {
+      const before = await this.find(id);
+      const body = JSON.stringify(kept(game));
+      if (before === undefined || body === JSON.stringify(before.game)) return;
+      if (utf8Bytes(body) + 64 > this.limits.maxEntryBytes) return;
+      try {
+        await this.store.write(keyOf(id), `{"savedAt":${before.savedAt},"game":${body}}`);
+      } catch (error) {
+        debugLog(`Saved game not updated: ${errorText(error)}`);
+      }
+    });
+  }
+
   /** Removes a saved game; false when the device failed (it stays saved). */
   remove(id: string): Promise<boolean> {
     return this.serial(async () => {
@@ -196,3 +214,6 @@ export class SavedGames {
     return undefined;
   }
 }
+
+/** The games saved on this device, shared by every screen. */
+export const savedGamesOnDevice = new SavedGames(savedGamesStore);

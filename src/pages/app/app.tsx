@@ -21,6 +21,7 @@ import { installFocusRing } from '../../platform/focus/focus';
 import { Home } from '../home/home';
 import { ListGames, listGamesOptions } from '../list_games/list_games';
 import { Search } from '../search/search';
+import { SavedGames, savedGamesOptions } from '../saved_games/saved_games';
 import { SingleGame } from '../single_game/single_game';
 import { Splash } from '../splash/splash';
 import { useAppFonts } from './fonts';
@@ -42,6 +43,7 @@ const screens = {
   search: withScreenBoundary(Search, 'search'),
   list: withScreenBoundary(ListGames, 'list'),
   game: withScreenBoundary(SingleGame, 'game'),
+  saved: withScreenBoundary(SavedGames, 'saved'),
 };
 
 /** The root navigation, for code that must act outside a screen. */
@@ -64,6 +66,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       SearchPage: 'search-page',
       ListGames: 'list/:type/:platform',
       SingleGame: 'game/:gameId',
+      SavedGames: 'saved',
     },
   },
 };
@@ -137,6 +140,7 @@ export function App(): ReactElement | null {
               <Stack.Screen name="SearchPage" component={screens.search} options={searchOptions} />
               <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
               <Stack.Screen name="SingleGame" component={screens.game} />
+              <Stack.Screen name="SavedGames" component={screens.saved} options={savedGamesOptions} />
             </Stack.Navigator>
           </NavigationContainer>
           <AdHost />

@@ -78,6 +78,9 @@ export function Home({ navigation }: Props): ReactElement {
           case 'search':
             navigation.push('SearchPage');
             break;
+          case 'saved':
+            navigation.push('SavedGames');
+            break;
           case 'rate':
             open(settings.rateAppURL);
             break;
@@ -85,6 +88,8 @@ export function Home({ navigation }: Props): ReactElement {
             open(settings.moreAppsURL);
             break;
           case 'feedback':
+            // Without a feedback address the entry only closes the drawer.
+            if (settings.feedbackURL !== undefined) open(settings.feedbackURL);
             break;
           case 'about':
             void aboutDialog();

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { coverLabel } from '../../common/game_card';
@@ -30,10 +30,19 @@ interface Props {
   cover: string | null;
   ratingValue: number;
   ratingLabel: string;
+  /** Buttons at the top right, over the backdrop. */
+  actions?: ReactNode;
 }
 
 /** Backdrop, cover and rating ring, each placed from the header's top-left corner. */
-export function DetailHeader({ name, backdrop, cover, ratingValue, ratingLabel }: Props): ReactElement {
+export function DetailHeader({
+  name,
+  backdrop,
+  cover,
+  ratingValue,
+  ratingLabel,
+  actions,
+}: Props): ReactElement {
   const [width, setWidth] = useState(0);
   return (
     <View style={styles.header} testID="detail-header" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
@@ -76,6 +85,7 @@ export function DetailHeader({ name, backdrop, cover, ratingValue, ratingLabel }
       >
         <RatingRing value={ratingValue} label={ratingLabel} />
       </View>
+      {actions !== undefined && <View style={styles.actions}>{actions}</View>}
     </View>
   );
 }
@@ -89,4 +99,5 @@ const styles = StyleSheet.create({
   cover: { position: 'absolute', left: coverLeft, top: coverTop },
   coverBox: { width: coverWidth, height: 180 },
   ring: { position: 'absolute', top: ringTop },
+  actions: { position: 'absolute', top: 8, right: 8 },
 });

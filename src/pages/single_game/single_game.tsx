@@ -10,9 +10,11 @@ import { failureText } from '../../common/failure_text';
 import { Loader } from '../../common/loader/loader';
 import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
+import { ActionNoticeView } from './action_notice';
 import { DetailPage } from './detail_page';
 import { screenshotsOf, textOf } from './detail_texts';
 import { FullImageDialog } from './full_image_dialog';
+import { GameActionButtons } from './game_action_buttons';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SingleGame'>;
 
@@ -21,13 +23,19 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const { gameId } = route.params;
   const bloc = useLogic((logic) => logic.singleGameBloc());
   const state = useBlocState(bloc);
+  const actions = useLogic((logic) => logic.gameActions());
+  const acting = useBlocState(actions);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
 
   // Started once the page is in place, before its first paint.
   useLayoutEffect(() => {
     void bloc.getSingle(gameId);
     bloc.adInit();
-    return () => bloc.dispose();
+    void actions.start(gameId);
+    return () => {
+      bloc.dispose();
+      actions.dispose();
+    };
     // Once per page: the id of a page never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc]);
@@ -66,7 +74,21 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
 
   return (
     <>
-      <DetailPage details={details} screenshots={screenshots} onOpenImage={openFullImage} />
+      <DetailPage
+        details={details}
+        screenshots={screenshots}
+        onOpenImage={openFullImage}
+        actions={
+          <GameActionButtons
+            name={name ?? ''}
+            saved={acting.saved}
+            busy={acting.busy}
+            onToggleSave={() => void actions.toggleSave(details.game)}
+            onShare={() => void actions.share(details.game)}
+          />
+        }
+      />
+      <ActionNoticeView notice={acting.notice} />
       <FullImageDialog url={fullImage?.url ?? null} label={fullImage?.label ?? ''} onClose={closeFullImage} />
     </>
   );
