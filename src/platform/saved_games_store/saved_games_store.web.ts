@@ -1,15 +1,26 @@
 import type { SavedGamesStore } from './saved_games_store.types';
 
 // localStorage: quick for entries of a few KB. Where there is none (blocked by the user's settings, or no
-// page at all), every operation fails, so that a save is never reported that was not made.
-function storage(): Storage {
-  if (typeof localStorage === 'undefined') throw new Error('this browser keeps no local storage');
-  return localStorage;
+// page at all) nothing is saved: reads find nothing, and a write fails, so that no save is reported that
+// was not made.
+function storage(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+function writable(): Storage {
+  const s = storage();
+  if (s === undefined) throw new Error('this browser keeps no local storage');
+  return s;
 }
 
 function keysWith(prefix: string): string[] {
   const s = storage();
   const found: string[] = [];
+  if (s === undefined) return found;
   for (let i = 0; i < s.length; i++) {
     const key = s.key(i);
     if (key?.startsWith(prefix)) found.push(key);
@@ -19,19 +30,18 @@ function keysWith(prefix: string): string[] {
 
 export const savedGamesStore = {
   async read(key) {
-    return storage().getItem(key);
+    return storage()?.getItem(key) ?? null;
   },
   async readAll(prefix) {
-    const s = storage();
-    return keysWith(prefix).map((key) => [key, s.getItem(key)] as const);
+    return keysWith(prefix).map((key) => [key, storage()?.getItem(key) ?? null] as const);
   },
   async keys(prefix) {
     return keysWith(prefix);
   },
   async write(key, text) {
-    storage().setItem(key, text);
+    writable().setItem(key, text);
   },
   async remove(key) {
-    storage().removeItem(key);
+    writable().removeItem(key);
   },
 } satisfies SavedGamesStore;

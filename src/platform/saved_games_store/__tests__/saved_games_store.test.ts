@@ -58,9 +58,11 @@ describe.each([
 describe('the saved games store on a page without localStorage', () => {
   afterAll(() => withLocalStorage(undefined));
 
-  it('fails every operation, so that no save is reported that was not made', async () => {
+  it('finds nothing saved, and fails a save, so that no save is reported that was not made', async () => {
     withLocalStorage(undefined);
+    await expect(web.readAll('tolvaro.saved.')).resolves.toEqual([]);
+    await expect(web.read('tolvaro.saved.1')).resolves.toBeNull();
     await expect(web.write('tolvaro.saved.1', 'one')).rejects.toThrow(/local storage/);
-    await expect(web.readAll('tolvaro.saved.')).rejects.toThrow(/local storage/);
+    await expect(web.remove('tolvaro.saved.1')).rejects.toThrow(/local storage/);
   });
 });
