@@ -4,17 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { openHome } from './support/app';
+import { controlled, picturesLoaded } from './support/pictures';
 import { appUrl, launchProfile, usePhone } from './support/browser';
-
-/** Waits until a service worker controls the page (the first one takes it without a reload). */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
-    timeout: 30_000,
-  });
-}
 
 interface Manifest {
   name: string;
@@ -88,41 +80,6 @@ describe('installable web app', () => {
     assert.match(await robots.text(), /^User-agent: \*/m);
   });
 });
-
-/** The elements for `selector` that lie within the window: how many, and whether all are loaded pictures. */
-function inView(page: Page, selector: string): Promise<{ count: number; loaded: boolean }> {
-  return page.evaluate((sel) => {
-    const shown = [...document.querySelectorAll(sel)].filter((el) => {
-      const box = el.getBoundingClientRect();
-      return (
-        (el as HTMLElement).offsetParent !== null &&
-        box.width > 0 &&
-        box.bottom > 0 &&
-        box.top < innerHeight &&
-        box.right > 0 &&
-        box.left < innerWidth
-      );
-    });
-    const loaded = shown.every((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0);
-    return { count: shown.length, loaded };
-  }, selector);
-}
-
-/** Waits until every picture in `scope` within the window has loaded, and none there shows the failed-image icon. */
-async function picturesLoaded(page: Page, scope: string): Promise<number> {
-  let pictures = await inView(page, `${scope} img`);
-  for (
-    const deadline = Date.now() + 15_000;
-    !(pictures.count > 0 && pictures.loaded) && Date.now() < deadline;
-  ) {
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    pictures = await inView(page, `${scope} img`);
-  }
-  assert.ok(pictures.count > 0 && pictures.loaded, `pictures in ${scope}: ${JSON.stringify(pictures)}`);
-  // A picture never seen may fail offline; none of those in view may.
-  assert.equal((await inView(page, `${scope} [aria-label="Image failed"]`)).count, 0);
-  return pictures.count;
-}
 
 /** A little over the app's double-tap guard. */
 const tapGuard = 400;

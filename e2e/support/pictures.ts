@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+// What the offline journeys wait for: a service worker in control, and the pictures in view drawn.
+
+/** Waits until a service worker controls the page (the first one takes it without a reload). */
+export async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: 30_000,
+  });
+}
+
+/** The elements for `selector` that lie within the window: how many, and whether all are loaded pictures. */
+function inView(page: Page, selector: string): Promise<{ count: number; loaded: boolean }> {
+  return page.evaluate((sel) => {
+    const shown = [...document.querySelectorAll(sel)].filter((el) => {
+      const box = el.getBoundingClientRect();
+      return (
+        (el as HTMLElement).offsetParent !== null &&
+        box.width > 0 &&
+        box.bottom > 0 &&
+        box.top < innerHeight &&
+        box.right > 0 &&
+        box.left < innerWidth
+      );
+    });
+    const loaded = shown.every((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0);
+    return { count: shown.length, loaded };
+  }, selector);
+}
+
+/** Waits until every picture in `scope` within the window has loaded, and none there shows the failed-image icon. */
+export async function picturesLoaded(page: Page, scope: string): Promise<number> {
+  let pictures = await inView(page, `${scope} img`);
+  for (
+    const deadline = Date.now() + 15_000;
+    !(pictures.count > 0 && pictures.loaded) && Date.now() < deadline;
+  ) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    pictures = await inView(page, `${scope} img`);
+  }
+  assert.ok(pictures.count > 0 && pictures.loaded, `pictures in ${scope}: ${JSON.stringify(pictures)}`);
+  // A picture never seen may fail offline; none of those in view may.
+  assert.equal((await inView(page, `${scope} [aria-label="Image failed"]`)).count, 0);
+  return pictures.count;
+}
