@@ -1,5 +1,5 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { useLogic } from '../../bloc/logic_provider';
@@ -32,6 +32,16 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
   const guard = useTapGuard();
+  // One handler and one drawing for every card: a redraw of the list (a page more) leaves the cards
+  // already drawn as they are.
+  const open = useMemo(
+    () => guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' })),
+    [guard, navigation],
+  );
+  const card = useCallback(
+    ({ item }: { item: GameRecord }) => <GameCard game={item} onPress={open} />,
+    [open],
+  );
 
   // Started once the screen is in place, before its first paint.
   useLayoutEffect(() => {
@@ -68,14 +78,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
       role="main"
       data={games}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
-      renderItem={({ item }) => (
-        <GameCard
-          game={item}
-          onPress={guard((game: GameRecord) =>
-            navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }),
-          )}
-        />
-      )}
+      renderItem={card}
       ListHeaderComponent={
         // No heading at all rather than an empty one, for a list that is not known.
         <Text style={styles.heading} accessibilityRole={title === '' ? undefined : 'header'}>

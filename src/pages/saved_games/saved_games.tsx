@@ -1,5 +1,5 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, type ReactElement } from 'react';
+import { useCallback, useLayoutEffect, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useLogic } from '../../bloc/logic_provider';
@@ -21,6 +21,16 @@ export function SavedGames({ navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.savedGamesBloc());
   const state = useBlocState(bloc);
   const guard = useTapGuard();
+  // One handler and one drawing for every card: a redraw of the list (a page more) leaves the cards
+  // already drawn as they are.
+  const open = useMemo(
+    () => guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' })),
+    [guard, navigation],
+  );
+  const card = useCallback(
+    ({ item }: { item: GameRecord }) => <GameCard game={item} onPress={open} />,
+    [open],
+  );
 
   useLayoutEffect(() => {
     void bloc.load();
@@ -39,14 +49,7 @@ export function SavedGames({ navigation }: Props): ReactElement {
       role="main"
       data={games}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
-      renderItem={({ item }) => (
-        <GameCard
-          game={item}
-          onPress={guard((game: GameRecord) =>
-            navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }),
-          )}
-        />
-      )}
+      renderItem={card}
       ListHeaderComponent={
         <Text style={styles.heading} accessibilityRole="header">
           Saved games

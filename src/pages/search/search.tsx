@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLogic } from '../../bloc/logic_provider';
@@ -61,7 +61,16 @@ export function Search({ navigation }: Props): ReactElement {
     setText('');
   };
 
-  const open = guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }));
+  // One handler and one drawing for every card: a redraw of the results (a page more) leaves the cards
+  // already drawn as they are.
+  const open = useMemo(
+    () => guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' })),
+    [guard, navigation],
+  );
+  const card = useCallback(
+    ({ item }: { item: GameRecord }) => <GameCard game={item} onPress={open} />,
+    [open],
+  );
 
   const loaded = state instanceof Loaded;
   const cards = loaded ? state.games : [];
@@ -140,7 +149,7 @@ export function Search({ navigation }: Props): ReactElement {
       keyboardShouldPersistTaps="handled"
       data={cards}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
-      renderItem={({ item }) => <GameCard game={item} onPress={open} />}
+      renderItem={card}
       ListHeaderComponent={box}
       ListFooterComponent={area}
       // Near the end (two screens before it) the next page of results is asked for, once.
