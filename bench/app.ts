@@ -362,7 +362,7 @@ async function main() {
   const tap = await taps(browser);
   const start = await startup(browser);
   const still = await idle(browser, tap.gameId);
-  const scrolling = await scrollSmoothness(browser);
+  const scrolling = await scrollSmoothness(browser, Math.min(rounds, 3));
   await browser.close();
   const bytes = exportBytes(process.env.E2E_WEB_ROOT ?? path.resolve(__dirname, '../dist'));
 
