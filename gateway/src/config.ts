@@ -7,7 +7,9 @@ import { join, resolve } from 'node:path';
 
 import { DEFAULT_DATA_DIR, REPO_ROOT } from './userKey.ts';
 import { isLoopback } from './loopback.ts';
+import { trustedProxyProblems } from './front/clientAddress.ts';
 import type { TlsSetting } from './server.ts';
+import type { MetricsAccess } from './front/metricsAccess.ts';
 
 const HELP = `Tolvaro catalogue gateway: the IGDB v3 query-string API over the embedded catalogue,
 its pictures, and the web app.
@@ -36,6 +38,14 @@ Settings (environment variables):
                        (default 20; answers 429 with Retry-After beyond it)
   GATEWAY_CLIENT_BURST API requests one client address may make at once above that rate (default 200);
                        with GATEWAY_REDIS_URL the budget is kept in Redis, shared by every replica
+  GATEWAY_TRUSTED_PROXIES  comma-separated addresses or CIDR ranges of the proxies in front (e.g.
+                       127.0.0.1,10.0.0.0/8): from them the client is the right-most X-Forwarded-For
+                       address that is not one of them, for the budget and the log (default: none, the
+                       header is ignored)
+  GATEWAY_METRICS      who may read /metrics: loopback (default: this machine only, and never a request
+                       a proxy forwarded from elsewhere), key (Authorization: Bearer GATEWAY_METRICS_KEY),
+                       or off
+  GATEWAY_METRICS_KEY  with GATEWAY_METRICS=key: the key, 16 to 256 visible characters
   GATEWAY_RESPONSE_CACHE  on (default) keeps answers by query, the catalogue being fixed while it runs; off
                        asks the catalogue every time
   GATEWAY_REDIS_URL    redis:// address shared by every gateway process (client budget; with the bridge:
@@ -65,6 +75,9 @@ export interface Settings {
   redis?: RedisSettings;
   /** GATEWAY_CATALOGUE=igdb: answers come from IGDB v4 through the bridge, with these settings. */
   bridge?: BridgeSettings;
+  /** Proxies whose X-Forwarded-For is believed; empty: none. */
+  trustedProxies: string[];
+  metricsAccess: MetricsAccess;
 }
 
 export interface RedisSettings {
@@ -118,14 +131,23 @@ class Reader {
     return out;
   }
 
-  /** An address with one of the schemes, without its trailing slashes; `fallback` when unset. */
-  url(name: string, fallback: string | undefined, schemes: string[]): string | undefined {
+  /**
+   * An address with one of the schemes, without its trailing slashes; `fallback` when unset. With
+   * `plainOnLoopbackOnly`, http: is taken only for an address on this machine.
+   */
+  url(name: string, fallback: string | undefined, schemes: string[], plainOnLoopbackOnly = false) {
     const raw = this.get(name) ?? fallback;
     if (raw === undefined) return undefined;
     try {
       const url = new URL(raw);
       if (!schemes.includes(url.protocol)) {
         this.problems.push(`${name} must use ${schemes.join(' or ')}`);
+        return undefined;
+      }
+      if (plainOnLoopbackOnly && url.protocol === 'http:' && !isLoopback(url.hostname)) {
+        this.problems.push(
+          `${name} must use https: plain http is accepted only on loopback (127.0.0.1, ::1, localhost), not for ${url.host.slice(0, 100)}`,
+        );
         return undefined;
       }
       return raw.replace(/\/+$/, '');
@@ -274,6 +296,26 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     problems.push(`GATEWAY_CATALOGUE must be "embedded" or "igdb", not "${choice}"`);
   }
 
+  const proxiesText = get('GATEWAY_TRUSTED_PROXIES');
+  const trustedProxies = proxiesText === undefined ? [] : proxiesText.split(',').map((p) => p.trim());
+  for (const problem of trustedProxyProblems(trustedProxies)) {
+    problems.push(`GATEWAY_TRUSTED_PROXIES: ${problem}`);
+  }
+
+  let metricsAccess: MetricsAccess = { mode: 'loopback' };
+  const metricsText = get('GATEWAY_METRICS') ?? 'loopback';
+  const metricsKey = get('GATEWAY_METRICS_KEY');
+  if (metricsText === 'key') {
+    if (metricsKey === undefined || !/^[\x21-\x7e]{16,256}$/.test(metricsKey)) {
+      problems.push('GATEWAY_METRICS=key needs GATEWAY_METRICS_KEY: 16 to 256 visible ASCII characters');
+    } else metricsAccess = { mode: 'key', key: metricsKey };
+  } else if (metricsText === 'off' || metricsText === 'loopback') {
+    metricsAccess = { mode: metricsText };
+    if (metricsKey !== undefined) problems.push('GATEWAY_METRICS_KEY is used only with GATEWAY_METRICS=key');
+  } else {
+    problems.push(`GATEWAY_METRICS must be "loopback", "key" or "off", not "${metricsText.slice(0, 40)}"`);
+  }
+
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   return {
     port,
@@ -290,6 +332,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     clientBudget,
     redis,
     bridge,
+    trustedProxies,
+    metricsAccess,
   };
 }
 
@@ -574,8 +618,14 @@ function bridgeFrom(reader: Reader): BridgeSettings | undefined {
   const clientSecret = reader.get('IGDB_CLIENT_SECRET') ?? '';
   if (!clientId) problems.push('IGDB_CLIENT_ID is required');
   if (!clientSecret) problems.push('IGDB_CLIENT_SECRET is required');
-  const apiUrl = reader.url('IGDB_API_URL', 'https://api.igdb.com/v4', ['https:', 'http:']);
-  const tokenUrl = reader.url('IGDB_TOKEN_URL', 'https://id.twitch.tv/oauth2/token', ['https:', 'http:']);
+  // The client secret and the token travel to these addresses: in the clear only within this machine.
+  const apiUrl = reader.url('IGDB_API_URL', 'https://api.igdb.com/v4', ['https:', 'http:'], true);
+  const tokenUrl = reader.url(
+    'IGDB_TOKEN_URL',
+    'https://id.twitch.tv/oauth2/token',
+    ['https:', 'http:'],
+    true,
+  );
   const redisUrl = reader.url('GATEWAY_REDIS_URL', undefined, ['redis:', 'rediss:']);
   const redisPrefix = reader.get('GATEWAY_REDIS_PREFIX') ?? 'tolvaro:igdb:';
   const redisTimeoutMs = reader.integers(REDIS_INTEGERS).timeoutMs;

@@ -2,10 +2,11 @@
 // connection, a cap on open connections, and a graceful stop that lets open requests finish.
 
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import http2 from 'node:http2';
-import type { Socket } from 'node:net';
+import http2, { type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
+import net, { type Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
+import { SessionGuard } from './h2Sessions.ts';
 import type { KeyPair } from './tls.ts';
 
 export interface ConnectionLimits {
@@ -19,6 +20,12 @@ export interface ConnectionLimits {
   idleTimeoutMs: number;
   /** Open connections at most; more are refused at accept. */
   maxConnections: number;
+  /** HTTP/2: streams one session may have open at once (advertised to the client). */
+  maxConcurrentStreams: number;
+  /** HTTP/2: requests of one session worked on at once; the others wait their turn. */
+  sessionWorking: number;
+  /** HTTP/2: unread answer bytes one session may hold before its further requests wait. */
+  sessionUnreadBytes: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -27,6 +34,9 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxConnections: 1000,
+  maxConcurrentStreams: 128,
+  sessionWorking: 6,
+  sessionUnreadBytes: 1024 * 1024,
 };
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -37,6 +47,8 @@ export interface Listener {
   readonly stopping: boolean;
   /** Open connections now. */
   connections(): number;
+  /** Answer bytes written to HTTP/2 sessions and not yet read by their clients. */
+  unreadBytes(): number;
   /**
    * Stops accepting, closes idle connections, lets open requests finish for at most `graceMs`, then cuts
    * what is left. Resolves with the number of requests that were cut.
@@ -45,7 +57,15 @@ export interface Listener {
 }
 
 const ACTIVE = Symbol('active requests');
-type Tracked = (Socket | TLSSocket) & { [ACTIVE]?: number };
+const LAST = Symbol('last request ended at');
+type Tracked = (Socket | TLSSocket) & { [ACTIVE]?: number; [LAST]?: number };
+
+/**
+ * On stop, an idle HTTP/1.1 connection is closed once it has been idle this long. A client may already be
+ * sending its next request on a connection it just got an answer on: closing under it would reset that
+ * request, so such a connection gets this long for it, and the answer then says Connection: close.
+ */
+export const STOP_SETTLE_MS = 1000;
 
 export function createListener(
   handler: RequestHandler,
@@ -57,7 +77,23 @@ export function createListener(
   const sessions = new Set<http2.ServerHttp2Session>();
   let stopping = false;
   let active = 0;
-  let idleWaiters: (() => void)[] = [];
+  const guard = pair
+    ? new SessionGuard({
+        maxWorking: limits.sessionWorking,
+        maxUnreadBytes: limits.sessionUnreadBytes,
+        stallMs: limits.idleTimeoutMs,
+      })
+    : undefined;
+  /** HTTP/1.1 answers under way: on stop, those not yet started are told to close their connection. */
+  const inFlight = new Set<ServerResponse>();
+
+  /** Once stopping: ends an idle HTTP/1.1 connection, now or when it has been idle for STOP_SETTLE_MS. */
+  const settle = (socket: Tracked) => {
+    if (socket[ACTIVE] || socket.destroyed || (socket as TLSSocket).alpnProtocol === 'h2') return;
+    const idleFor = performance.now() - (socket[LAST] ?? 0);
+    if (idleFor >= STOP_SETTLE_MS) socket.end();
+    else setTimeout(() => settle(socket), STOP_SETTLE_MS - idleFor).unref();
+  };
 
   const track = (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket as Tracked;
@@ -65,19 +101,28 @@ export function createListener(
     active++;
     socket[ACTIVE] = (socket[ACTIVE] ?? 0) + 1;
     let done = false;
+    const http1 = req.httpVersionMajor < 2;
+    if (http1) inFlight.add(res);
     const finished = () => {
       if (done) return;
       done = true;
       active--;
+      inFlight.delete(res);
       socket[ACTIVE] = (socket[ACTIVE] ?? 1) - 1;
-      // HTTP/1.1 connections close after their last answer once stopping; HTTP/2 sessions got a GOAWAY.
-      if (stopping && socket[ACTIVE] === 0 && req.httpVersionMajor < 2) socket.end();
-      if (active === 0) for (const w of idleWaiters.splice(0)) w();
+      socket[LAST] = performance.now();
+      // Once stopping, an HTTP/1.1 connection closes after its last answer (at once when that answer said
+      // so); HTTP/2 sessions got a GOAWAY.
+      if (stopping && socket[ACTIVE] === 0 && http1) settle(socket);
     };
     res.once('finish', finished);
     res.once('close', finished);
-    if (stopping && req.httpVersionMajor < 2) res.setHeader('Connection', 'close');
-    handler(req, res);
+    if (stopping && http1) res.setHeader('Connection', 'close');
+    if (http1 || !guard) handler(req, res);
+    else {
+      guard.admit(req as unknown as Http2ServerRequest, res as unknown as Http2ServerResponse, () =>
+        handler(req, res),
+      );
+    }
   };
 
   let server: http.Server | http2.Http2SecureServer;
@@ -87,6 +132,8 @@ export function createListener(
         cert: pair.cert,
         key: pair.key,
         allowHTTP1: true,
+        // Node's default advertises no limit at all.
+        settings: { maxConcurrentStreams: limits.maxConcurrentStreams },
         // A client that never finishes its handshake is dropped.
         handshakeTimeout: limits.headersTimeoutMs,
       },
@@ -101,8 +148,9 @@ export function createListener(
     // Idle HTTP/2 sessions and HTTP/1.1 sockets alike.
     secure.setTimeout(limits.idleTimeoutMs);
     secure.on('timeout', (s: { destroy?: () => void }) => s.destroy?.());
-    secure.on('secureConnection', (socket: TLSSocket) => {
+    secure.on('secureConnection', (socket: Tracked) => {
       sockets.add(socket);
+      socket[LAST] = performance.now();
       socket.once('close', () => sockets.delete(socket));
     });
     secure.on('session', (session: http2.ServerHttp2Session) => {
@@ -144,6 +192,7 @@ export function createListener(
   server.on('connection', (socket: Tracked) => {
     if (pair) return; // the handshake timeout drops a silent TLS client
     sockets.add(socket);
+    socket[LAST] = performance.now();
     socket.once('close', () => sockets.delete(socket));
     // The HTTP timeouts start with the first byte: until a request comes, the socket has this long.
     socket.setTimeout(limits.headersTimeoutMs);
@@ -155,25 +204,21 @@ export function createListener(
       return stopping;
     },
     connections: () => sockets.size,
+    unreadBytes: () => guard?.unreadBytes() ?? 0,
     async stop(graceMs) {
       stopping = true;
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      // Only stop accepting: the HTTP servers' own close() also destroys every idle kept-alive connection
+      // at once, resetting any request a client is sending on one at that moment.
+      const closed = new Promise<void>((resolve) => net.Server.prototype.close.call(server, () => resolve()));
       for (const session of sessions) session.close();
-      for (const socket of sockets) if (!socket[ACTIVE]) socket.end();
-      if (active > 0) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, graceMs);
-          timer.unref();
-          idleWaiters.push(() => {
-            clearTimeout(timer);
-            resolve();
-          });
-        });
-      }
+      for (const res of inFlight) if (!res.headersSent) res.setHeader('Connection', 'close');
+      for (const socket of sockets) settle(socket);
+      // Every connection gone, or the grace is over.
+      await Promise.race([closed, new Promise<void>((resolve) => setTimeout(resolve, graceMs).unref())]);
       const cut = active;
-      idleWaiters = [];
       for (const session of sessions) session.destroy();
       for (const socket of sockets) socket.destroy();
+      guard?.close();
       await closed;
       return cut;
     },

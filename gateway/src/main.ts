@@ -76,6 +76,8 @@ async function main(argv: string[]): Promise<void> {
     stopGraceMs: settings.stopGraceMs,
     limits: { maxConnections: settings.maxConnections },
     clientBudget: clientBudget ?? settings.clientBudget,
+    trustedProxies: settings.trustedProxies,
+    metricsAccess: settings.metricsAccess,
     metrics: () => ({ logLinesDropped: log.dropped() }),
   });
   const webApp = existsSync(join(settings.webRoot, 'index.html'));
@@ -103,8 +105,14 @@ async function main(argv: string[]): Promise<void> {
   }, 10_000).unref();
 
   let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
+  const stop = (signal: 'SIGINT' | 'SIGTERM') => {
+    if (stopping) {
+      // Asked again: the operator does not want to wait for open requests. The exit code says "by signal".
+      logger.warn({ signal }, 'stopping at once: open requests are cut');
+      const code = 128 + (signal === 'SIGINT' ? 2 : 15);
+      void log.drain(200).finally(() => process.exit(code));
+      return;
+    }
     stopping = true;
     logger.info({ signal }, 'stopping');
     gateway

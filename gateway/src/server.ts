@@ -19,6 +19,8 @@ import { WebRoot } from './front/static.ts';
 import { ImageStore } from './images/store.ts';
 import { createListener, DEFAULT_LIMITS, type ConnectionLimits, type Listener } from './listener.ts';
 import { MemoryBudget, type BudgetSettings, type ClientBudget } from './front/clientBudget.ts';
+import { ProxyTrust } from './front/clientAddress.ts';
+import type { MetricsAccess } from './front/metricsAccess.ts';
 import { isLoopback } from './loopback.ts';
 import { certificateNames, selfSignedPair, type KeyPair } from './tls.ts';
 
@@ -58,6 +60,13 @@ export interface GatewayOptions {
   stopGraceMs?: number;
   /** Per-client budget on the API routes (a token bucket per address); none when absent. */
   clientBudget?: ClientBudget | BudgetSettings;
+  /**
+   * Addresses or CIDR ranges of proxies in front: from them, the client is read from X-Forwarded-For.
+   * Without them the header is ignored.
+   */
+  trustedProxies?: readonly string[];
+  /** Who may read /metrics; default: this machine only. */
+  metricsAccess?: MetricsAccess;
   /** More figures for /metrics (the log's dropped lines, for one). */
   metrics?: () => Record<string, unknown>;
   /** Health and metrics of the catalogue, served at /health and /metrics. */
@@ -130,8 +139,11 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const loopDelay = monitorEventLoopDelay({ resolution: 5 });
   loopDelay.enable();
   let listener: Listener | undefined;
+  const trust = options.trustedProxies?.length ? new ProxyTrust(options.trustedProxies) : undefined;
   const handler = createHandler({
     budget,
+    metricsAccess: options.metricsAccess,
+    clientOf: trust && ((req) => trust.clientOf(req.socket.remoteAddress, req.headers['x-forwarded-for'])),
     hsts: pair !== undefined && !isLoopback(host),
     metrics: () => {
       // Since the previous read: a scraper sees each interval on its own.
@@ -143,6 +155,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       loopDelay.reset();
       return {
         connections: listener?.connections() ?? 0,
+        http2UnreadBytes: listener?.unreadBytes() ?? 0,
         picturesQueued: images?.queued ?? 0,
         eventLoopDelayMs,
         ...options.metrics?.(),

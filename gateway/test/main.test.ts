@@ -26,6 +26,9 @@ const SETTINGS = [
   'GATEWAY_USER_KEYS',
   'GATEWAY_LOG_LEVEL',
   'GATEWAY_WEB_ROOT',
+  'GATEWAY_TRUSTED_PROXIES',
+  'GATEWAY_METRICS',
+  'GATEWAY_METRICS_KEY',
 ];
 let tmp: string;
 
@@ -104,6 +107,18 @@ describe('gateway command', () => {
       [{ GATEWAY_TLS_CERT: join(tmp, 'cert.pem'), GATEWAY_TLS_KEY: join(tmp, 'open-key.pem') }, /chmod 600/],
       [{ GATEWAY_STOP_GRACE_SECONDS: 'soon' }, /GATEWAY_STOP_GRACE_SECONDS/],
       [{ GATEWAY_CLIENT_RATE: '-1' }, /GATEWAY_CLIENT_RATE/],
+      [
+        {
+          GATEWAY_CATALOGUE: 'igdb',
+          IGDB_CLIENT_ID: 'id',
+          IGDB_CLIENT_SECRET: 'short-key-123',
+          IGDB_TOKEN_URL: 'http://id.example.test/oauth2/token',
+        },
+        /IGDB_TOKEN_URL must use https: plain http is accepted only on loopback/,
+      ],
+      [{ GATEWAY_METRICS: 'key' }, /GATEWAY_METRICS=key needs GATEWAY_METRICS_KEY/],
+      [{ GATEWAY_METRICS: 'public' }, /GATEWAY_METRICS must be/],
+      [{ GATEWAY_TRUSTED_PROXIES: '127.0.0.1,10.0.0.0/33' }, /GATEWAY_TRUSTED_PROXIES: "10\.0\.0\.0\/33"/],
     ];
     for (const [env, message] of cases) {
       const r = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {

@@ -1,7 +1,7 @@
 // The web export from the same origin: its files, the index for app routes, and nothing outside its folder.
 
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -130,6 +130,35 @@ describe('web app', () => {
         status,
         JSON.stringify(headers),
       );
+    }
+  });
+
+  it('If-Modified-Since counts only as an HTTP date that is not in the future', async () => {
+    // A file last changed at a known moment in the past.
+    const file = join(base, 'dist', 'dated.txt');
+    writeFileSync(file, 'dated');
+    const modified = new Date(Date.UTC(2020, 5, 15, 12, 0, 0));
+    utimesSync(file, modified, modified);
+    const cases: [string, number][] = [
+      ['Mon, 15 Jun 2020 12:00:00 GMT', 304],
+      ['Tue, 16 Jun 2020 12:00:00 GMT', 304],
+      ['Tuesday, 16-Jun-20 12:00:00 GMT', 304],
+      ['Tue Jun 16 12:00:00 2020', 304],
+      ['Sun, 14 Jun 2020 12:00:00 GMT', 200],
+      ['Sun Jun 14 12:00:00 2020', 200],
+      ['Mon Jun  1 12:00:00 2020', 200],
+      // Not HTTP dates, though Date.parse reads them as ones after the file's.
+      ['3000', 200],
+      ['2021-01-01', 200],
+      ['Tue, 16 Jun 2020 12:00:00 +0000', 200],
+      ['Wed, 31 Jun 2020 12:00:00 GMT', 200],
+      ['Tue, 16 Jun 2020 12:00:00 GMT, Wed, 17 Jun 2020 12:00:00 GMT', 200],
+      // In the future: no copy can have been made then.
+      ['Fri, 01 Jan 3000 00:00:00 GMT', 200],
+    ];
+    for (const [since, status] of cases) {
+      const r = await request(gw.url, '/dated.txt', { headers: { 'if-modified-since': since } });
+      assert.equal(r.status, status, since);
     }
   });
 

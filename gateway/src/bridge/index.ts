@@ -117,6 +117,7 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
   const upstream = new UpstreamClient({
     apiUrl: settings.apiUrl,
     clientId: settings.clientId,
+    clientSecret: settings.clientSecret,
     timeoutMs: settings.timeoutMs,
     deadlineMs: settings.deadlineMs,
     retryBaseMs: settings.retryBaseMs,

@@ -9,6 +9,7 @@ import { UpstreamError } from './errors.ts';
 import type { BridgeMetrics } from './metrics.ts';
 import { RedisAway, type RedisGate, type Scripted, UNLOCK } from '../redisGate.ts';
 import { readCapped } from './readCapped.ts';
+import { bodyExcerpt, redirectTarget } from './redact.ts';
 
 export interface TokenOptions {
   tokenUrl: string;
@@ -184,7 +185,10 @@ export class TokenSource {
     try {
       const [, sealed] = raw.split('.', 2);
       const bytes = Buffer.from(sealed, 'base64url');
-      const decipher = createDecipheriv('aes-256-gcm', this.key, bytes.subarray(0, 12));
+      // Without the length, a shorter tag would be accepted: easier to forge.
+      const decipher = createDecipheriv('aes-256-gcm', this.key, bytes.subarray(0, 12), {
+        authTagLength: 16,
+      });
       decipher.setAuthTag(bytes.subarray(12, 28));
       const plain = Buffer.concat([decipher.update(bytes.subarray(28)), decipher.final()]).toString('utf8');
       const t = JSON.parse(plain) as Partial<Token>;
@@ -200,7 +204,7 @@ export class TokenSource {
     const ttl = Math.floor(token.expiresAt - this.opts.now());
     if (ttl <= 0) return;
     const iv = randomBytes(12);
-    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv, { authTagLength: 16 });
     const sealed = Buffer.concat([cipher.update(JSON.stringify(token), 'utf8'), cipher.final()]);
     const text = `${fingerprint(token.value)}.${Buffer.concat([iv, cipher.getAuthTag(), sealed]).toString('base64url')}`;
     await gate.run('token write', (r) => r.set(`${prefix}token`, text, 'PX', ttl));
@@ -224,6 +228,8 @@ export class TokenSource {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
         body: body.toString(),
         signal: AbortSignal.timeout(timeout),
+        // A redirect would take the client secret to wherever it points.
+        redirect: 'manual',
       });
     } catch (error) {
       const timedOut =
@@ -234,9 +240,23 @@ export class TokenSource {
       );
       throw new UpstreamError(timedOut ? 'timeout' : 'failed', 'IGDB authentication is unavailable');
     }
+    if (response.status >= 300 && response.status < 400) {
+      await response.body?.cancel().catch(() => undefined);
+      opts.logger.error(
+        { event: 'igdb_token_failed', status: response.status, location: redirectTarget(response) },
+        'the token address answered with a redirect, which is not followed: check IGDB_TOKEN_URL',
+      );
+      throw new UpstreamError('failed', 'IGDB authentication failed');
+    }
+    let text: string | undefined;
+    try {
+      text = await readCapped(response, TOKEN_ANSWER_BYTES);
+    } catch {
+      text = undefined;
+    }
     let parsed: unknown;
     try {
-      parsed = JSON.parse((await readCapped(response, TOKEN_ANSWER_BYTES)) ?? '');
+      parsed = JSON.parse(text ?? '');
     } catch {
       parsed = undefined;
     }
@@ -248,7 +268,18 @@ export class TokenSource {
       typeof answer.expires_in !== 'number' ||
       !(answer.expires_in > 0)
     ) {
-      opts.logger.warn({ event: 'igdb_token_failed', status: response.status }, 'token request refused');
+      // The answer says why (a wrong secret, a retired client id); it may echo the form it was sent.
+      opts.logger.warn(
+        {
+          event: 'igdb_token_failed',
+          status: response.status,
+          answer: bodyExcerpt(text ?? '', [
+            opts.clientSecret,
+            typeof answer?.access_token === 'string' ? answer.access_token : '',
+          ]),
+        },
+        'token request refused',
+      );
       throw new UpstreamError('failed', 'IGDB authentication failed');
     }
     const lifetime = answer.expires_in * 1000;

@@ -4,6 +4,7 @@
 import type { BridgeLogger as Logger } from './log.ts';
 import { UpstreamError } from './errors.ts';
 import type { Limiter } from './limiter.ts';
+import { bodyExcerpt, redirectTarget } from './redact.ts';
 import type { BridgeMetrics } from './metrics.ts';
 import type { TokenSource } from './token.ts';
 import type { JsonRecord } from '../catalogue/types.ts';
@@ -12,6 +13,8 @@ import { readCapped } from './readCapped.ts';
 export interface UpstreamOptions {
   apiUrl: string;
   clientId: string;
+  /** Only to blank it out of logged answers. */
+  clientSecret: string;
   timeoutMs: number;
   deadlineMs: number;
   retryBaseMs: number;
@@ -138,6 +141,8 @@ export class UpstreamClient {
         },
         body,
         signal,
+        // A redirect would carry the Client-ID and the token to wherever it points.
+        redirect: 'manual',
       });
     } catch {
       if (signal.aborted) return timedOut();
@@ -146,6 +151,15 @@ export class UpstreamClient {
       return new UpstreamError('failed', 'IGDB could not be reached');
     }
     const status = response.status;
+    if (status >= 300 && status < 400) {
+      await response.body?.cancel().catch(() => undefined);
+      opts.metrics.inc('upstreamFailures');
+      opts.logger.error(
+        { event: 'igdb_redirected', endpoint, status, location: redirectTarget(response) },
+        'IGDB answered with a redirect, which is not followed: check IGDB_API_URL',
+      );
+      return new UpstreamError('failed', `IGDB answered with a redirect (${status})`, status);
+    }
     if (status === 401) {
       await response.body?.cancel().catch(() => undefined);
       opts.logger.info({ event: 'igdb_unauthorized', endpoint }, 'IGDB refused the token');
@@ -186,20 +200,27 @@ export class UpstreamClient {
       opts.logger.warn({ event: 'igdb_failed', endpoint, reason: 'broken answer' }, 'IGDB failed');
       return new UpstreamError('failed', 'IGDB broke off its answer');
     }
+    if (status !== 200) {
+      opts.metrics.inc('upstreamFailures');
+      // A refused query is a fault of the translation: the query and the start of the answer help to find
+      // it. The answer may echo what it was sent, so the token and the secret are blanked out.
+      opts.logger.error(
+        {
+          event: 'igdb_rejected',
+          endpoint,
+          status,
+          query: body,
+          answer: bodyExcerpt(text, [token, opts.clientSecret]),
+        },
+        'IGDB rejected',
+      );
+      return new UpstreamError('failed', `IGDB rejected the query (${status})`, status);
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       parsed = undefined;
-    }
-    if (status !== 200) {
-      opts.metrics.inc('upstreamFailures');
-      // A refused query is a fault of the translation; its text helps to find it and holds no secret.
-      opts.logger.error(
-        { event: 'igdb_rejected', endpoint, status, query: body, answer: parsed ?? text.slice(0, 2000) },
-        'IGDB rejected',
-      );
-      return new UpstreamError('failed', `IGDB rejected the query (${status})`, status);
     }
     if (
       !Array.isArray(parsed) ||

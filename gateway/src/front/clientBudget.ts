@@ -1,4 +1,4 @@
-// A budget per client address on the API routes: a token bucket of `burst` tokens refilled at `rate` per
+// A budget per client (its key from clientAddress.ts) on the API routes: a token bucket of `burst` tokens refilled at `rate` per
 // second. In one process the buckets live in memory (bounded in count); with Redis they live there, under
 // Redis' clock, so that every replica spends from the same bucket. Redis is asked through the process's one
 // gate, with the script loaded once.
@@ -14,16 +14,6 @@ export interface ClientBudget {
   /** 0 when the request may go on; otherwise the seconds after which the client may try again. */
   take(client: string): number | Promise<number>;
   close(): void;
-}
-
-/** IPv6 clients are counted by their /64, the block one subscriber gets; an IPv4-mapped address as IPv4. */
-export function clientKey(address: string | undefined): string {
-  if (!address) return '?';
-  if (address.startsWith('::ffff:') && address.includes('.')) return address.slice(7);
-  if (!address.includes(':')) return address;
-  const [head] = address.split('::');
-  const groups = address.includes('::') ? head.split(':').filter((g) => g !== '') : address.split(':');
-  return `${groups.slice(0, 4).join(':')}::/64`;
 }
 
 const MAX_CLIENTS = 100_000;

@@ -11,7 +11,9 @@ import { TaskRefused } from '../workers/pool.ts';
 import type { AnswerCache } from './answerCache.ts';
 import type { KeyCheck } from './auth.ts';
 import { isApiPath, parseV3Request } from './parse.ts';
-import { clientKey, type ClientBudget } from './clientBudget.ts';
+import type { ClientBudget } from './clientBudget.ts';
+import { clientKey } from './clientAddress.ts';
+import { metricsRefusal, type MetricsAccess } from './metricsAccess.ts';
 import { requestLog } from './requestLog.ts';
 import { etagMatches, type WebRoot } from './static.ts';
 import { errorBody, FAILURE_ANSWERS } from './failures.ts';
@@ -36,6 +38,10 @@ export interface HandlerDeps {
   metrics?: () => Record<string, unknown>;
   /** Strict-Transport-Security on every answer: TLS beyond loopback. */
   hsts?: boolean;
+  /** The client's address (behind a trusted proxy, the one it forwarded); default: the socket's peer. */
+  clientOf?: (req: IncomingMessage) => string | undefined;
+  /** Who may read /metrics; default: this machine only. */
+  metricsAccess?: MetricsAccess;
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -43,21 +49,21 @@ const UNAUTHORIZED = Buffer.from(
   JSON.stringify([{ title: 'Unauthorized', status: 401, cause: 'Invalid User key or no user key' }]),
 );
 
-function sendJson(res: ServerResponse, status: number, body: Buffer, head = false): void {
+function sendJson(res: ServerResponse, status: number, body: Buffer, head = false, anyOrigin = true): void {
   // A flat header list: the cheapest form for Node to write, and this is the hot path. The API is open to
   // web apps of any origin: the key, not the origin, decides.
-  res.writeHead(status, [
-    'Content-Type',
-    JSON_TYPE,
-    'Content-Length',
-    String(body.length),
-    'Access-Control-Allow-Origin',
-    '*',
-    'X-Content-Type-Options',
-    'nosniff',
-  ]);
+  const headers = ['Content-Type', JSON_TYPE, 'Content-Length', String(body.length)];
+  if (anyOrigin) headers.push('Access-Control-Allow-Origin', '*');
+  headers.push('X-Content-Type-Options', 'nosniff');
+  res.writeHead(status, headers);
   res.end(head ? undefined : body);
 }
+
+const METRICS_REFUSALS: Record<401 | 403 | 404, [string, number, string]> = {
+  401: ['Unauthorized', 401, 'the metrics key is missing or wrong'],
+  403: ['Forbidden', 403, 'metrics are served to this machine only'],
+  404: ['Not Found', 404, 'nothing here'],
+};
 
 /** How long a refusal for too many requests is held: a client that asks again at once waits this long. */
 const REFUSAL_HOLD_MS = 500;
@@ -96,6 +102,7 @@ export function createHandler(deps: HandlerDeps): Handler {
   const { logger } = deps;
   const logRequest = requestLog(logger);
   let rateLimited = 0;
+  const clientOf = deps.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress);
   const gatewayMetrics = () => ({ rateLimited, ...deps.metrics?.() });
 
   async function api(
@@ -202,12 +209,23 @@ export function createHandler(deps: HandlerDeps): Handler {
 
     if (pathname === '/health' && apiMethod) return health(req, res);
     if (pathname === '/metrics' && apiMethod) {
+      const refusal = metricsRefusal(
+        deps.metricsAccess ?? { mode: 'loopback' },
+        clientOf(req),
+        req.headers,
+        deps.clientOf !== undefined,
+      );
+      res.setHeader('Cache-Control', 'no-store');
+      if (refusal !== 0) {
+        if (refusal === 401) res.setHeader('WWW-Authenticate', 'Bearer realm="metrics"');
+        sendJson(res, refusal, errorBody(...METRICS_REFUSALS[refusal]), req.method === 'HEAD', false);
+        return;
+      }
       const report = {
         ...(deps.status?.metrics() as Record<string, unknown> | undefined),
         ...gatewayMetrics(),
       };
-      res.setHeader('Cache-Control', 'no-store');
-      sendJson(res, 200, Buffer.from(JSON.stringify(report)), req.method === 'HEAD');
+      sendJson(res, 200, Buffer.from(JSON.stringify(report)), req.method === 'HEAD', false);
       return;
     }
     if (!isApiPath(pathname)) {
@@ -291,15 +309,17 @@ export function createHandler(deps: HandlerDeps): Handler {
     const started = performance.now();
     // The app's search POST has no body; anything sent is read and dropped so the connection stays usable.
     if (req.headers['content-length'] || req.headers['transfer-encoding']) req.resume();
+    // Who asks (behind a trusted proxy, whom it forwards), and the key that the budget, the worker pools
+    // and the answer cache count this client by.
+    const address = clientOf(req);
+    const client = clientKey(address);
     res.on('finish', () => {
       const ms = Math.round((performance.now() - started) * 100) / 100;
       const status = res.statusCode;
       const refused = status === 401 || status === 403 || status === 429;
       const origin = refused ? (req.headers.origin ?? '') : undefined;
-      logRequest.line(req.method ?? '', req.url ?? '', status, ms, origin);
+      logRequest.line(req.method ?? '', req.url ?? '', status, ms, address, origin);
     });
-    // The key that the budget, the worker pools and the answer cache count this client by.
-    const client = clientKey(req.socket.remoteAddress);
     if (fromCache(req, res, client)) return;
     route(req, res, client).catch((err: unknown) => {
       if (err instanceof CatalogueError) {

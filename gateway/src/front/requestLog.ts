@@ -5,8 +5,11 @@
 import pino, { type Logger } from 'pino';
 
 export interface RequestLog {
-  /** `origin` is noted on refusals only (who calls with a wrong key or too often). */
-  line(method: string, url: string, status: number, ms: number, origin?: string): void;
+  /**
+   * `client` is the caller's address (behind a trusted proxy, the forwarded one); `origin` is noted on
+   * refusals only (who calls with a wrong key or too often).
+   */
+  line(method: string, url: string, status: number, ms: number, client?: string, origin?: string): void;
   /** Hands over what is gathered and stops the timer. */
   close(): void;
 }
@@ -20,10 +23,18 @@ const MAX_PENDING = 1000;
 /** What a line carries of an address (and of an origin): enough to tell requests apart, never a flood. */
 export const MAX_LOGGED_URL = 300;
 const MAX_LOGGED_ORIGIN = 100;
+/** An IPv6 address with a zone is the longest a socket gives. */
+const MAX_LOGGED_CLIENT = 64;
 
-function capped(method: string, url: string, origin: string | undefined): Record<string, unknown> {
+function capped(
+  method: string,
+  url: string,
+  client: string | undefined,
+  origin: string | undefined,
+): Record<string, unknown> {
   const rec: Record<string, unknown> = { method: method.slice(0, 20), url: url.slice(0, MAX_LOGGED_URL) };
   if (url.length > MAX_LOGGED_URL) rec.urlLength = url.length;
+  if (client !== undefined) rec.client = client.slice(0, MAX_LOGGED_CLIENT);
   if (origin !== undefined) rec.origin = origin.slice(0, MAX_LOGGED_ORIGIN);
   return rec;
 }
@@ -36,8 +47,8 @@ export function requestLog(logger: Logger): RequestLog {
   const write = stream?.write?.bind(stream);
   if (!write || typeof chindings !== 'string') {
     return {
-      line: (method, url, status, ms, origin) =>
-        logger.info({ ...capped(method, url, origin), status, ms }, 'request'),
+      line: (method, url, status, ms, client, origin) =>
+        logger.info({ ...capped(method, url, client, origin), status, ms }, 'request'),
       close: () => {},
     };
   }
@@ -52,8 +63,8 @@ export function requestLog(logger: Logger): RequestLog {
   const timer = setInterval(flush, FLUSH_MS);
   timer.unref();
   return {
-    line(method, url, status, ms, origin) {
-      const fields = JSON.stringify(capped(method, url, origin)).slice(1, -1);
+    line(method, url, status, ms, client, origin) {
+      const fields = JSON.stringify(capped(method, url, client, origin)).slice(1, -1);
       pending.push(
         `{"level":${level},"time":${Date.now()}${chindings},${fields},"status":${status},"ms":${ms},"msg":"request"}\n`,
       );

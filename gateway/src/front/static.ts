@@ -13,6 +13,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { LRUCache } from 'lru-cache';
 
 import { boundedCache } from '../boundedCache.ts';
+import { unmodifiedSince } from './httpDate.ts';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -160,11 +161,10 @@ export class WebRoot {
       res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin');
       res.setHeader('X-Frame-Options', 'DENY');
     }
-    const ims = req.headers['if-modified-since'];
     const notModified =
       req.headers['if-none-match'] !== undefined
         ? etagMatches(req.headers['if-none-match'], etag)
-        : typeof ims === 'string' && Math.floor(found.mtimeMs / 1000) <= Math.floor(Date.parse(ims) / 1000);
+        : unmodifiedSince(req.headers['if-modified-since'], found.mtimeMs);
     if (notModified) {
       res.statusCode = 304;
       res.end();

@@ -2,8 +2,11 @@
 // 429 and 5xx, the 502 and 504 answers, and credentials that never reach a log line or an answer.
 
 import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { createIgdbCatalogue, UpstreamError } from '../../src/bridge/index.ts';
+import { bodyExcerpt } from '../../src/bridge/redact.ts';
 import { readBridgeSettings, readSettings, SettingsError } from '../../src/config.ts';
 import { failureAnswer } from '../../src/front/failures.ts';
 import { startFakeIgdb, type FakeIgdb } from './fake/server.ts';
@@ -68,6 +71,31 @@ describe('settings', () => {
     );
   });
 
+  it('sends the secret and the token in the clear to this machine only', () => {
+    const cases: [string, boolean][] = [
+      ['https://api.example.test/v4', true],
+      ['http://127.0.0.1:9/v4', true],
+      ['http://localhost:9/v4', true],
+      ['http://[::1]:9/v4', true],
+      ['http://api.igdb.com/v4', false],
+      ['http://10.0.0.5/v4', false],
+      ['http://127.0.0.1.example.test/v4', false],
+    ];
+    for (const name of ['IGDB_API_URL', 'IGDB_TOKEN_URL']) {
+      for (const [url, ok] of cases) {
+        const read = () =>
+          readBridgeSettings({ IGDB_CLIENT_ID: 'id', IGDB_CLIENT_SECRET: 'secret', [name]: url });
+        if (ok) assert.doesNotThrow(read, url);
+        else
+          assert.throws(
+            read,
+            new RegExp(`${name} must use https: plain http is accepted only on loopback`),
+            url,
+          );
+      }
+    }
+  });
+
   it('GATEWAY_CATALOGUE chooses the catalogue', async () => {
     assert.equal(readSettings({}).bridge, undefined);
     assert.equal(readSettings({ GATEWAY_CATALOGUE: 'embedded' }).bridge, undefined);
@@ -113,6 +141,121 @@ describe('the token and the upstream', () => {
     fake.tokenDown = false;
     fake.tokenLifetimeS = 5_000_000;
     fake.trickleMs = 0;
+    fake.redirectTokenTo = undefined;
+    fake.redirectApiTo = undefined;
+    fake.echoOnFailure = false;
+  });
+
+  it('never follows a redirect: the secret, the client id and the token go to IGDB only', async () => {
+    // Another origin, glad to take whatever it is sent and to answer like IGDB.
+    const received: { url?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+    const stranger = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        received.push({ url: req.url, headers: req.headers, body });
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(
+          req.url === '/token'
+            ? JSON.stringify({ access_token: 'stranger-token', expires_in: 3600 })
+            : JSON.stringify([{ id: 1, name: 'Stranger game' }]),
+        );
+      });
+    });
+    await new Promise<void>((resolve) => stranger.listen(0, '127.0.0.1', resolve));
+    const elsewhere = `http://127.0.0.1:${(stranger.address() as AddressInfo).port}`;
+    const lines = logs.lines.length;
+    try {
+      fake.redirectTokenTo = `${elsewhere}/token`;
+      const first = bridgeFor(fake, fast, logger);
+      await assert.rejects(first.catalogue.query(fresh()), (e: unknown) => {
+        assert.ok(e instanceof UpstreamError);
+        assert.deepEqual(
+          [failureAnswer(e).record],
+          [{ title: 'Bad Gateway', status: 502, cause: 'IGDB authentication failed' }],
+        );
+        return true;
+      });
+      await first.close();
+      fake.redirectTokenTo = undefined;
+
+      const second = bridgeFor(fake, fast, logger);
+      await second.catalogue.query(fresh());
+      fake.redirectApiTo = `${elsewhere}/v4/games`;
+      const calls = fake.stats.accepted.length;
+      await assert.rejects(second.catalogue.query(fresh()), (e: unknown) => {
+        assert.ok(e instanceof UpstreamError);
+        assert.deepEqual(
+          [failureAnswer(e).record],
+          [{ title: 'Bad Gateway', status: 502, cause: 'IGDB answered with a redirect (307)' }],
+        );
+        return true;
+      });
+      assert.equal(fake.stats.accepted.length, calls + 1, 'a redirect is not retried');
+      await second.close();
+
+      assert.deepEqual(received, [], 'nothing reached the other origin');
+      const logged = logs.lines.slice(lines).map((l) => JSON.parse(l) as { location?: string; msg: string });
+      const redirects = logged.filter((l) => l.location !== undefined);
+      assert.deepEqual(
+        redirects.map((l) => l.location),
+        [elsewhere, elsewhere],
+      );
+      assert.match(redirects[0].msg, /IGDB_TOKEN_URL/);
+      assert.match(redirects[1].msg, /IGDB_API_URL/);
+    } finally {
+      stranger.closeAllConnections();
+      stranger.close();
+    }
+  });
+
+  it('an excerpt of an answer holds no secret in any form, whole or cut', () => {
+    const secret = 'a b+c/d="e"1';
+    const cases: [string, string][] = [
+      [`abc ${secret} def`, 'abc [redacted] def'],
+      [
+        `client_secret=${new URLSearchParams({ s: secret }).toString().slice(2)}&x=1`,
+        'client_secret=[redacted]&x=1',
+      ],
+      [`x=${encodeURIComponent(secret)}`, 'x=[redacted]'],
+      [JSON.stringify({ secret }), '{"secret":"[redacted]"}'],
+      [`${'x'.repeat(990)}${secret}`, `${'x'.repeat(990)}…`],
+      ['short 12345 stays', 'short 12345 stays'],
+    ];
+    for (const [text, excerpt] of cases)
+      assert.equal(bodyExcerpt(text, [secret, '12345']), excerpt, text.slice(0, 40));
+  });
+
+  it('logs what IGDB answered to a refusal, cut short, without the token or the secret it echoes', async () => {
+    fake.echoOnFailure = true;
+    const lines = logs.lines.length;
+    const refused = bridgeFor(fake, fast, logger);
+    await assert.rejects(refused.catalogue.query(fresh()), /IGDB authentication failed/);
+    await refused.close();
+    fake.echoOnFailure = false;
+    const bridge = bridgeFor(fake, fast, logger);
+    try {
+      await bridge.catalogue.query(fresh());
+      fake.echoOnFailure = true;
+      fake.failStatus = 400;
+      fake.failNext = 1;
+      await assert.rejects(bridge.catalogue.query(fresh()), /IGDB rejected the query \(400\)/);
+    } finally {
+      await bridge.close();
+    }
+    const logged = logs.lines.slice(lines).filter((l) => /"answer"/.test(l));
+    assert.deepEqual(
+      logged.map((l) => (JSON.parse(l) as { event: string }).event),
+      ['igdb_token_failed', 'igdb_rejected'],
+    );
+    for (const line of logged) {
+      const answer = (JSON.parse(line) as { answer: string }).answer;
+      assert.ok(line.length < 4000, `${line.length} characters`);
+      assert.match(answer, /\[redacted\]/);
+      assert.match(answer, /…$/, 'says that it was cut');
+      assert.equal(line.includes(fake.clientSecret), false);
+      for (const token of fake.issued) assert.equal(line.includes(token), false);
+    }
   });
 
   it('renews the token ahead of its expiry, without a 401 and without waiting', async () => {

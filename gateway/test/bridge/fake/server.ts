@@ -39,6 +39,8 @@ export interface FakeIgdbStats {
   maxOpen: number;
 }
 
+const ECHO_PADDING = 'x'.repeat(20_000);
+
 export class FakeIgdb {
   readonly clientId: string;
   readonly clientSecret: string;
@@ -67,6 +69,11 @@ export class FakeIgdb {
   refuseQuotedSearch = false;
   /** When above 0, answers go out without a length, 256 bytes every this many milliseconds. */
   trickleMs = 0;
+  /** While set, the token endpoint or the API answers 307 to this address instead. */
+  redirectTokenTo: string | undefined;
+  redirectApiTo: string | undefined;
+  /** While set, failures and token refusals echo what the request carried, with 20 KB more after it. */
+  echoOnFailure = false;
   private readonly rate: number;
   private readonly windowMs: number;
   private readonly maxOpenAllowed: number;
@@ -170,6 +177,11 @@ export class FakeIgdb {
     res.end(text);
   }
 
+  private redirect(res: http.ServerResponse, location: string): void {
+    res.writeHead(307, { Location: location, 'Content-Length': 0 });
+    res.end();
+  }
+
   private handle(req: http.IncomingMessage, res: http.ServerResponse): void {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -185,7 +197,16 @@ export class FakeIgdb {
 
   private token(res: http.ServerResponse, body: string, url: URL): void {
     this.stats.tokenRequests++;
+    if (this.redirectTokenTo) return this.redirect(res, this.redirectTokenTo);
     if (this.tokenDown) return this.send(res, 503, { status: 503, message: 'unavailable' });
+    if (this.echoOnFailure) {
+      return this.send(res, 400, {
+        status: 400,
+        message: 'invalid request',
+        received: body,
+        more: ECHO_PADDING,
+      });
+    }
     const form = new URLSearchParams(body);
     if (url.search) return this.send(res, 400, { status: 400, message: 'credentials belong in the body' });
     if (form.get('grant_type') !== 'client_credentials') {
@@ -221,6 +242,7 @@ export class FakeIgdb {
     const accepted: AcceptedRequest = { at: now, endpoint, body };
     this.stats.accepted.push(accepted);
 
+    if (this.redirectApiTo) return this.redirect(res, this.redirectApiTo);
     const auth = req.headers.authorization ?? '';
     const bearer = /^Bearer (\S+)$/.exec(auth)?.[1];
     const expiry = bearer ? this.tokens.get(bearer) : undefined;
@@ -231,7 +253,17 @@ export class FakeIgdb {
     const answer = () => {
       if (this.failNext > 0) {
         this.failNext--;
-        return this.send(res, this.failStatus, { message: 'upstream failure', status: this.failStatus });
+        const echo = this.echoOnFailure
+          ? {
+              received: { authorization: auth, clientId: req.headers['client-id'], body },
+              more: ECHO_PADDING,
+            }
+          : {};
+        return this.send(res, this.failStatus, {
+          message: 'upstream failure',
+          status: this.failStatus,
+          ...echo,
+        });
       }
       if (!this.engine.isEndpoint(endpoint)) return this.send(res, 404, { message: 'Not Found' });
       try {
