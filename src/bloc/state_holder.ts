@@ -1,7 +1,18 @@
-import type { StateListener, StateSource } from './bloc';
 import { ReplayChannel } from './channel';
 
-/** A logic object without events: it sets its states itself and announces each one, the current first. */
+export type StateListener<State> = (state: State) => void;
+
+/** What a screen needs from a logic object: the current state and its changes. */
+export interface StateSource<State> {
+  readonly state: State;
+  /** Hands the current state to `listener` at once, then every new state; returns the unsubscribe. */
+  listen(listener: StateListener<State>): () => void;
+}
+
+/**
+ * A logic object's current state and its announcements: each new state is handed to every listener, and
+ * the current one first to each new listener. Logic without events sets its states itself.
+ */
 export abstract class StateHolder<State> implements StateSource<State> {
   private readonly states: ReplayChannel<State>;
   private current: State;
@@ -9,7 +20,7 @@ export abstract class StateHolder<State> implements StateSource<State> {
 
   constructor(initialState: State) {
     this.current = initialState;
-    this.states = new ReplayChannel({ value: initialState });
+    this.states = new ReplayChannel({ value: initialState }, (error) => this.onError(error));
   }
 
   get state(): State {
@@ -30,6 +41,13 @@ export abstract class StateHolder<State> implements StateSource<State> {
   dispose(): void {
     this.closed = true;
     this.states.clear();
+  }
+
+  /** A listener failed: by default its error is thrown afterwards, on its own, to reach the platform. */
+  protected onError(error: unknown): void {
+    setTimeout(() => {
+      throw error;
+    });
   }
 
   protected set(next: State): void {

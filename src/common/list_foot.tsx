@@ -1,26 +1,18 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { FailureKind } from '../igdb_client/catalogue_failure';
 import { failureText } from './failure_text';
 import { hex } from './hex_color';
 import { LinearProgress } from './linear_progress';
+import type { PageFoot } from './page_foot';
 import { primaryColor } from './theme';
 
 /**
  * The foot of a list that goes on: a small progress bar while its next page loads, a short notice with
  * "Try again" when that page failed, nothing otherwise. The cards above stay as they are.
  */
-export function ListFoot({
-  loading,
-  failure,
-  onRetry,
-}: {
-  loading: boolean;
-  failure: FailureKind | null;
-  onRetry: () => void;
-}): ReactElement | null {
-  if (loading) {
+export function ListFoot({ foot, onRetry }: { foot: PageFoot; onRetry: () => void }): ReactElement | null {
+  if (foot.kind === 'loading') {
     return (
       <View
         style={styles.loading}
@@ -32,11 +24,11 @@ export function ListFoot({
       </View>
     );
   }
-  if (failure === null) return null;
+  if (foot.kind !== 'failed') return null;
   return (
     <View style={styles.failed} testID="page-failed">
       <Text style={styles.message} accessibilityRole="alert">
-        {`${failureText(failure)}: no more games for now`}
+        {`${failureText(foot.failure)}: no more games for now`}
       </Text>
       <Pressable
         style={({ pressed }) => [styles.button, pressed && styles.pressed]}

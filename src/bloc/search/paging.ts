@@ -1,19 +1,11 @@
 import { gameIdText, type GameRecord } from '../../common/game_record';
-import type { FailureKind } from '../../igdb_client/catalogue_failure';
+import type { PageFoot } from '../../common/page_foot';
 import { answerLimit, type CatalogueResult } from '../../provider/corvane';
+
+export type { PageFoot } from '../../common/page_foot';
 
 /** Records a list or a search goes on to at most: ten pages. */
 export const maxPagedRecords = 500;
-
-/**
- * What follows the cards: another page to ask for when the user nears the end, a page on its way, a page
- * that failed (and why), or nothing more.
- */
-export type PageFoot =
-  | { readonly kind: 'more' }
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly failure: FailureKind }
-  | { readonly kind: 'end' };
 
 /** A page shorter than asked for is the last; so is the one that reaches the most a list goes on to. */
 function footAfter(page: readonly unknown[], received: number): PageFoot {

@@ -1,5 +1,5 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useMemo, type ReactElement } from 'react';
+import { useLayoutEffect, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { useLogic } from '../../bloc/logic_provider';
@@ -8,14 +8,14 @@ import { InitialSearchState, Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
-import { cardShownHeight, GameCard } from '../../common/game_card';
-import { gameIdText, type GameRecord } from '../../common/game_record';
+import { cardShownHeight } from '../../common/game_card';
+import { gameIdText } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
 import { HeaderSearchButton } from '../../common/header_search_button';
 import { ListFoot } from '../../common/list_foot';
 import { BackButton, TopBar } from '../../common/top_bar';
 import { Loader } from '../../common/loader/loader';
-import { useTapGuard } from '../../common/tap_guard';
+import { useGameCards } from '../app/game_cards';
 import type { RootStackParamList } from '../app/routes';
 import { handFont } from '../../common/theme';
 
@@ -31,17 +31,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const title = listHeading(route.params);
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
-  const guard = useTapGuard();
-  // One handler and one drawing for every card: a redraw of the list (a page more) leaves the cards
-  // already drawn as they are.
-  const open = useMemo(
-    () => guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' })),
-    [guard, navigation],
-  );
-  const card = useCallback(
-    ({ item }: { item: GameRecord }) => <GameCard game={item} onPress={open} />,
-    [open],
-  );
+  const card = useGameCards(navigation);
 
   // Started once the screen is in place, before its first paint.
   useLayoutEffect(() => {
@@ -54,14 +44,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const failure = state instanceof InitialSearchState ? state.failure : null;
   let footer: ReactElement | null;
   if (state instanceof Loaded) {
-    const { foot } = state;
-    footer = (
-      <ListFoot
-        loading={foot.kind === 'loading'}
-        failure={foot.kind === 'failed' ? foot.failure : null}
-        onRetry={() => void bloc.retryPage()}
-      />
-    );
+    footer = <ListFoot foot={state.foot} onRetry={() => void bloc.retryPage()} />;
   } else {
     footer =
       failure === null ? (

@@ -1,17 +1,17 @@
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useLayoutEffect, useMemo, type ReactElement } from 'react';
+import { useLayoutEffect, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useLogic } from '../../bloc/logic_provider';
 import { useBlocState } from '../../bloc/use_bloc_state';
-import { cardShownHeight, GameCard } from '../../common/game_card';
-import { gameIdText, type GameRecord } from '../../common/game_record';
+import { cardShownHeight } from '../../common/game_card';
+import { gameIdText } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
-import { useTapGuard } from '../../common/tap_guard';
 import { handFont, textRoles } from '../../common/theme';
 import { BackButton, TopBar } from '../../common/top_bar';
+import { useGameCards } from '../app/game_cards';
 import type { RootStackParamList } from '../app/routes';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SavedGames'>;
@@ -20,17 +20,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SavedGames'>;
 export function SavedGames({ navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.savedGamesBloc());
   const state = useBlocState(bloc);
-  const guard = useTapGuard();
-  // One handler and one drawing for every card: a redraw of the list (a page more) leaves the cards
-  // already drawn as they are.
-  const open = useMemo(
-    () => guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' })),
-    [guard, navigation],
-  );
-  const card = useCallback(
-    ({ item }: { item: GameRecord }) => <GameCard game={item} onPress={open} />,
-    [open],
-  );
+  const card = useGameCards(navigation);
 
   useLayoutEffect(() => {
     void bloc.load();

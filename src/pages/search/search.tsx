@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { FlatList, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useLogic } from '../../bloc/logic_provider';
@@ -13,16 +13,15 @@ import {
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
-import { GameCard } from '../../common/game_card';
 import { ListFoot } from '../../common/list_foot';
-import { gameIdText, type GameRecord } from '../../common/game_record';
+import { gameIdText } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
 import { Loader } from '../../common/loader/loader';
-import { useTapGuard } from '../../common/tap_guard';
 import { isValidSearch } from '../../bloc/search/validator';
 import { announce } from '../../platform/announce/announce';
 import { moveFocus } from '../../platform/focus/focus';
+import { useGameCards } from '../app/game_cards';
 import type { RootStackParamList } from '../app/routes';
 import { fonts, indigo, textRoles } from '../../common/theme';
 
@@ -31,7 +30,6 @@ type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'
 export function Search({ navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
-  const guard = useTapGuard();
   // The field's text; the logic hears every change of it.
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
@@ -61,16 +59,7 @@ export function Search({ navigation }: Props): ReactElement {
     setText('');
   };
 
-  // One handler and one drawing for every card: a redraw of the results (a page more) leaves the cards
-  // already drawn as they are.
-  const open = useMemo(
-    () => guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' })),
-    [guard, navigation],
-  );
-  const card = useCallback(
-    ({ item }: { item: GameRecord }) => <GameCard game={item} onPress={open} />,
-    [open],
-  );
+  const card = useGameCards(navigation);
 
   const loaded = state instanceof Loaded;
   const cards = loaded ? state.games : [];
@@ -86,14 +75,7 @@ export function Search({ navigation }: Props): ReactElement {
   if (state instanceof Loading && state.failure !== null) {
     area = <ErrorView message={failureText(state.failure)} onRetry={() => void bloc.retrySearch()} />;
   } else if (state instanceof Loaded) {
-    const { foot } = state;
-    area = (
-      <ListFoot
-        loading={foot.kind === 'loading'}
-        failure={foot.kind === 'failed' ? foot.failure : null}
-        onRetry={() => void bloc.retryPage()}
-      />
-    );
+    area = <ListFoot foot={state.foot} onRetry={() => void bloc.retryPage()} />;
   } else {
     area = <ResultArea state={state} />;
   }
