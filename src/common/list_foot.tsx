@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { RetryButton } from './error_view';
 import { failureText } from './failure_text';
 import { hex } from './hex_color';
 import { LinearProgress } from './linear_progress';
 import type { PageFoot } from './page_foot';
-import { primaryColor } from './theme';
 
 /**
  * The foot of a list that goes on: a small progress bar while its next page loads, a short notice with
@@ -30,13 +30,7 @@ export function ListFoot({ foot, onRetry }: { foot: PageFoot; onRetry: () => voi
       <Text style={styles.message} accessibilityRole="alert">
         {`${failureText(foot.failure)}: no more games for now`}
       </Text>
-      <Pressable
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        onPress={onRetry}
-        accessibilityRole="button"
-      >
-        <Text style={styles.buttonLabel}>Try again</Text>
-      </Pressable>
+      <RetryButton onPress={onRetry} small />
     </View>
   );
 }
@@ -45,12 +39,4 @@ const styles = StyleSheet.create({
   loading: { height: 4, marginHorizontal: 6, marginVertical: 16, overflow: 'hidden' },
   failed: { alignItems: 'center', paddingHorizontal: 16, paddingVertical: 16 },
   message: { color: hex('#2c3e50'), fontSize: 16, textAlign: 'center', marginBottom: 10 },
-  button: {
-    borderRadius: 50,
-    paddingVertical: 6,
-    paddingHorizontal: 20,
-    backgroundColor: primaryColor,
-  },
-  pressed: { opacity: 0.7 },
-  buttonLabel: { color: '#ffffff', fontSize: 16 },
 });
