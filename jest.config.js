@@ -16,6 +16,9 @@ const phone = (platform) => ({
 });
 
 module.exports = {
+  // The limit catches a test that hangs, not a slow one: a file's first render of the whole app can take
+  // several seconds on a machine busy with the other workers (speed is measured by the benchmarks).
+  testTimeout: 30_000,
   projects: [
     phone('ios'),
     phone('android'),

@@ -6,6 +6,7 @@
 //    and home against the splash's end;
 //  - idle main thread (ms of tasks per second) on a list and a detail page while nobody touches them;
 //  - the script a list opened at its address runs, at 4x CPU, until its first cards show with their covers;
+//  - the longest frames while a long list scrolls and its next pages load (bench/scroll.ts, this app only);
 //  - web JS and font bytes, and the bytes that arrive before the first paint;
 //  - a second visit within the freshness time;
 //  - Lighthouse's mobile preset on the five pages (BENCH_LIGHTHOUSE=0 skips it).
@@ -22,6 +23,7 @@ import { forgetKeptAnswers, openHome } from '../e2e/support/app';
 import { appUrl, launchBrowser, phonePage, recordCatalogueRequests } from '../e2e/support/browser';
 import { benchTargets, Figures, kib, ms, ms0, plain, seconds, aimAt, type Target } from './figures';
 import { lighthouse } from './lighthouse';
+import { scrollSmoothness } from './scroll';
 import { secondVisit } from './second_visit';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 10);
@@ -584,7 +586,7 @@ function lighthouseReport(figures: Figures, gameId: string | undefined): void {
   }
 }
 
-/** BENCH_ONLY=taps,startup,idle,script,lighthouse,second measures those sections alone (default: all). */
+/** BENCH_ONLY=taps,startup,idle,script,scroll,lighthouse,second measures those sections alone (default: all). */
 function wanted(section: string): boolean {
   const only = process.env.BENCH_ONLY;
   if (section === 'lighthouse' && process.env.BENCH_LIGHTHOUSE === '0') return false;
@@ -599,10 +601,18 @@ async function main() {
   if (wanted('startup')) await startup(browser, figures);
   if (wanted('idle')) await idle(browser, figures, gameId);
   if (wanted('script')) await scriptUntilListUsable(browser, figures);
+  // This checkout's app alone: an app from before paging has no next pages to load.
+  const ownApp = figures.targets[figures.targets.length - 1];
+  let scrolling: string[] = [];
+  if (wanted('scroll')) {
+    aimAt(ownApp);
+    scrolling = await scrollSmoothness(browser, Math.min(rounds, 3));
+  }
   await browser.close();
   exportBytes(figures);
   if (wanted('lighthouse')) lighthouseRuns(figures, gameId);
   report(figures, gameId);
+  if (scrolling.length > 0) console.log(`\n[${ownApp.name}]${scrolling.join('\n')}`);
 
   // Its own section, one app after the other: each run restarts a browser on a lasting profile.
   for (const target of figures.targets) {

@@ -4,18 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { openHome } from './support/app';
+import { controlled, picturesLoaded } from './support/pictures';
 import { appUrl, launchProfile, usePhone } from './support/browser';
-import { picturesLoaded } from './support/pictures';
-
-/** Waits until a service worker controls the page (the first one takes it without a reload). */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
-    timeout: 30_000,
-  });
-}
 
 interface Manifest {
   name: string;

@@ -37,6 +37,13 @@ import type * as ImageLoadsWeb from './platform/image_loads/image_loads.web';
 import type * as OfflineShell from './platform/offline_shell/offline_shell';
 import type * as OfflineShellNative from './platform/offline_shell/offline_shell.native';
 import type * as OfflineShellWeb from './platform/offline_shell/offline_shell.web';
+import type * as SavedGamesStore from './platform/saved_games_store/saved_games_store';
+import type * as SavedGamesStoreNative from './platform/saved_games_store/saved_games_store.native';
+import type * as SavedGamesStoreWeb from './platform/saved_games_store/saved_games_store.web';
+import type * as Share from './platform/share/share';
+import type * as ShareAndroid from './platform/share/share.android';
+import type * as ShareIos from './platform/share/share.ios';
+import type * as ShareWeb from './platform/share/share.web';
 import type * as PageSplash from './platform/page_splash/page_splash';
 import type * as PageSplashNative from './platform/page_splash/page_splash.native';
 import type * as PageSplashWeb from './platform/page_splash/page_splash.web';
@@ -98,6 +105,11 @@ export type PlatformContracts = [
   Implements<typeof FullImageViewer, typeof FullImageViewerWeb>,
   Implements<typeof OfflineShell, typeof OfflineShellNative>,
   Implements<typeof OfflineShell, typeof OfflineShellWeb>,
+  Implements<typeof SavedGamesStore, typeof SavedGamesStoreNative>,
+  Implements<typeof SavedGamesStore, typeof SavedGamesStoreWeb>,
+  Implements<typeof Share, typeof ShareAndroid>,
+  Implements<typeof Share, typeof ShareIos>,
+  Implements<typeof Share, typeof ShareWeb>,
   Implements<typeof PageSplash, typeof PageSplashNative>,
   Implements<typeof PageSplash, typeof PageSplashWeb>,
   Implements<typeof ColumnWidth, typeof ColumnWidthWeb>,

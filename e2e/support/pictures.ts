@@ -2,6 +2,15 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
+// What the picture and offline journeys wait for: a service worker in control, and the pictures in view drawn.
+
+/** Waits until a service worker controls the page (the first one takes it without a reload). */
+export async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+    timeout: 30_000,
+  });
+}
+
 /** The elements for `selector` that lie within the window: how many, and whether all are loaded pictures. */
 export function inView(page: Page, selector: string): Promise<{ count: number; loaded: boolean }> {
   return page.evaluate((sel) => {

@@ -121,6 +121,68 @@ describe('the six list queries of the app', () => {
   });
 });
 
+describe('the app paging on: the same query with &offset=50, 100, ...', () => {
+  /** The ids of the pages of `query` from offset 0 on, until a page comes back short (that page included). */
+  async function pages(query: string, method = 'GET'): Promise<{ ids: number[]; sizes: number[] }> {
+    const ids: number[] = [];
+    const sizes: number[] = [];
+    for (let offset = 0; offset < 1000; offset += 50) {
+      const { status, records } = await api(
+        gw.url,
+        `${query}${offset === 0 ? '' : `&offset=${offset}`}`,
+        method,
+      );
+      assert.equal(status, 200, `offset ${offset}`);
+      ids.push(...records.map((r) => r.id as number));
+      sizes.push(records.length);
+      if (records.length < 50) break;
+    }
+    return { ids, sizes };
+  }
+
+  it('list pages follow on without a gap or a repeat, through to a short last page', async () => {
+    const android = (g: SeedGame) => onAny(g, [34]);
+    const expected = seed.games
+      .filter(android)
+      .sort((a, b) => b.popularity - a.popularity || a.id - b.id)
+      .map((g) => g.id);
+    // The seed has 210 Android games: four full pages and a short fifth.
+    assert.equal(expected.length, 210);
+    const { ids, sizes } = await pages(
+      '/games/?fields=name,cover.url&filter[platforms][eq]=34&order=popularity:desc&limit=50',
+    );
+    assert.deepEqual(sizes, [50, 50, 50, 50, 10]);
+    assert.deepEqual(ids, expected);
+  });
+
+  it('search pages follow the first page in its order, and a page past the end is empty', async () => {
+    const query = `/games/?search=${encodeURIComponent('the')}&fields=id,name,cover.url&limit=50&expand=cover`;
+    const { records: all } = await api(
+      gw.url,
+      query.replace('/games/', '/pro/games/').replace('limit=50', 'limit=500'),
+      'POST',
+    );
+    assert.ok(all.length > 100 && all.length < 500, `${all.length} hits`);
+    const { ids } = await pages(query, 'POST');
+    assert.deepEqual(
+      ids,
+      all.map((r) => r.id),
+    );
+    const past = await api(gw.url, `${query}&offset=${all.length}`, 'POST');
+    assert.equal(past.status, 200);
+    assert.deepEqual(past.records, []);
+  });
+
+  it('an offset that is not a whole number of at least 0 is refused', async () => {
+    for (const offset of ['-50', '50.5', 'fifty', '', '1e2']) {
+      const a = await request(gw.url, `/games/?fields=name&limit=50&offset=${offset}`, {
+        headers: { 'user-key': KEY },
+      });
+      assert.equal(a.status, 400, `offset "${offset}"`);
+    }
+  });
+});
+
 describe('search and single game as the app sends them', () => {
   it('search is a POST with the text percent-encoded, ids, names and expanded covers', async () => {
     const text = encodeURIComponent('cats & dogs');

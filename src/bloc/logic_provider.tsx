@@ -5,6 +5,8 @@ import { WebClient } from '../igdb_client/web_client';
 import { Corvane, type CatalogueQueries } from '../provider/corvane';
 import { gameAhead } from './ahead';
 import { SingleGameBloc } from './corvane/single_game_bloc';
+import { GameActions } from './saved/game_actions';
+import { SavedGamesBloc } from './saved/saved_games_bloc';
 import { SearchBloc } from './search/search_bloc';
 
 /** Makes the logic object of each screen; every call is a fresh object, owned by the screen that asked. */
@@ -16,13 +18,18 @@ export interface LogicFactory {
    * in, when that screen asks the same (the catalogue shares a request under way and keeps its answer).
    */
   askAhead(query: (catalogue: CatalogueQueries) => Promise<unknown>): void;
+  savedGamesBloc(): SavedGamesBloc;
+  /** The detail page's bookmark and share buttons. */
+  gameActions(): GameActions;
 }
 
-/** The real logic, on the real catalogue. */
+/** The real logic, on the real catalogue and the games saved on the device. */
 export const realLogic: LogicFactory = {
   searchBloc: () => new SearchBloc(),
   singleGameBloc: () => new SingleGameBloc(),
   askAhead: (query) => void query(new Corvane(new WebClient(), true)),
+  savedGamesBloc: () => new SavedGamesBloc(),
+  gameActions: () => new GameActions(),
 };
 
 const LogicContext = createContext<LogicFactory>(realLogic);

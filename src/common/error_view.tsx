@@ -21,14 +21,27 @@ export function ErrorView({
       <Text style={[textRoles.button, styles.message]} accessibilityRole="alert">
         {message}
       </Text>
-      <Pressable
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        onPress={onRetry}
-        accessibilityRole="button"
-      >
-        <Text style={styles.buttonLabel}>Try again</Text>
-      </Pressable>
+      <RetryButton onPress={onRetry} />
     </View>
+  );
+}
+
+/** "Try again" as a pill in the primary colour; `small` where it sits under a list rather than in its place. */
+export function RetryButton({
+  onPress,
+  small = false,
+}: {
+  onPress: () => void;
+  small?: boolean;
+}): ReactElement {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.button, small && styles.small, pressed && styles.pressed]}
+      onPress={onPress}
+      accessibilityRole="button"
+    >
+      <Text style={[styles.buttonLabel, small && styles.smallLabel]}>Try again</Text>
+    </Pressable>
   );
 }
 
@@ -45,6 +58,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: primaryColor,
   },
+  small: { minWidth: 0, paddingVertical: 6, paddingHorizontal: 20 },
   pressed: { opacity: 0.7 },
   buttonLabel: { color: '#ffffff', fontSize: 19, fontFamily: textRoles.button.fontFamily },
+  smallLabel: { fontSize: 16 },
 });

@@ -9,8 +9,10 @@ export const iconGlyphs = {
     star: 0xf005,
     inbox: 0xf01c,
     list: 0xf03a,
+    bookmark: 0xf02e,
+    'share-alt': 0xf1e0,
   },
-  regular: { 'list-alt': 0xf022 },
+  regular: { 'list-alt': 0xf022, bookmark: 0xf02e },
   brand: { windows: 0xf17a, playstation: 0xf3df, android: 0xf17b, 'google-play': 0xf3ab },
   material: {
     search: 0xe8b6,

@@ -18,6 +18,13 @@ export interface Settings {
   requestTimeoutMs: number;
   /** A kept catalogue answer younger than this many seconds is shown without asking the catalogue. */
   answerFreshnessSeconds: number;
+  /**
+   * Where the web app is served, without a trailing "/": a shared game's link is this and "/game/ID". By
+   * default the catalogue's own address, since the gateway serves the web app too.
+   */
+  webBaseUrl: string;
+  /** Where the drawer's "Feedback" leads: a "mailto:" or "https:" address; unset, it only closes the drawer. */
+  feedbackURL: string | undefined;
 }
 
 /**
@@ -45,11 +52,26 @@ function count(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 
+/** An http or https address with a host and perhaps a path, no query or fragment; its trailing "/" goes. */
+function webAddress(value: unknown): string | undefined {
+  const address = text(value)?.trim().replace(/\/+$/, '');
+  return address !== undefined && /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(address) ? address : undefined;
+}
+
+/** A "mailto:" or an "https:" address; anything else (a plain http one included) counts as unset. */
+function feedbackAddress(value: unknown): string | undefined {
+  const address = text(value)?.trim();
+  return address !== undefined && /^(mailto:[^\s]+|https:\/\/[^\s/?#]+\S*)$/i.test(address)
+    ? address
+    : undefined;
+}
+
 /** The settings with their working defaults (the local gateway, the ad network's test ids) for what is unset. */
 export function readSettings(raw: RawSettings | undefined): Settings {
   const e = raw ?? {};
+  const apiBaseUrl = (text(e.apiBaseUrl) ?? defaultSettings.apiBaseUrl).replace(/\/+$/, '');
   return {
-    apiBaseUrl: (text(e.apiBaseUrl) ?? defaultSettings.apiBaseUrl).replace(/\/+$/, ''),
+    apiBaseUrl,
     apiUserKey: text(e.apiUserKey),
     adAppId: text(e.adAppId) ?? defaultSettings.adAppId,
     bannerAdUnitId: text(e.bannerAdUnitId) ?? defaultSettings.bannerAdUnitId,
@@ -59,6 +81,8 @@ export function readSettings(raw: RawSettings | undefined): Settings {
     developerName: text(e.developerName) ?? defaultSettings.developerName,
     requestTimeoutMs: positiveInteger(e.requestTimeoutMs) ?? defaultSettings.requestTimeoutMs,
     answerFreshnessSeconds: count(e.answerFreshnessSeconds) ?? defaultSettings.answerFreshnessSeconds,
+    webBaseUrl: webAddress(e.webBaseUrl) ?? apiBaseUrl,
+    feedbackURL: feedbackAddress(e.feedbackURL),
   };
 }
 

@@ -11,6 +11,7 @@ export class Parameters {
   fields = '';
   limit = '';
   order = '';
+  offset = '';
   query = '';
 
   /** `text` is everything after the word "filter", e.g. "[rating][gt]=80". */
@@ -29,15 +30,22 @@ export class Parameters {
     return this;
   }
 
+  /** Where a later page starts: the number of records before it. Not added, the query is the first page. */
+  addOffset(text: string): this {
+    this.offset = `&offset=${withoutSpaces(text)}`;
+    return this;
+  }
+
   addFields(text: string): this {
     this.fields = withoutSpaces(text);
     return this;
   }
 
-  /** The path and query for `endpoint`: fields first, then the filters in call order, order, limit. */
+  /** The path and query for `endpoint`: fields first, then the filters in call order, order, limit, offset. */
   buildQuery(endpoint: Endpoint): string {
     const fields = this.fields === '' ? '*' : this.fields;
-    this.query = `${endpointPath(endpoint)}/?fields=${fields}${this.filters.join('')}${this.order}${this.limit}`;
+    const pieces = `${this.filters.join('')}${this.order}${this.limit}${this.offset}`;
+    this.query = `${endpointPath(endpoint)}/?fields=${fields}${pieces}`;
     return this.query;
   }
 }

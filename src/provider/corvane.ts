@@ -28,15 +28,19 @@ export type CatalogueResult =
   | { readonly ok: true; readonly records: GameRecord[]; readonly newer?: Promise<CatalogueResult> }
   | { readonly ok: false; readonly failure: FailureKind };
 
-/** The eight catalogue queries, as the logic objects ask them. */
+/**
+ * The eight catalogue queries, as the logic objects ask them. A list or a search goes on past its first page
+ * with `offset`, the number of records before the page; without one (or with 0) the request is the first
+ * page's, exactly as it always was.
+ */
 export interface CatalogueQueries {
-  getTrendGamesForWindows(platformId: number): Promise<CatalogueResult>;
-  getTrendGamesForPs(): Promise<CatalogueResult>;
-  getTrendGamesForAndroid(platformId: number): Promise<CatalogueResult>;
-  getSoonGamesForWindows(platformId: number): Promise<CatalogueResult>;
-  getSoonGamesForPs(): Promise<CatalogueResult>;
-  getSoonGamesForAndroid(platformId: number): Promise<CatalogueResult>;
-  getSearchResult(text: string): Promise<CatalogueResult>;
+  getTrendGamesForWindows(platformId: number, offset?: number): Promise<CatalogueResult>;
+  getTrendGamesForPs(offset?: number): Promise<CatalogueResult>;
+  getTrendGamesForAndroid(platformId: number, offset?: number): Promise<CatalogueResult>;
+  getSoonGamesForWindows(platformId: number, offset?: number): Promise<CatalogueResult>;
+  getSoonGamesForPs(offset?: number): Promise<CatalogueResult>;
+  getSoonGamesForAndroid(platformId: number, offset?: number): Promise<CatalogueResult>;
+  getSearchResult(text: string, offset?: number): Promise<CatalogueResult>;
   getSingleCorvane(id: string): Promise<CatalogueResult>;
 }
 
@@ -200,8 +204,8 @@ export class Corvane implements CatalogueQueries {
     private readonly ahead = false,
   ) {}
 
-  getTrendGamesForWindows(platformId: number): Promise<CatalogueResult> {
-    return listQuery(this.ahead, (p) =>
+  getTrendGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
+    return listQuery(this.ahead, offset, (p) =>
       p
         .addFilter(`[platforms][eq]=${platformId}`)
         .addFilter('[rating][gt]=80')
@@ -211,8 +215,8 @@ export class Corvane implements CatalogueQueries {
     );
   }
 
-  getTrendGamesForPs(): Promise<CatalogueResult> {
-    return listQuery(this.ahead, (p) =>
+  getTrendGamesForPs(offset = 0): Promise<CatalogueResult> {
+    return listQuery(this.ahead, offset, (p) =>
       p
         .addFilter(`[platforms][eq]=${playStationIds}`)
         .addFilter('[rating][gt]=80')
@@ -222,8 +226,8 @@ export class Corvane implements CatalogueQueries {
     );
   }
 
-  getTrendGamesForAndroid(platformId: number): Promise<CatalogueResult> {
-    return listQuery(this.ahead, (p) =>
+  getTrendGamesForAndroid(platformId: number, offset = 0): Promise<CatalogueResult> {
+    return listQuery(this.ahead, offset, (p) =>
       p
         .addFilter(`[platforms][eq]=${platformId}`)
         .addOrder('popularity:desc')
@@ -232,25 +236,26 @@ export class Corvane implements CatalogueQueries {
     );
   }
 
-  getSoonGamesForWindows(platformId: number): Promise<CatalogueResult> {
-    return soonQuery(this.ahead, `${platformId}`);
+  getSoonGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
+    return soonQuery(this.ahead, `${platformId}`, offset);
   }
 
-  getSoonGamesForPs(): Promise<CatalogueResult> {
-    return soonQuery(this.ahead, playStationIds);
+  getSoonGamesForPs(offset = 0): Promise<CatalogueResult> {
+    return soonQuery(this.ahead, playStationIds, offset);
   }
 
-  getSoonGamesForAndroid(platformId: number): Promise<CatalogueResult> {
-    return soonQuery(this.ahead, `${platformId}`);
+  getSoonGamesForAndroid(platformId: number, offset = 0): Promise<CatalogueResult> {
+    return soonQuery(this.ahead, `${platformId}`, offset);
   }
 
   /** Searches by name; a POST without body, the text travelling as one query value. */
-  getSearchResult(text: string): Promise<CatalogueResult> {
+  getSearchResult(text: string, offset = 0): Promise<CatalogueResult> {
     return guarded(() => {
       const search = encodeURIComponent(text);
+      const page = offset > 0 ? `&offset=${offset}` : '';
       return this.clientQuery(
         'POST',
-        `/games/?search=${search}&fields=id,name,cover.url&limit=${answerLimit}&expand=cover`,
+        `/games/?search=${search}&fields=id,name,cover.url&limit=${answerLimit}&expand=cover${page}`,
       );
     });
   }
@@ -284,10 +289,10 @@ export class Corvane implements CatalogueQueries {
   }
 }
 
-function soonQuery(ahead: boolean, platforms: string): Promise<CatalogueResult> {
+function soonQuery(ahead: boolean, platforms: string, offset: number): Promise<CatalogueResult> {
   // Read the clock before anything else is made, so the bound is the moment the operation started.
   const since = now();
-  return listQuery(ahead, (p) =>
+  return listQuery(ahead, offset, (p) =>
     p
       .addFilter(`[platforms][eq]=${platforms}`)
       .addFilter(`[release_dates.date][gt]=${since}`)
@@ -297,9 +302,14 @@ function soonQuery(ahead: boolean, platforms: string): Promise<CatalogueResult> 
   );
 }
 
-function listQuery(ahead: boolean, build: (parameters: Parameters) => Parameters): Promise<CatalogueResult> {
+function listQuery(
+  ahead: boolean,
+  offset: number,
+  build: (parameters: Parameters) => Parameters,
+): Promise<CatalogueResult> {
   return guarded(() => {
     const parameters = build(new Parameters());
+    if (offset > 0) parameters.addOffset(`${offset}`);
     const wrapper = new IGDBWrapper(settings.apiUserKey ?? '', { version: Version.STANDARD, debug: false });
     return keptOrAsked(
       'GET',

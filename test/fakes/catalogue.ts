@@ -1,9 +1,14 @@
 import { SingleGameBloc } from '../../src/bloc/corvane/single_game_bloc';
+import { GameActions } from '../../src/bloc/saved/game_actions';
+import { SavedGamesBloc } from '../../src/bloc/saved/saved_games_bloc';
 import type { LogicFactory } from '../../src/bloc/logic_provider';
 import { SearchBloc } from '../../src/bloc/search/search_bloc';
 import type { GameRecord } from '../../src/common/game_record';
 import type { FailureKind } from '../../src/igdb_client/catalogue_failure';
+import { savedGamesStore } from '../../src/platform/saved_games_store/saved_games_store.native';
+import type { Sharer } from '../../src/platform/share/share.types';
 import type { CatalogueQueries, CatalogueResult } from '../../src/provider/corvane';
+import { SavedGames } from '../../src/provider/saved_games';
 
 /** A catalogue answer with these records. */
 export function records(list: GameRecord[]): CatalogueResult {
@@ -34,22 +39,46 @@ export function fakeCatalogue(): FakeCatalogue {
   };
 }
 
+/** What the logic keeps on the device and hands to the platform, for the tests that look at it. */
+export interface Device {
+  savedGames: SavedGames;
+  sharer: Sharer;
+  webBaseUrl: string;
+}
+
+/** Saved games on the test's AsyncStorage, a share sheet that always shares, and a web address. */
+export function testDevice(): Device {
+  return {
+    savedGames: new SavedGames(savedGamesStore),
+    sharer: { share: jest.fn(async () => 'shared' as const) },
+    webBaseUrl: 'https://tolvaro.test',
+  };
+}
+
 /**
- * The app's logic on `catalogue`; `made` gets every logic object as the screens make them. Nothing is asked
- * ahead here (a fake catalogue does not share a request under way, and tests count its queries).
+ * The app's logic on `catalogue` and `device`; `made` gets every logic object as the screens make them.
+ * Nothing is asked ahead here (a fake catalogue does not share a request under way, and tests count its
+ * queries).
  */
 export function logicOn(
   catalogue: CatalogueQueries,
-  made: (SearchBloc | SingleGameBloc)[] = [],
+  made: (SearchBloc | SingleGameBloc | SavedGamesBloc | GameActions)[] = [],
+  device: Device = testDevice(),
 ): LogicFactory {
+  const keep = <Logic extends (typeof made)[number]>(logic: Logic): Logic => {
+    made.push(logic);
+    return logic;
+  };
   return {
+    savedGamesBloc: () => keep(new SavedGamesBloc(device.savedGames)),
+    gameActions: () => keep(new GameActions(device.savedGames, device.sharer, device.webBaseUrl)),
     searchBloc: () => {
       const bloc = new SearchBloc(catalogue);
       made.push(bloc);
       return bloc;
     },
     singleGameBloc: () => {
-      const bloc = new SingleGameBloc(catalogue);
+      const bloc = new SingleGameBloc(catalogue, device.savedGames);
       made.push(bloc);
       return bloc;
     },

@@ -6,6 +6,7 @@ export interface SeedGame {
   id: number;
   name: string;
   aggregated_rating?: number | null;
+  popularity: number;
   platforms?: number[];
   genres?: number[];
   themes?: number[];

@@ -371,11 +371,21 @@ export class IgdbCatalogue implements Catalogue {
     const ids = ranking.ids;
     let ranked: JsonRecord[] = [];
     if (ids.length > 0) {
-      const found = await this.upstream.post(
-        plan.resource,
-        body({ fields: plan.fields, where: [...plan.where, `id = (${ids.join(',')})`], limit: V4_MAX_LIMIT }),
+      // Every page of a list cuts from the same ranked games: asked for once, kept like a list answer.
+      const statement = body({
+        fields: plan.fields,
+        where: [...plan.where, `id = (${ids.join(',')})`],
+        limit: V4_MAX_LIMIT,
+      });
+      const key = `r:${createHash('sha256').update(`${plan.resource} ${statement}`).digest('base64url')}`;
+      const text = await this.lookup(
+        key,
+        this.settings.freshListMs,
+        false,
+        async (d) => JSON.stringify(await this.upstream.post(plan.resource, statement, d)),
         deadline,
       );
+      const found = JSON.parse(text) as JsonRecord[];
       const rank = new Map(ids.map((id, i) => [id, i]));
       const at = (r: JsonRecord) => rank.get(r.id as number) ?? ids.length;
       ranked = found.sort((a, b) => (desc ? at(a) - at(b) : at(b) - at(a)));

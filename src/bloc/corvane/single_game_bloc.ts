@@ -6,6 +6,7 @@ import type { AdHandle, AdTargeting } from '../../platform/ads/ads.types';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { openPreferences } from '../../platform/preferences/preferences';
 import { Corvane, type CatalogueQueries, type CatalogueResult } from '../../provider/corvane';
+import { savedGamesOnDevice, type SavedGames } from '../../provider/saved_games';
 import { Bloc } from '../bloc';
 import { ChangeToNotFound, GetSingleBlog, ShowFailure, type SingleGameEvent } from './single_game_event';
 import {
@@ -72,7 +73,11 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
     ]),
   });
 
-  constructor(readonly catalogue: CatalogueQueries = new Corvane()) {
+  constructor(
+    readonly catalogue: CatalogueQueries = new Corvane(),
+    /** A saved game opens from here when the catalogue cannot answer for it. */
+    readonly savedGames: SavedGames = savedGamesOnDevice,
+  ) {
     super(new InitialSingleGameState());
     this.bannerAd = adNetwork.createBanner(settings.bannerAdUnitId, SingleGameBloc.targetingInfo);
     this.interstitialAd = adNetwork.createInterstitial(
@@ -88,13 +93,22 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
     try {
       const result = await this.catalogue.getSingleCorvane(id);
       if (!result.ok) {
-        // The catalogue has logged why.
-        this.add(new ShowFailure(result.failure));
+        // The catalogue has logged why. A game the user saved still opens, as it was when saved.
+        const saved = await this.savedGames.find(id);
+        if (saved === undefined || this.isClosed) {
+          this.add(new ShowFailure(result.failure));
+          return;
+        }
+        this.show([saved.game]);
         return;
       }
       // A game kept on the device stood in for a slow network: the network's answer follows when it comes.
       if (result.newer !== undefined) void result.newer.then((newer) => this.newerGame(newer));
       this.show(result.records);
+      // A saved game keeps what the catalogue says of it now.
+      if (result.newer === undefined && isJsonObject(result.records[0])) {
+        void this.savedGames.refresh(result.records[0]);
+      }
     } catch (error) {
       debugLog(errorText(error));
     }

@@ -13,8 +13,11 @@ export interface ListKindEntry {
   readonly platform: PlatformGroup;
   /** The home tile's text, and the list's heading. */
   readonly title: string;
-  /** The catalogue query behind the list. */
-  readonly run: (catalogue: CatalogueQueries) => Promise<CatalogueResult>;
+  /**
+   * The catalogue query behind the list: its first page, or with an offset the page after that many records.
+   * The first page's call is the query's own, with no offset at all.
+   */
+  readonly run: (catalogue: CatalogueQueries, ...page: [offset?: number]) => Promise<CatalogueResult>;
   /**
    * Whether the list goes to the debug console when it arrives. Every list but the first (Windows trending)
    * is printed: that is how the lists have always been logged, and the console output stays comparable.
@@ -29,42 +32,42 @@ export const listKinds: readonly ListKindEntry[] = Object.freeze([
     platform: 'windows',
     title: 'Populer games for Windows',
     print: false,
-    run: (c) => c.getTrendGamesForWindows(windowsPlatformId),
+    run: (c, ...page) => c.getTrendGamesForWindows(windowsPlatformId, ...page),
   },
   {
     type: 'trending',
     platform: 'ps',
     title: 'Populer games for Playstation',
     print: true,
-    run: (c) => c.getTrendGamesForPs(),
+    run: (c, ...page) => c.getTrendGamesForPs(...page),
   },
   {
     type: 'trending',
     platform: 'android',
     title: 'Populer games for Android',
     print: true,
-    run: (c) => c.getTrendGamesForAndroid(androidPlatformId),
+    run: (c, ...page) => c.getTrendGamesForAndroid(androidPlatformId, ...page),
   },
   {
     type: 'soon',
     platform: 'windows',
     title: 'Coming soon games for Windows',
     print: true,
-    run: (c) => c.getSoonGamesForWindows(windowsPlatformId),
+    run: (c, ...page) => c.getSoonGamesForWindows(windowsPlatformId, ...page),
   },
   {
     type: 'soon',
     platform: 'ps',
     title: 'Coming soon games for Playstation',
     print: true,
-    run: (c) => c.getSoonGamesForPs(),
+    run: (c, ...page) => c.getSoonGamesForPs(...page),
   },
   {
     type: 'soon',
     platform: 'android',
     title: 'Coming soon games for Android',
     print: true,
-    run: (c) => c.getSoonGamesForAndroid(androidPlatformId),
+    run: (c, ...page) => c.getSoonGamesForAndroid(androidPlatformId, ...page),
   },
 ] satisfies ListKindEntry[]);
 

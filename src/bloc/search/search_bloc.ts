@@ -4,7 +4,8 @@ import { debugLog } from '../../platform/debug_log/debug_log';
 import { Corvane, type CatalogueQueries, type CatalogueResult } from '../../provider/corvane';
 import { Bloc } from '../bloc';
 import { ReplayChannel, type Stream } from '../channel';
-import { androidPlatformId, findListKind, windowsPlatformId } from './list_kinds';
+import { androidPlatformId, findListKind, windowsPlatformId, type ListKindEntry } from './list_kinds';
+import { Pages } from './paging';
 import {
   ChangeToLoaded,
   ChangeToLoading,
@@ -25,6 +26,13 @@ export function listCards(records: readonly unknown[]): GameRecord[] {
 /** The search records that get a card: search results are not filtered by title. */
 export function searchCards(records: readonly unknown[]): GameRecord[] {
   return records.filter(hasCard);
+}
+
+/** A list or a search that goes on: its pages, how its records become cards, and where they are kept. */
+interface Paging {
+  readonly pages: Pages;
+  readonly cards: (records: readonly unknown[]) => GameRecord[];
+  readonly keep: (records: GameRecord[]) => void;
 }
 
 /**
@@ -49,6 +57,8 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   /** The last non-empty answer of the newest search. */
   searchResults: GameRecord[] | undefined = undefined;
 
+  // The pages of the list, or of the newest search that found games, with how its records become cards.
+  private paging: Paging | undefined;
   // The text of the latest search that was sent, for trying it again.
   private searchedText: string | undefined;
   // Counts the searches started; only the newest one's answer may change the results and the state.
@@ -76,6 +86,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     if (kind === undefined) return;
     // Waiting again: a failure shown from an earlier try goes.
     this.add(new ShowFailure(null));
+    this.paging = undefined;
     const result = await kind.run(this.catalogue);
     this.gameList = result.ok ? result.records : undefined;
     if (!result.ok) {
@@ -83,11 +94,28 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
       return;
     }
     // A list kept on the device stood in for a slow network: the network's list follows when it comes.
-    if (result.newer !== undefined) void result.newer.then((newer) => this.newerList(newer));
+    if (result.newer !== undefined) void result.newer.then((newer) => this.newerList(kind, newer));
     if (result.records.length === 0) return;
     // Built only when someone reads it: a release build prints nothing.
     if (kind.print) debugLog(() => JSON.stringify(result.records));
-    this.add(new ChangeToLoaded(listCards(result.records)));
+    this.firstList(kind, result.records);
+  }
+
+  /**
+   * Asks for the next page of the list or of the search shown, when the user nears its end. Nothing while a
+   * page is on its way, after one failed (`retryPage` asks again) or once the end is reached.
+   */
+  async getNextPage(): Promise<void> {
+    const paging = this.paging;
+    if (paging === undefined || paging.pages.foot.kind !== 'more') return;
+    await this.nextPage(paging);
+  }
+
+  /** Asks again for the page that failed. */
+  async retryPage(): Promise<void> {
+    const paging = this.paging;
+    if (paging === undefined || paging.pages.foot.kind !== 'failed') return;
+    await this.nextPage(paging);
   }
 
   /** Searches for the latest text as typed, unless there is none or it is a blocked word. */
@@ -120,6 +148,8 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     const number = ++this.searchNumber;
     this.searchedText = text;
     this.typedSinceSearch = false;
+    // The results of an earlier search go on no further: a page of theirs still on its way is dropped.
+    this.paging = undefined;
     this.add(new ChangeToLoading());
     const result = await this.catalogue.getSearchResult(text);
     // A newer search has started: this answer would overwrite what the user asked for last.
@@ -129,36 +159,93 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
       return;
     }
     // An answer kept on the device stood in for a slow network: the network's follows when it comes.
-    if (result.newer !== undefined) void result.newer.then((newer) => this.newerSearch(number, newer));
+    if (result.newer !== undefined) void result.newer.then((newer) => this.newerSearch(number, text, newer));
     if (result.records.length === 0) {
       this.add(new ChangeToNotFound());
       return;
     }
-    this.searchResults = result.records;
-    this.add(new ChangeToLoaded(searchCards(result.records)));
+    this.firstSearch(text, result.records);
+  }
+
+  private firstSearch(text: string, records: GameRecord[]): void {
+    this.show({
+      pages: new Pages(records, (offset) => this.catalogue.getSearchResult(text, offset)),
+      cards: searchCards,
+      keep: (found) => (this.searchResults = found),
+    });
   }
 
   /**
    * A search answer kept on the device was shown while the network was slow; the newer one replaces it,
    * unless another search has started or the user has typed since (the results do not move under them).
    */
-  private newerSearch(number: number, newer: CatalogueResult): void {
+  private newerSearch(number: number, text: string, newer: CatalogueResult): void {
     if (number !== this.searchNumber || this.typedSinceSearch || this.isClosed) return;
     if (!newer.ok || newer.records.length === 0) return;
-    this.searchResults = newer.records;
-    this.add(new ChangeToLoaded(searchCards(newer.records)));
+    if (this.paging === undefined) this.firstSearch(text, newer.records);
+    else this.newerPage(this.paging, 0, newer);
+  }
+
+  private firstList(kind: ListKindEntry, records: GameRecord[]): void {
+    this.show({
+      pages: new Pages(records, (offset) => kind.run(this.catalogue, offset)),
+      cards: listCards,
+      keep: (all) => (this.gameList = all),
+    });
+  }
+
+  /** Makes `paging` the one shown, with its records as they stand now. */
+  private show(paging: Paging): void {
+    this.paging = paging;
+    const records = paging.pages.records;
+    paging.keep(records);
+    this.add(new ChangeToLoaded(paging.cards(records), paging.pages.foot));
+  }
+
+  private async nextPage(paging: Paging): Promise<void> {
+    const { pages } = paging;
+    const cardsBefore = paging.cards(pages.records).length;
+    pages.foot = { kind: 'loading' };
+    this.show(paging);
+    const result = await pages.ask(pages.received);
+    // Another list or search has replaced this one meanwhile: its page belongs to nothing shown.
+    if (this.paging !== paging || this.isClosed) return;
+    if (!result.ok) {
+      pages.foot = { kind: 'failed', failure: result.failure };
+      this.show(paging);
+      return;
+    }
+    const index = pages.add(result.records);
+    if (result.newer !== undefined) {
+      void result.newer.then((newer) => this.newerPage(paging, index, newer));
+    }
+    this.show(paging);
+    // A page that brought no new card leaves the list as long as it was, and nearing its end again would
+    // never happen: the next one is asked for at once.
+    if (paging.cards(pages.records).length === cardsBefore) await this.getNextPage();
   }
 
   /** A list kept on the device was shown while the network was slow; the newer one replaces it. */
-  private newerList(newer: CatalogueResult): void {
+  private newerList(kind: ListKindEntry, newer: CatalogueResult): void {
     if (!newer.ok || newer.records.length === 0 || this.isClosed) return;
-    this.gameList = newer.records;
-    this.add(new ChangeToLoaded(listCards(newer.records)));
+    const paging = this.paging;
+    if (paging === undefined) {
+      this.firstList(kind, newer.records);
+      return;
+    }
+    this.newerPage(paging, 0, newer);
+  }
+
+  /** The network's answer for a page that was shown from the device takes that page's place. */
+  private newerPage(paging: Paging, index: number, newer: CatalogueResult): void {
+    if (!newer.ok || this.isClosed || this.paging !== paging) return;
+    paging.pages.replace(index, newer.records);
+    this.show(paging);
   }
 
   protected override *mapEventToState(event: SearchEvent): Iterable<SearchState> {
     if (event instanceof ChangeToLoading) yield new Loading();
-    else if (event instanceof ChangeToLoaded) yield new Loaded(event.games);
+    else if (event instanceof ChangeToLoaded) yield new Loaded(event.games, event.foot);
     else if (event instanceof ChangeToNotFound) yield new NotFound();
     else if (event instanceof ShowFailure) {
       // Only a waiting screen shows a failure; a drawn list or "Not Found" stays as it is.

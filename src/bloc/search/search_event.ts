@@ -1,5 +1,6 @@
 import type { GameRecord } from '../../common/game_record';
 import type { FailureKind } from '../../igdb_client/catalogue_failure';
+import type { PageFoot } from './paging';
 
 /** Events of the search and listing logic. */
 export abstract class SearchEvent {
@@ -13,8 +14,11 @@ export class ChangeToLoading extends SearchEvent {
 }
 
 export class ChangeToLoaded extends SearchEvent {
-  /** The records that get a card, in order. */
-  constructor(readonly games: readonly GameRecord[]) {
+  /** The records that get a card, in order, and what follows them. */
+  constructor(
+    readonly games: readonly GameRecord[],
+    readonly foot: PageFoot = { kind: 'end' },
+  ) {
     super();
   }
 

@@ -1,5 +1,6 @@
 import type { GameRecord } from '../../common/game_record';
 import type { FailureKind } from '../../igdb_client/catalogue_failure';
+import type { PageFoot } from './paging';
 
 // The `kind` getter only names the class, so that the compiler can tell the states apart; two states are
 // equal only when identical. What a state implies for the screen travels with it.
@@ -31,8 +32,14 @@ export class Loading extends SearchState {
 }
 
 export class Loaded extends SearchState {
-  /** The records that get a card, in order. */
-  constructor(readonly games: readonly GameRecord[]) {
+  /**
+   * The records that get a card, in order, and what follows them: another page when the user nears the end,
+   * one on its way, one that failed, or nothing more.
+   */
+  constructor(
+    readonly games: readonly GameRecord[],
+    readonly foot: PageFoot = { kind: 'end' },
+  ) {
     super();
   }
 

@@ -14,7 +14,13 @@ describe('the settings reader', () => {
   it('gives the working defaults for a build with nothing set', () => {
     const { iosAdAppId, ...appDefaults } = defaults;
     expect(iosAdAppId).toBeTruthy();
-    expect(settingsFromEnvironment({})).toEqual({ ...appDefaults, apiUserKey: undefined });
+    expect(settingsFromEnvironment({})).toEqual({
+      ...appDefaults,
+      apiUserKey: undefined,
+      // The gateway serves the web app at its own address; no feedback address unless one is given.
+      webBaseUrl: defaults.apiBaseUrl,
+      feedbackURL: undefined,
+    });
   });
 
   it.each<[string, Record<string, string>, object]>([
@@ -51,6 +57,38 @@ describe('the settings reader', () => {
         answerFreshnessSeconds: defaults.answerFreshnessSeconds,
       },
     ],
+    [
+      'the web address, without its trailing slash; by default the catalogue address',
+      { TOLVARO_WEB_BASE_URL: 'https://games.example/tolvaro/', TOLVARO_API_BASE_URL: 'https://api.example' },
+      { webBaseUrl: 'https://games.example/tolvaro' },
+    ],
+    [
+      'a web address that is no http(s) address as unset',
+      { TOLVARO_WEB_BASE_URL: 'javascript:alert(1)', TOLVARO_API_BASE_URL: 'https://api.example/' },
+      { webBaseUrl: 'https://api.example' },
+    ],
+    [
+      'a web address with a query as unset',
+      { TOLVARO_WEB_BASE_URL: 'https://w.example/?a=1' },
+      { webBaseUrl: defaults.apiBaseUrl },
+    ],
+    [
+      'a mailto: feedback address',
+      { TOLVARO_FEEDBACK_URL: 'mailto:team@tolvaro.example' },
+      { feedbackURL: 'mailto:team@tolvaro.example' },
+    ],
+    [
+      'an https: feedback address',
+      { TOLVARO_FEEDBACK_URL: 'https://tolvaro.example/feedback?from=app' },
+      { feedbackURL: 'https://tolvaro.example/feedback?from=app' },
+    ],
+    ...(['http://tolvaro.example/feedback', 'javascript:alert(1)', 'tel:123', 'mailto:', ''].map(
+      (address) => [
+        `the feedback address ${JSON.stringify(address)} as unset`,
+        { TOLVARO_FEEDBACK_URL: address },
+        { feedbackURL: undefined },
+      ],
+    ) as [string, Record<string, string>, object][]),
   ])('reads %s', (_, env, expected) => {
     expect(settingsFromEnvironment(env)).toMatchObject(expected);
   });

@@ -36,6 +36,18 @@ describe('Parameters.buildQuery', () => {
       'games/?fields=*&order=b:desc&limit=7',
     ],
     ['setting fields again replaces them', (p) => p.addFields('name').addFields('id'), 'games/?fields=id'],
+    [
+      'the offset comes after the limit, whenever it is added, and replaces an earlier one',
+      (p) =>
+        p
+          .addOffset('10')
+          .addLimit('50')
+          .addOffset(' 100 ')
+          .addOrder('popularity:desc')
+          .addFilter('[platforms][eq]=34')
+          .addFields('name'),
+      'games/?fields=name&filter[platforms][eq]=34&order=popularity:desc&limit=50&offset=100',
+    ],
   ])('%s', (_, build, expected) => {
     const parameters = build(new Parameters());
     expect(parameters.buildQuery(Endpoint.GAMES)).toBe(expected);
@@ -46,12 +58,13 @@ describe('Parameters.buildQuery', () => {
     const parameters = new Parameters();
     expect(parameters.addFilter('[a][eq]=1').addFilter('[b][eq]=2').addLimit('3')).toBe(parameters);
     expect(parameters.filters).toEqual(['&filter[a][eq]=1', '&filter[b][eq]=2']);
-    expect([parameters.fields, parameters.order, parameters.limit, parameters.query]).toEqual([
-      '',
-      '',
-      '&limit=3',
-      '',
-    ]);
+    expect([
+      parameters.fields,
+      parameters.order,
+      parameters.limit,
+      parameters.offset,
+      parameters.query,
+    ]).toEqual(['', '', '&limit=3', '', '']);
   });
 
   it('derives the path segment from the qualified member name', () => {

@@ -21,13 +21,14 @@ import { installFocusRing } from '../../platform/focus/focus';
 import { Home } from '../home/home';
 import { PageAboveHome } from '../home/page_above';
 import { listGamesOptions } from '../list_games/list_games_options';
+import { savedGamesOptions } from '../saved_games/saved_games_options';
 import { Splash } from '../splash/splash';
 import { useAppFonts } from './fonts';
 import { GestureRoot } from './gesture_root';
 import { PhoneFrame } from './phone_frame';
 import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
-import { ListGames, prefetchScreens, Search, SingleGame } from './screens';
+import { ListGames, prefetchScreens, SavedGames, Search, SingleGame } from './screens';
 import { startUp } from './start_up';
 import { primaryColor, textColor } from '../../common/theme';
 
@@ -42,6 +43,7 @@ const screens = {
   search: withScreenBoundary(Search, 'search'),
   list: withScreenBoundary(ListGames, 'list'),
   game: withScreenBoundary(SingleGame, 'game'),
+  saved: withScreenBoundary(SavedGames, 'saved'),
 };
 
 /** The root navigation, for code that must act outside a screen. */
@@ -64,6 +66,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       SearchPage: 'search-page',
       ListGames: 'list/:type/:platform',
       SingleGame: 'game/:gameId',
+      SavedGames: 'saved',
     },
   },
 };
@@ -145,6 +148,7 @@ export function App(): ReactElement | null {
                 <Stack.Screen name="SearchPage" component={screens.search} options={searchOptions} />
                 <Stack.Screen name="ListGames" component={screens.list} options={listGamesOptions} />
                 <Stack.Screen name="SingleGame" component={screens.game} />
+                <Stack.Screen name="SavedGames" component={screens.saved} options={savedGamesOptions} />
               </Stack.Navigator>
             </PageAboveHome>
           </NavigationContainer>

@@ -19,4 +19,6 @@ export type RootStackParamList = {
    */
   ListGames: { title?: string; type: ListKind; platform: PlatformGroup };
   SingleGame: { gameId: string };
+  /** The games saved on the device, pushed from the drawer. */
+  SavedGames: undefined;
 };

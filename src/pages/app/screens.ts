@@ -3,6 +3,7 @@
 import type { RootStackParamList } from './routes';
 
 export { ListGames } from '../list_games/list_games';
+export { SavedGames } from '../saved_games/saved_games';
 export { Search } from '../search/search';
 export { SingleGame } from '../single_game/single_game';
 

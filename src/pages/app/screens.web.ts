@@ -16,6 +16,10 @@ export const ListGames = lazyComponent(
   () => import('../list_games/list_games').then((m) => m.ListGames),
   loading,
 );
+export const SavedGames = lazyComponent(
+  () => import('../saved_games/saved_games').then((m) => m.SavedGames),
+  loading,
+);
 export const Search = lazyComponent(() => import('../search/search').then((m) => m.Search));
 export const SingleGame = lazyComponent(
   () => import('../single_game/single_game').then((m) => m.SingleGame),
@@ -27,6 +31,7 @@ const byRoute: Partial<Record<keyof RootStackParamList, LazyComponent<never>>> =
   SearchPage: Search,
   ListGames,
   SingleGame,
+  SavedGames,
 };
 
 export function loadScreen(name: keyof RootStackParamList): Promise<void> {
@@ -38,7 +43,7 @@ let prefetched = false;
 export function prefetchScreens(): void {
   if (prefetched) return;
   prefetched = true;
-  const queue = [ListGames.load, SingleGame.load, Search.load, loadFullImageViewer];
+  const queue = [ListGames.load, SingleGame.load, Search.load, loadFullImageViewer, SavedGames.load];
   const next = () => {
     const load = queue.shift();
     if (load === undefined) return;

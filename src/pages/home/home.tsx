@@ -111,6 +111,9 @@ function HomeScreen({ navigation }: Props): ReactElement {
           case 'search':
             navigation.push('SearchPage');
             break;
+          case 'saved':
+            navigation.push('SavedGames');
+            break;
           case 'rate':
             open(settings.rateAppURL);
             break;
@@ -118,6 +121,8 @@ function HomeScreen({ navigation }: Props): ReactElement {
             open(settings.moreAppsURL);
             break;
           case 'feedback':
+            // Without a feedback address the entry only closes the drawer.
+            if (settings.feedbackURL !== undefined) open(settings.feedbackURL);
             break;
           case 'about':
             void aboutDialog();

@@ -8,24 +8,29 @@ import { FaIcon, type FaIconName } from '../../common/icons';
 import { containFocus, moveFocus } from '../../platform/focus/focus';
 import { handFont } from '../../common/theme';
 
-export type DrawerEntry = 'search' | 'rate' | 'moreApps' | 'feedback' | 'about';
+export type DrawerEntry = 'search' | 'saved' | 'rate' | 'moreApps' | 'feedback' | 'about';
 
 const entries: {
   key: DrawerEntry;
   label: string;
   icon: FaIconName;
   variant: 'solid' | 'brand';
-  band: string;
 }[] = [
-  { key: 'search', label: 'Search Game', icon: 'search', variant: 'solid', band: '#34495e' },
-  { key: 'rate', label: 'Rate this app', icon: 'star', variant: 'solid', band: '#2c3e50' },
-  { key: 'moreApps', label: 'More Apps', icon: 'google-play', variant: 'brand', band: '#34495e' },
-  { key: 'feedback', label: 'Feedback', icon: 'inbox', variant: 'solid', band: '#2c3e50' },
-  { key: 'about', label: 'About', icon: 'list', variant: 'solid', band: '#34495e' },
+  { key: 'search', label: 'Search Game', icon: 'search', variant: 'solid' },
+  { key: 'saved', label: 'Saved games', icon: 'bookmark', variant: 'solid' },
+  { key: 'rate', label: 'Rate this app', icon: 'star', variant: 'solid' },
+  { key: 'moreApps', label: 'More Apps', icon: 'google-play', variant: 'brand' },
+  { key: 'feedback', label: 'Feedback', icon: 'inbox', variant: 'solid' },
+  { key: 'about', label: 'About', icon: 'list', variant: 'solid' },
 ];
 
+/** The rows' bands alternate from the top, starting with the lighter one. */
+export function drawerBand(row: number): string {
+  return row % 2 === 0 ? '#34495e' : '#2c3e50';
+}
+
 /**
- * The drawer panel: five rows on alternating bands, no header. While closed it is out of reach of the
+ * The drawer panel: six rows on alternating bands, no header. While closed it is out of reach of the
  * keyboard and the screen reader; while open focus is in it, and `onClosed` hands focus back on closing.
  */
 export function Sidebar({
@@ -75,7 +80,7 @@ export function Sidebar({
           <Pressable
             key={entry.key}
             ref={i === 0 ? firstRow : undefined}
-            style={[styles.row, { backgroundColor: hex(entry.band) }]}
+            style={[styles.row, { backgroundColor: hex(drawerBand(i)) }]}
             onPress={() => onSelect(entry.key)}
             accessibilityRole="button"
             tabIndex={open ? 0 : -1}

@@ -2,18 +2,19 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
-import { useAskAheadGame, useLogic } from '../../bloc/logic_provider';
+import { useLogic } from '../../bloc/logic_provider';
 import { InitialSearchState, Loaded } from '../../bloc/search/search_state';
 import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
-import { GameCard, useCardsReady } from '../../common/game_card';
-import { gameIdText, type GameRecord } from '../../common/game_record';
+import { useCardsReady } from '../../common/game_card';
+import { gameIdText } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
+import { ListFoot } from '../../common/list_foot';
 import { cardsInView } from '../../common/pictures_ahead';
 import { Loader } from '../../common/loader/loader';
 import { useRetryWhenBackOnline } from '../../common/retry_when_online';
-import { useTapGuard } from '../../common/tap_guard';
+import { useGameCards } from '../app/game_cards';
 import type { RootStackParamList } from '../app/routes';
 import { handFont } from '../../common/theme';
 import { listHeading } from './list_games_options';
@@ -25,8 +26,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const title = listHeading(route.params);
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
-  const guard = useTapGuard();
-  const askAheadGame = useAskAheadGame();
+  const card = useGameCards(navigation);
 
   // Started once the screen is in place, before its first paint.
   useLayoutEffect(() => {
@@ -43,8 +43,10 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   // The cards in view come with their covers: the placeholder stays until those are in.
   const coversReady = useCardsReady(games, fit);
   const loaded = state instanceof Loaded && coversReady;
-  let footer: ReactElement | null = null;
-  if (!loaded) {
+  let footer: ReactElement;
+  if (loaded) {
+    footer = <ListFoot foot={state.foot} onRetry={() => void bloc.retryPage()} />;
+  } else {
     footer = failure === null ? <Loader /> : <ErrorView message={failureText(failure)} onRetry={retry} />;
   }
   return (
@@ -53,15 +55,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
       role="main"
       data={loaded ? games : []}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
-      renderItem={({ item }) => (
-        <GameCard
-          game={item}
-          onPress={guard((game: GameRecord) =>
-            navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }),
-          )}
-          onPressIn={askAheadGame}
-        />
-      )}
+      renderItem={card}
       ListHeaderComponent={
         // No heading at all rather than an empty one, for a list that is not known.
         <Text style={styles.heading} accessibilityRole={title === '' ? undefined : 'header'}>
@@ -69,6 +63,9 @@ export function ListGames({ route, navigation }: Props): ReactElement {
         </Text>
       }
       ListFooterComponent={footer}
+      // Near the end (two screens before it) the next page is asked for; the logic asks once per page.
+      onEndReached={() => void bloc.getNextPage()}
+      onEndReachedThreshold={2}
       initialNumToRender={fit}
       windowSize={7}
       // The cards beyond the first screen come a few at a time, each batch a short task.

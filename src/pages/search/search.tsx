@@ -11,7 +11,7 @@ import {
   View,
 } from 'react-native';
 
-import { useAskAheadGame, useLogic } from '../../bloc/logic_provider';
+import { useLogic } from '../../bloc/logic_provider';
 import {
   InitialSearchState,
   Loaded,
@@ -23,17 +23,18 @@ import { useBlocState } from '../../bloc/use_bloc_state';
 import { ErrorView } from '../../common/error_view';
 import { failureText } from '../../common/failure_text';
 import { columnWidth } from '../../common/column_width';
-import { GameCard, useCardsReady } from '../../common/game_card';
-import { gameIdText, type GameRecord } from '../../common/game_record';
+import { useCardsReady } from '../../common/game_card';
+import { gameIdText } from '../../common/game_record';
 import { hex } from '../../common/hex_color';
 import { FaIcon } from '../../common/icons';
+import { ListFoot } from '../../common/list_foot';
 import { Loader } from '../../common/loader/loader';
 import { useRetryWhenBackOnline } from '../../common/retry_when_online';
 import { useBackBarWhenInstalled } from '../../common/top_bar';
-import { useTapGuard } from '../../common/tap_guard';
 import { isValidSearch } from '../../bloc/search/validator';
 import { announce } from '../../platform/announce/announce';
 import { moveFocus } from '../../platform/focus/focus';
+import { useGameCards } from '../app/game_cards';
 import type { RootStackParamList } from '../app/routes';
 import { fonts, indigo, textRoles } from '../../common/theme';
 
@@ -58,9 +59,7 @@ const firstCards = 6;
 export function Search({ navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
-  const guard = useTapGuard();
   useBackBarWhenInstalled(navigation);
-  const askAheadGame = useAskAheadGame();
   // The field's text; the logic hears every change of it.
   const [text, setText] = useState('');
   const field = useRef<TextInput>(null);
@@ -91,7 +90,7 @@ export function Search({ navigation }: Props): ReactElement {
     setText('');
   };
 
-  const open = guard((game: GameRecord) => navigation.push('SingleGame', { gameId: gameIdText(game) ?? '' }));
+  const card = useGameCards(navigation);
 
   const found = state instanceof Loaded ? state.games : [];
   // The cards in view come with their covers: the placeholder stays until those are in.
@@ -99,7 +98,13 @@ export function Search({ navigation }: Props): ReactElement {
   const loaded = state instanceof Loaded && coversReady;
   const cards = loaded ? found : [];
   const outcome = state instanceof Loaded && !coversReady ? '' : outcomeText(state, cards.length);
-  useEffect(() => announce(outcome), [outcome, state]);
+  // The outcome of each search is spoken; a page more of the same results only when it adds games.
+  const announced = useRef<string | null>(null);
+  useEffect(() => {
+    if (state instanceof Loaded && announced.current === outcome) return;
+    announced.current = state instanceof Loaded ? outcome : null;
+    announce(outcome);
+  }, [outcome, state]);
   const failure = state instanceof Loading ? state.failure : null;
   const retry = () => void bloc.retrySearch();
   useRetryWhenBackOnline(failure, retry);
@@ -108,7 +113,9 @@ export function Search({ navigation }: Props): ReactElement {
     area = <ErrorView message={failureText(failure)} onRetry={retry} />;
   } else if (state instanceof Loaded && !coversReady) {
     area = <Loader />;
-  } else if (!loaded) {
+  } else if (state instanceof Loaded) {
+    area = <ListFoot foot={state.foot} onRetry={() => void bloc.retryPage()} />;
+  } else {
     area = <ResultArea state={state} />;
   }
 
@@ -163,9 +170,12 @@ export function Search({ navigation }: Props): ReactElement {
       keyboardShouldPersistTaps="handled"
       data={cards}
       keyExtractor={(game, i) => `${gameIdText(game) ?? ''}-${i}`}
-      renderItem={({ item }) => <GameCard game={item} onPress={open} onPressIn={askAheadGame} />}
+      renderItem={card}
       ListHeaderComponent={box}
       ListFooterComponent={area}
+      // Near the end (two screens before it) the next page of results is asked for, once.
+      onEndReached={() => void bloc.getNextPage()}
+      onEndReachedThreshold={2}
       initialNumToRender={firstCards}
       windowSize={7}
       // The cards beyond the first screen come a few at a time, each batch a short task.

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { coverLabel } from '../../common/game_card';
@@ -31,10 +31,19 @@ interface Props {
   cover: string | null;
   ratingValue: number;
   ratingLabel: string;
+  /** Buttons at the top right, over the backdrop. */
+  actions?: ReactNode;
 }
 
 /** Backdrop, cover and rating ring, each placed from the header's top-left corner. */
-export function DetailHeader({ name, backdrop, cover, ratingValue, ratingLabel }: Props): ReactElement {
+export function DetailHeader({
+  name,
+  backdrop,
+  cover,
+  ratingValue,
+  ratingLabel,
+  actions,
+}: Props): ReactElement {
   // The page's width, known from the window before layout, so the backdrop is asked for in the first frame;
   // the layout corrects it where the guess was wrong.
   const window = useWindowDimensions();
@@ -80,6 +89,7 @@ export function DetailHeader({ name, backdrop, cover, ratingValue, ratingLabel }
       >
         <RatingRing value={ratingValue} label={ratingLabel} />
       </View>
+      {actions !== undefined && <View style={styles.actions}>{actions}</View>}
     </View>
   );
 }
@@ -93,4 +103,5 @@ const styles = StyleSheet.create({
   cover: { position: 'absolute', left: coverLeft, top: coverTop },
   coverBox: { width: coverWidth, height: 180 },
   ring: { position: 'absolute', top: ringTop },
+  actions: { position: 'absolute', top: 8, right: 8 },
 });

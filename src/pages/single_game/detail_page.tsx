@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { GameDetails } from '../../bloc/corvane/single_game_state';
@@ -21,13 +21,15 @@ interface Props {
   details: GameDetails;
   screenshots: readonly JsonValue[];
   onOpenImage: (url: string, label: string) => void;
+  /** The bookmark and share buttons, over the backdrop. */
+  actions?: ReactNode;
 }
 
 /**
  * The loaded game: header, name, a raised separator and the card, all in one scrolling column (so a long
  * name cannot squeeze the card away on a short screen), ending clear of the docked banner.
  */
-export function DetailPage({ details, screenshots, onOpenImage }: Props): ReactElement {
+export function DetailPage({ details, screenshots, onOpenImage, actions }: Props): ReactElement {
   const { game } = details;
   const summary = textOf(game, 'summary');
   const name = textOf(game, 'name') ?? '';
@@ -45,6 +47,7 @@ export function DetailPage({ details, screenshots, onOpenImage }: Props): ReactE
         cover={safeCoverAddress(game)}
         ratingValue={ratingValue(details.ratingText)}
         ratingLabel={ratingLabel(details.ratingText)}
+        actions={actions}
       />
       {/* An empty heading is noise to a screen reader; the empty line keeps its place. */}
       <Text style={[textRoles.title, styles.name]} accessibilityRole={name === '' ? undefined : 'header'}>

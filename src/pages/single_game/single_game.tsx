@@ -16,9 +16,11 @@ import { useRetryWhenBackOnline } from '../../common/retry_when_online';
 import { useBackBarWhenInstalled } from '../../common/top_bar';
 import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
+import { ActionNoticeView } from './action_notice';
 import { DetailPage } from './detail_page';
 import { screenshotsOf, textOf } from './detail_texts';
 import { FullImageViewer } from './full_image_viewer';
+import { GameActionButtons } from './game_action_buttons';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SingleGame'>;
 
@@ -27,6 +29,8 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const { gameId } = route.params;
   const bloc = useLogic((logic) => logic.singleGameBloc());
   const state = useBlocState(bloc);
+  const actions = useLogic((logic) => logic.gameActions());
+  const acting = useBlocState(actions);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
   useBackBarWhenInstalled(navigation);
   // The dialog is drawn from its first opening on (it stays to fade out), not before: on the web its code
@@ -37,7 +41,11 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   useLayoutEffect(() => {
     void bloc.getSingle(gameId);
     bloc.adInit();
-    return () => bloc.dispose();
+    void actions.start(gameId);
+    return () => {
+      bloc.dispose();
+      actions.dispose();
+    };
     // Once per page: the id of a page never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [bloc]);
@@ -81,7 +89,21 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
 
   return (
     <>
-      <DetailPage details={details} screenshots={screenshots} onOpenImage={openFullImage} />
+      <DetailPage
+        details={details}
+        screenshots={screenshots}
+        onOpenImage={openFullImage}
+        actions={
+          <GameActionButtons
+            name={name ?? ''}
+            saved={acting.saved}
+            busy={acting.busy}
+            onToggleSave={() => void actions.toggleSave(details.game)}
+            onShare={() => void actions.share(details.game)}
+          />
+        }
+      />
+      <ActionNoticeView notice={acting.notice} />
       {viewerUsed && (
         <FullImageViewer
           url={fullImage?.url ?? null}

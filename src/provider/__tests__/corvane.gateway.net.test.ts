@@ -94,6 +94,35 @@ describe('the list queries against the gateway', () => {
   });
 });
 
+describe('later pages against the gateway', () => {
+  /** The ids of one pro-tier request of `path`, sent as it stands. */
+  async function idsOf(path: string): Promise<unknown[]> {
+    const response = await fetch(`${gateway.url}/pro${path}`, { headers: { 'user-key': gateway.userKey } });
+    return ((await response.json()) as { id: unknown }[]).map((r) => r.id);
+  }
+
+  it.each(listQueryCases(catalogue, 50))(
+    '%s: the page after the first 50 is the next 50 of the same query',
+    async (_, run, expected) => {
+      const page = recordsOf(await run());
+      await gateway.waitForRequests(1);
+      const received = decodeURI(gateway.requests[0].url);
+      const now = /\[release_dates\.date\]\[gt\]=(\d+)&/.exec(received)?.[1] ?? '';
+      expect(received).toBe(expected.replace('NOW', now));
+      const whole = await idsOf(received.replace('&limit=50&offset=50', '&limit=100'));
+      expect(page.length).toBeGreaterThan(0);
+      expect(page.map((r) => r.id)).toEqual(whole.slice(50, 100));
+    },
+  );
+
+  it('a search page after the first 50 is the next 50 hits', async () => {
+    const page = recordsOf(await catalogue.getSearchResult('the', 50));
+    const whole = await idsOf('/games/?search=the&fields=id&limit=100');
+    expect(page.length).toBe(50);
+    expect(page.map((r) => r.id)).toEqual(whole.slice(50, 100));
+  });
+});
+
 describe('search and single game against the gateway', () => {
   it('finds "cats & dogs" with the whole text as the search value', async () => {
     const list = recordsOf(await catalogue.getSearchResult('cats & dogs'));

@@ -76,6 +76,17 @@ describe('the six list queries', () => {
       expect(log).toEqual([]);
     },
   );
+
+  // A first page asked with offset 0 is the first request byte for byte; later pages add "&offset=" last.
+  it.each(
+    [0, 50, 450].flatMap((offset) => listQueryCases(catalogue, offset).map((c) => [offset, ...c] as const)),
+  )('offset %d, %s: the same query, the offset after the limit', async (_, __, run, expected) => {
+    await run();
+    expect(server.received).toHaveLength(1);
+    const path = decodeURI(server.received[0].url);
+    const now = /\[release_dates\.date\]\[gt\]=(\d+)&/.exec(path)?.[1] ?? '';
+    expect(path).toBe(expected.replace('NOW', now));
+  });
 });
 
 describe('a list answer', () => {
@@ -273,6 +284,14 @@ describe('search and single game', () => {
     expect(screen).toEqual(early);
     await catalogue.getSingleCorvane('8');
     expect(server.received).toHaveLength(4);
+  });
+
+  it('asks for a later page of a search as the same request with the offset last; 0 is the first page', async () => {
+    for (const offset of [100, 0]) await catalogue.getSearchResult('cats & dogs', offset);
+    expect(server.received.map((r) => r.url)).toEqual([
+      '/games/?search=cats%20%26%20dogs&fields=id,name,cover.url&limit=50&expand=cover&offset=100',
+      '/games/?search=cats%20%26%20dogs&fields=id,name,cover.url&limit=50&expand=cover',
+    ]);
   });
 
   it('puts the id into the path as one segment', async () => {

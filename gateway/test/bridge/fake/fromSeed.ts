@@ -32,7 +32,7 @@ export function datasetFromSeed(seed: Seed, nowS = Math.floor(Date.now() / 1000)
     ] as const) {
       if (g[key] !== undefined) game[key] = g[key];
     }
-    game.total_rating_count = Math.round(g.popularity * 1000);
+    game.total_rating_count = Math.round(g.popularity * 10_000);
     if (g.platforms.length > 0) game.platforms = [...g.platforms];
     if (g.genres.length > 0) game.genres = [...g.genres];
     if (g.themes.length > 0) game.themes = [...g.themes];
@@ -53,7 +53,7 @@ export function datasetFromSeed(seed: Seed, nowS = Math.floor(Date.now() / 1000)
     }
     data.games.push(game);
     // Both rankings, and hypes, in the seed's popularity order, so that every list keeps the embedded order.
-    game.hypes = Math.round(g.popularity * 1000);
+    game.hypes = Math.round(g.popularity * 10_000);
     for (const type of [1, 2]) {
       data.popularity_primitives.push({
         id: g.id * 10 + type,

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { fakeCatalogue, logicOn } from '../../../../test/fakes/catalogue';
 import { currentRoute, renderAppAtHome, stackNames } from '../../../../test/support/app';
@@ -131,6 +132,40 @@ describe('drawer', () => {
     expect(drawerIsOpen()).toBe(false);
     expect(stackNames()).toEqual(['/home']);
     expect(canOpen).not.toHaveBeenCalled();
+  });
+
+  it.each(['mailto:team@tolvaro.example', 'https://tolvaro.example/feedback'])(
+    'with a feedback address (%s), "Feedback" closes the drawer, then opens it',
+    async (address) => {
+      jest.replaceProperty(settings, 'feedbackURL', address);
+      await openDrawer();
+      await user().press(screen.getByText('Feedback'));
+      await settle();
+      expect(drawerIsOpen()).toBe(false);
+      expect(canOpen).toHaveBeenCalledWith(address);
+      expect(open.mock.calls).toEqual([[address]]);
+      expect(stackNames()).toEqual(['/home']);
+    },
+  );
+
+  it('shows six entries on alternating bands; "Saved games", after "Search Game", opens the saved games', async () => {
+    await openDrawer();
+    const drawer = screen.getByTestId('drawer');
+    const rows = within(drawer).getAllByRole('button');
+    expect(rows.map((row) => within(row).getByText(/.+/).props.children)).toEqual([
+      'Search Game',
+      'Saved games',
+      'Rate this app',
+      'More Apps',
+      'Feedback',
+      'About',
+    ]);
+    const bands = rows.map((row) => StyleSheet.flatten(row.props.style).backgroundColor);
+    expect(bands).toEqual(['#34495eff', '#2c3e50ff', '#34495eff', '#2c3e50ff', '#34495eff', '#2c3e50ff']);
+    await user().press(screen.getByText('Saved games'));
+    await settle();
+    expect(drawerIsOpen()).toBe(false);
+    expect(stackNames()).toEqual(['/home', 'SavedGames']);
   });
 
   it('"About" shows the three lines, and a tap on the sheet closes it', async () => {

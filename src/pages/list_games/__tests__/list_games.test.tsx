@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { failed, fakeCatalogue, logicOn, records } from '../../../../test/fakes/catalogue';
 import { listGame } from '../../../../test/fixtures/games';
 import { currentRoute, renderAppAtHome, stackNames } from '../../../../test/support/app';
+import type { GameRecord } from '../../../common/game_record';
 import type { CatalogueResult } from '../../../provider/corvane';
 
 jest.useFakeTimers();
@@ -134,6 +136,56 @@ describe('ListGames', () => {
     expect(screen.getByTestId('game-cover').props.source).toEqual([
       { uri: 'http://img.test/t_cover_big/t_cover_big/x.jpg' },
     ]);
+  });
+
+  describe('going on past the first 50', () => {
+    const fifty = (first: number) =>
+      Array.from({ length: 50 }, (_, i) => listGame(first + i, `Game ${first + i}`));
+
+    /** The names of the cards the list is given: it draws only those near the view. */
+    const cardNames = () =>
+      (screen.UNSAFE_getByType(FlatList).props.data as GameRecord[]).map((game) => game.name);
+
+    async function nearTheEnd() {
+      await act(async () => fireEvent(screen.getByTestId('list-games'), 'endReached'));
+      // The logic's states are announced from a microtask, which the fake timers hold until they move.
+      await act(async () => jest.advanceTimersByTime(10));
+    }
+
+    it('asks for the next page once near the end, with a bar at the foot until its cards come', async () => {
+      let answer: (list: CatalogueResult) => void = () => undefined;
+      const query = await openWindowsTrending(records(fifty(1)));
+      query.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      await nearTheEnd();
+      await nearTheEnd();
+      expect(query.mock.calls).toEqual([[6], [6, 50]]);
+      expect(screen.getByTestId('page-loading')).toBeOnTheScreen();
+      expect(screen.getByLabelText('Loading more games')).toBeOnTheScreen();
+      await act(async () => answer(records([listGame(51, 'Fifty-one'), listGame(52, 'Saya no Uta')])));
+      await settle();
+      expect(screen.queryByTestId('page-loading')).toBeNull();
+      expect(cardNames().slice(48)).toEqual(['Game 49', 'Game 50', 'Fifty-one']);
+      // A short page was the last: nearing the end again asks for nothing.
+      await nearTheEnd();
+      expect(query).toHaveBeenCalledTimes(2);
+    });
+
+    it('a failed page leaves the cards and says so at the foot; "Try again" there loads it', async () => {
+      const query = await openWindowsTrending(records(fifty(1)));
+      query.mockResolvedValueOnce(failed('offline'));
+      await nearTheEnd();
+      await settle();
+      const foot = screen.getByTestId('page-failed');
+      expect(within(foot).getByText('You are offline: no more games for now')).toBeOnTheScreen();
+      expect(screen.getByText('Game 1')).toBeOnTheScreen();
+      expect(screen.queryByTestId('error-view')).toBeNull();
+      query.mockResolvedValueOnce(records(fifty(51)));
+      await user().press(within(foot).getByRole('button', { name: 'Try again' }));
+      await settle();
+      expect(query.mock.calls).toEqual([[6], [6, 50], [6, 50]]);
+      expect(screen.queryByTestId('page-failed')).toBeNull();
+      expect(cardNames()).toHaveLength(100);
+    });
   });
 
   it('replaces itself with the search screen, so Back leads home', async () => {

@@ -160,6 +160,30 @@ describe('Search', () => {
     expect(drawn).toBeLessThan(50);
   });
 
+  it('goes on past 50 results with the same text near the end; each added page is told once', async () => {
+    const fifty = (first: number) =>
+      Array.from({ length: 50 }, (_, i) => listGame(first + i, `Game ${first + i}`));
+    search.mockResolvedValueOnce(records(fifty(1)));
+    await openSearch();
+    await type('Game');
+    await user().press(button());
+    await settle();
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    let answer: (result: CatalogueResult) => void = () => undefined;
+    search.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    // The field was emptied after the search: the next page is still of "Game".
+    await act(async () => fireEvent(screen.getByTestId('search'), 'endReached'));
+    await settle();
+    expect(search.mock.calls).toEqual([['Game'], ['Game', 50]]);
+    expect(screen.getByTestId('page-loading')).toBeOnTheScreen();
+    await act(async () => answer(records([listGame(51, 'Game 51')])));
+    await settle();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(screen.getByTestId('search-outcome')).toHaveTextContent('51 games found');
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [['51 games found']] : []);
+  });
+
   it('opens the detail page of a result with its id as text', async () => {
     search.mockResolvedValue(records([listGame(77, 'Outlast')]));
     await openSearch();
