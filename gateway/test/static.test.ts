@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 
-import { compressTree } from '../src/front/precompressed.ts';
+import { compressedCopy, compressTree } from '../src/front/precompressed.ts';
 
 import { KEY, request, startTestGateway, type TestGateway } from './helpers.ts';
 
@@ -236,11 +236,25 @@ describe('compressed copies made by the build', () => {
     const app = join(root, 'js', 'app.js');
     assert.equal(brotliDecompressSync(readFileSync(`${app}.br`)).toString(), text);
     assert.equal(gunzipSync(readFileSync(`${app}.gz`)).toString(), text);
-    assert.equal(statSync(`${app}.br`).mtimeMs, Math.floor(statSync(app).mtimeMs));
+    assert.ok(Math.abs(statSync(`${app}.br`).mtimeMs - statSync(app).mtimeMs) < 1);
     for (const skipped of ['tiny.js', 'noise.bin', 'app.js.br']) {
       assert.equal(existsSync(join(root, 'js', `${skipped}.br`)), false, skipped);
       assert.equal(existsSync(join(root, 'js', `${skipped}.gz`)), false, skipped);
     }
+  });
+
+  it('count as fresh whatever the rounding of their stamp', async () => {
+    const app = join(root, 'js', 'app.js');
+    // A stamp often reads back a hair below the time it was given (…901.999 for …902): about one time in
+    // three among these.
+    for (let ms = 1797803419900.5; ms < 1797803419910; ms++) {
+      utimesSync(app, ms / 1000, ms / 1000);
+      await compressTree(root);
+      const copy = await compressedCopy(app, statSync(app).mtimeMs, 'br');
+      assert.equal(copy?.file, `${app}.br`, `${ms}`);
+    }
+    const now = new Date();
+    utimesSync(app, now, now);
   });
 
   it('are sent as they are when the client takes the encoding; a stale or linked copy is not', async () => {

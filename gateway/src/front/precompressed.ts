@@ -77,7 +77,8 @@ export async function compressedCopy(
   const copy = file + SUFFIX[encoding];
   try {
     const st = await lstat(copy);
-    if (!st.isFile() || Math.floor(st.mtimeMs) < Math.floor(mtimeMs)) return undefined;
+    // A stamp reads back a fraction of a millisecond off the time it was given, either way.
+    if (!st.isFile() || st.mtimeMs < mtimeMs - 1) return undefined;
     return { file: copy, size: st.size };
   } catch {
     return undefined;
