@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import { prefetchImage, prefetchTellsSize } from '../platform/image_prefetch/image_prefetch';
+import { prefetchTellsSize } from '../platform/image_prefetch/image_prefetch';
 import { knownAspects } from './image_aspects';
+import { prefetchAhead, takePrefetch } from './prefetches';
 
 /**
  * Whether the pictures at `uris` can be drawn at their size at once: true once each is fetched and its
@@ -15,11 +16,12 @@ export function useImagesReady(uris: readonly string[], limitMs: number): boolea
   useEffect(() => {
     const missing = key === '' ? [] : key.split('\n').filter((uri) => !knownAspects.has(uri));
     if (!prefetchTellsSize) {
-      for (const uri of missing) prefetchImage(uri);
+      for (const uri of missing) prefetchAhead(uri);
       return;
     }
     if (missing.length === 0) return;
-    const prefetches = missing.map((uri) => ({ uri, prefetch: prefetchImage(uri) }));
+    // Those fetched ahead already (by the touch that opened the screen) are taken over, not asked again.
+    const prefetches = missing.map((uri) => ({ uri, prefetch: takePrefetch(uri) }));
     let done = false;
     // Past the time limit the cards' own pictures take over (and are cancelled with their views).
     const settle = () => {

@@ -2,21 +2,12 @@
 // screen itself: its pictures are then on their way (or in, their sizes known) when it is drawn.
 import { Dimensions } from 'react-native';
 
-import { prefetchImage, prefetchTellsSize } from '../platform/image_prefetch/image_prefetch';
 import { cardShownHeight } from './game_card';
 import { coverAddress, readList, screenshotAddress, type GameRecord } from './game_record';
-import { knownAspects } from './image_aspects';
+import { prefetchAhead } from './prefetches';
 
 function fetchAhead(uris: (string | null)[]): void {
-  for (const uri of uris) {
-    if (uri === null || knownAspects.has(uri)) continue;
-    const { aspect } = prefetchImage(uri);
-    if (prefetchTellsSize) {
-      void aspect.then((value) => {
-        if (value !== undefined) knownAspects.set(uri, value);
-      });
-    }
-  }
+  for (const uri of uris) if (uri !== null) prefetchAhead(uri);
 }
 
 /** How many cards a list shows in its first view. */

@@ -3,6 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import { prefetchImage } from '../../platform/image_prefetch/image_prefetch';
 import { knownAspects } from '../image_aspects';
 import { useImagesReady } from '../images_ready';
+import { prefetchAhead, takeLimitMs } from '../prefetches';
 
 // As in a browser: the pictures' sizes are learnt ahead of drawing.
 jest.mock('../../platform/image_prefetch/image_prefetch', () => ({
@@ -68,5 +69,21 @@ describe('useImagesReady', () => {
     expect(renderHook(() => useImagesReady(uris, 10_000)).result.current).toBe(true);
     expect(renderHook(() => useImagesReady([], 10_000)).result.current).toBe(true);
     expect(prefetchImage).not.toHaveBeenCalled();
+  });
+
+  it('takes over the pictures fetched ahead, and stops those that no screen takes in time', async () => {
+    jest.useFakeTimers();
+    const [taken, left] = fresh(2);
+    prefetchAhead(taken);
+    prefetchAhead(left);
+    prefetchAhead(left); // on its way already
+    expect(prefetchImage).toHaveBeenCalledTimes(2);
+    const { unmount } = renderHook(() => useImagesReady([taken], 10_000));
+    expect(prefetchImage).toHaveBeenCalledTimes(2);
+    unmount();
+    expect(cancelled).toEqual([taken]);
+    await act(async () => jest.advanceTimersByTime(takeLimitMs));
+    expect(cancelled).toEqual([taken, left]);
+    jest.useRealTimers();
   });
 });
