@@ -204,6 +204,10 @@ export class Corvane implements CatalogueQueries {
     private readonly ahead = false,
   ) {}
 
+  // The time bound of each coming-soon list's first page, by platforms: its later pages are the same query
+  // with an offset, so a game released meanwhile does not shift them.
+  private readonly soonSince = new Map<string, number>();
+
   getTrendGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
     return listQuery(this.ahead, offset, (p) =>
       p
@@ -237,15 +241,15 @@ export class Corvane implements CatalogueQueries {
   }
 
   getSoonGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
-    return soonQuery(this.ahead, `${platformId}`, offset);
+    return this.soonQuery(`${platformId}`, offset);
   }
 
   getSoonGamesForPs(offset = 0): Promise<CatalogueResult> {
-    return soonQuery(this.ahead, playStationIds, offset);
+    return this.soonQuery(playStationIds, offset);
   }
 
   getSoonGamesForAndroid(platformId: number, offset = 0): Promise<CatalogueResult> {
-    return soonQuery(this.ahead, `${platformId}`, offset);
+    return this.soonQuery(`${platformId}`, offset);
   }
 
   /** Searches by name; a POST without body, the text travelling as one query value. */
@@ -271,6 +275,20 @@ export class Corvane implements CatalogueQueries {
     });
   }
 
+  private soonQuery(platforms: string, offset: number): Promise<CatalogueResult> {
+    // Read the clock before anything else is made, so the bound is the moment the operation started.
+    const since = (offset > 0 ? this.soonSince.get(platforms) : undefined) ?? now();
+    if (offset === 0) this.soonSince.set(platforms, since);
+    return listQuery(this.ahead, offset, (p) =>
+      p
+        .addFilter(`[platforms][eq]=${platforms}`)
+        .addFilter(`[release_dates.date][gt]=${since}`)
+        .addOrder('popularity:desc')
+        .addLimit(`${answerLimit}`)
+        .addFields('name,cover.url'),
+    );
+  }
+
   private clientQuery(method: 'GET' | 'POST', pathAndQuery: string): Promise<CatalogueResult> {
     const url = settings.apiBaseUrl + pathAndQuery;
     return keptOrAsked(
@@ -287,19 +305,6 @@ export class Corvane implements CatalogueQueries {
       this.ahead,
     );
   }
-}
-
-function soonQuery(ahead: boolean, platforms: string, offset: number): Promise<CatalogueResult> {
-  // Read the clock before anything else is made, so the bound is the moment the operation started.
-  const since = now();
-  return listQuery(ahead, offset, (p) =>
-    p
-      .addFilter(`[platforms][eq]=${platforms}`)
-      .addFilter(`[release_dates.date][gt]=${since}`)
-      .addOrder('popularity:desc')
-      .addLimit(`${answerLimit}`)
-      .addFields('name,cover.url'),
-  );
 }
 
 function listQuery(

@@ -87,6 +87,27 @@ describe('the six list queries', () => {
     const now = /\[release_dates\.date\]\[gt\]=(\d+)&/.exec(path)?.[1] ?? '';
     expect(path).toBe(expected.replace('NOW', now));
   });
+
+  it("keeps a coming-soon list's time bound for its later pages, and renews it with a first page", async () => {
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12), doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const soon = new Corvane();
+      const bounds: string[] = [];
+      for (const offset of [0, 50, 100, 0]) {
+        await soon.getSoonGamesForPs(offset);
+        jest.advanceTimersByTime(5000);
+      }
+      await soon.getSoonGamesForWindows(6, 50);
+      for (const request of server.received) {
+        bounds.push(/\[release_dates\.date\]\[gt\]=(\d+)&/.exec(decodeURI(request.url))?.[1] ?? '');
+      }
+      const first = Date.UTC(2026, 11, 20, 12) / 1000;
+      // The Windows list has no first page of its own yet: its bound is the moment it was asked.
+      expect(bounds).toEqual([first, first, first, first + 15, first + 20].map(String));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('a list answer', () => {
