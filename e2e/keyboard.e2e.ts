@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { openHome, pauseBeforeTap, tileTitles } from './support/app';
 import { appUrl, usePhone } from './support/browser';
 
-const drawerRows = ['Search Game', 'Rate this app', 'More Apps', 'Feedback', 'About'];
+const drawerRows = ['Search Game', 'Saved games', 'Rate this app', 'More Apps', 'Feedback', 'About'];
 
 /** The focused element by its accessible name (its label, else its text), and whether it is in `scope`. */
 async function focused(page: Page, scope?: string): Promise<{ name: string; inside: boolean }> {
@@ -65,7 +65,7 @@ describe('keyboard', () => {
     await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     await waitForFocus(phone.page, 'Search Game');
-    const seen = await tabs(phone.page, 9, 'nav');
+    const seen = await tabs(phone.page, 2 * drawerRows.length - 1, 'nav');
     assert.deepEqual(
       seen.map((s) => s.name),
       [...drawerRows.slice(1), ...drawerRows],
@@ -81,7 +81,7 @@ describe('keyboard', () => {
     await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     await waitForFocus(phone.page, 'Search Game');
-    await tabs(phone.page, 3);
+    await tabs(phone.page, drawerRows.indexOf('Feedback'));
     assert.equal((await focused(phone.page)).name, 'Feedback');
     await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
@@ -94,7 +94,7 @@ describe('keyboard', () => {
     await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');
     await waitForFocus(phone.page, 'Search Game');
-    await tabs(phone.page, 4);
+    await tabs(phone.page, drawerRows.indexOf('About'));
     assert.equal((await focused(phone.page)).name, 'About');
     await pauseBeforeTap(phone.page);
     await phone.page.keyboard.press('Enter');

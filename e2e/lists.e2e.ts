@@ -24,11 +24,18 @@ describe('game lists', () => {
       await phone.page.getByLabel(tile, { exact: true }).click();
       await phone.page.getByTestId('game-card').first().waitFor();
       assert.equal(phone.requests.length, 1, `one list request, got ${phone.requests.join(', ')}`);
-      const answer = await replay<Game[]>(phone.page, phone.requests[0]);
-      const expected = answer.filter((g) => g.cover != null && !blockedTitles.includes(g.name ?? ''));
       if (tile === 'Populer games for Windows') await screenshot(phone.page, 'list');
+      const first = phone.requests[0];
+      // Scrolled to its end, the list asks for its later pages: the same query with an offset.
       const shown = await allCardIds(phone.page, 'list-games');
-      assert.ok(shown.length > 0 && shown.length <= 50, `${shown.length} cards`);
+      await phone.page.waitForLoadState('networkidle');
+      assert.deepEqual(
+        phone.requests.slice(1),
+        phone.requests.slice(1).map((_, i) => `${first}&offset=${50 * (i + 1)}`),
+      );
+      const answer = (await Promise.all(phone.requests.map((r) => replay<Game[]>(phone.page, r)))).flat();
+      const expected = answer.filter((g) => g.cover != null && !blockedTitles.includes(g.name ?? ''));
+      assert.ok(shown.length > 0, `${shown.length} cards`);
       assert.deepEqual(
         shown,
         expected.map((g) => g.id),

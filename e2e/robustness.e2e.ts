@@ -599,7 +599,8 @@ describe('on a desktop screen', () => {
         .then((response) => route.fulfill({ response }))
         .catch(() => undefined);
     });
-    await page.goto(`${appUrl()}/game/${longNamed.id}`);
+    // The held backdrop, fetched ahead as soon as the game's answer is in, holds the load event back too.
+    await page.goto(`${appUrl()}/game/${longNamed.id}`, { waitUntil: 'domcontentloaded' });
     const detail = page.getByTestId('detail-page').filter({ visible: true });
     await detail.waitFor();
     // The backdrop's loading box lasts while its picture is held back (the cover's is gone in a moment).

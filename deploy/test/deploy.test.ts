@@ -106,11 +106,20 @@ describe('Tolvaro for many users, on loopback', { timeout: 30 * 60_000 }, () => 
     const page = await request(`${stack.origin}/`);
     assert.equal(page.status, 200);
     assert.equal(page.headers['strict-transport-security'], 'max-age=31536000');
-    const bundle = /<script[^>]+src="([^"]+\.js)"/.exec(page.body.toString())?.[1];
-    assert.ok(bundle, 'the page names its bundle');
-    const js = await request(`${stack.origin}${bundle}`, { headers: { 'accept-encoding': 'identity' } });
-    assert.equal(js.status, 200);
-    assert.ok(js.body.includes(stack.origin), 'the bundle was built for the public origin');
+    // The page names its scripts (the runtime and shared code first); the settings are in one of them.
+    const bundles = [...page.body.toString().matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+    assert.ok(bundles.length > 0, 'the page names its bundle');
+    const scripts = await Promise.all(
+      bundles.map((b) => request(`${stack.origin}${b}`, { headers: { 'accept-encoding': 'identity' } })),
+    );
+    assert.deepEqual(
+      scripts.map((js) => js.status),
+      bundles.map(() => 200),
+    );
+    assert.ok(
+      scripts.some((js) => js.body.includes(stack.origin)),
+      'the bundle was built for the public origin',
+    );
     // Every replica serves the same folder.
     const tags = await Promise.all(
       stack.replicas.map(
