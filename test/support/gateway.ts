@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { settings } from '../../src/config/settings';
+
 const root = path.resolve(__dirname, '../..');
 
 export interface RunningGateway {
@@ -113,4 +115,26 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
         child.kill('SIGTERM');
       }),
   };
+}
+
+/**
+ * The real gateway for one test file: started before its tests, stopped after them, and before each test
+ * its request record emptied and the app's settings pointed at it. Read it through the returned function.
+ */
+export function gatewayForFile(options: GatewayOptions = {}): () => RunningGateway {
+  let gateway: RunningGateway | undefined;
+  const running = (): RunningGateway => {
+    if (gateway === undefined) throw new Error('the gateway has not started');
+    return gateway;
+  };
+  beforeAll(async () => {
+    gateway = await startGateway(options);
+  });
+  afterAll(() => gateway?.stop());
+  beforeEach(async () => {
+    await running().clearRequests();
+    jest.replaceProperty(settings, 'apiBaseUrl', running().url);
+    jest.replaceProperty(settings, 'apiUserKey', running().userKey);
+  });
+  return running;
 }

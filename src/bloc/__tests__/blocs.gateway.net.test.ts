@@ -1,23 +1,13 @@
-import { settings } from '../../config/settings';
 import { captureDebugLog } from '../../../test/support/debug_lines';
-import { startGateway, type RunningGateway } from '../../../test/support/gateway';
+import { gatewayForFile } from '../../../test/support/gateway';
 import { namesOf, seed, type SeedGame } from '../../../test/support/seed';
 import { SingleGameBloc, ratingText } from '../corvane/single_game_bloc';
 import { SearchBloc } from '../search/search_bloc';
 
 jest.setTimeout(30_000);
 
-let gateway: RunningGateway;
+gatewayForFile();
 const log = captureDebugLog();
-
-beforeAll(async () => {
-  gateway = await startGateway();
-});
-afterAll(() => gateway?.stop());
-beforeEach(() => {
-  jest.replaceProperty(settings, 'apiBaseUrl', gateway.url);
-  jest.replaceProperty(settings, 'apiUserKey', gateway.userKey);
-});
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -7,7 +7,7 @@ import type { RawResponse } from '../../igdb_client/http';
 import { Corvane, readListAnswer, type CatalogueResult } from '../corvane';
 import { listQueryCases } from '../../../test/fixtures/list_queries';
 import { captureDebugLog } from '../../../test/support/debug_lines';
-import { startGateway, type RunningGateway } from '../../../test/support/gateway';
+import { gatewayForFile } from '../../../test/support/gateway';
 import { seed } from '../../../test/support/seed';
 
 /** The records of a result, or none for a failure. */
@@ -21,18 +21,8 @@ function responseOf(outcome: Outcome<RawResponse>): RawResponse {
 
 jest.setTimeout(30_000);
 
-let gateway: RunningGateway;
+const gateway = gatewayForFile();
 const log = captureDebugLog();
-
-beforeAll(async () => {
-  gateway = await startGateway();
-});
-afterAll(() => gateway?.stop());
-beforeEach(async () => {
-  await gateway.clearRequests();
-  jest.replaceProperty(settings, 'apiBaseUrl', gateway.url);
-  jest.replaceProperty(settings, 'apiUserKey', gateway.userKey);
-});
 
 const catalogue = new Corvane();
 const imageUrl = /^\/\/127\.0\.0\.1:\d+\/igdb\/image\/upload\/t_thumb\/\w+\.jpg$/;
@@ -44,9 +34,9 @@ describe('the list queries against the gateway', () => {
       const before = Math.trunc(Date.now() / 1000);
       const list = recordsOf(await run()) as { id: unknown; name: unknown; cover?: { url: unknown } }[];
       const after = Math.trunc(Date.now() / 1000);
-      await gateway.waitForRequests(1);
-      expect(gateway.requests).toHaveLength(1);
-      const { method, url } = gateway.requests[0];
+      await gateway().waitForRequests(1);
+      expect(gateway().requests).toHaveLength(1);
+      const { method, url } = gateway().requests[0];
       expect(method).toBe('GET');
       const received = decodeURI(url);
       const now = Number(/\[release_dates\.date\]\[gt\]=(\d+)&/.exec(received)?.[1]);
@@ -69,7 +59,7 @@ describe('the list queries against the gateway', () => {
     expect(accented.length).toBeGreaterThan(3);
     for (const game of accented) {
       const parameters = new Parameters().addFilter(`[id][eq]=${game.id}`).addFields('name');
-      const wrapper = new IGDBWrapper(gateway.userKey, { version: Version.STANDARD });
+      const wrapper = new IGDBWrapper(gateway().userKey, { version: Version.STANDARD });
       expect(readListAnswer(responseOf(await wrapper.games(parameters)))).toEqual({
         ok: true,
         value: [{ id: game.id, name: game.name }],
@@ -86,18 +76,20 @@ describe('the list queries against the gateway', () => {
 
   it('the PRO tier answers too', async () => {
     const response = responseOf(
-      await new IGDBWrapper(gateway.userKey).games(new Parameters().addLimit('1').addFields('name')),
+      await new IGDBWrapper(gateway().userKey).games(new Parameters().addLimit('1').addFields('name')),
     );
     expect(response.status).toBe(200);
-    await gateway.waitForRequests(1);
-    expect(gateway.requests[0].url).toBe('/pro/games/?fields=name&limit=1');
+    await gateway().waitForRequests(1);
+    expect(gateway().requests[0].url).toBe('/pro/games/?fields=name&limit=1');
   });
 });
 
 describe('later pages against the gateway', () => {
   /** The ids of one pro-tier request of `path`, sent as it stands. */
   async function idsOf(path: string): Promise<unknown[]> {
-    const response = await fetch(`${gateway.url}/pro${path}`, { headers: { 'user-key': gateway.userKey } });
+    const response = await fetch(`${gateway().url}/pro${path}`, {
+      headers: { 'user-key': gateway().userKey },
+    });
     return ((await response.json()) as { id: unknown }[]).map((r) => r.id);
   }
 
@@ -105,8 +97,8 @@ describe('later pages against the gateway', () => {
     '%s: the page after the first 50 is the next 50 of the same query',
     async (_, run, expected) => {
       const page = recordsOf(await run());
-      await gateway.waitForRequests(1);
-      const received = decodeURI(gateway.requests[0].url);
+      await gateway().waitForRequests(1);
+      const received = decodeURI(gateway().requests[0].url);
       const now = /\[release_dates\.date\]\[gt\]=(\d+)&/.exec(received)?.[1] ?? '';
       expect(received).toBe(expected.replace('NOW', now));
       const whole = await idsOf(received.replace('&limit=50&offset=50', '&limit=100'));
@@ -126,8 +118,8 @@ describe('later pages against the gateway', () => {
 describe('search and single game against the gateway', () => {
   it('finds "cats & dogs" with the whole text as the search value', async () => {
     const list = recordsOf(await catalogue.getSearchResult('cats & dogs'));
-    await gateway.waitForRequests(1);
-    expect(gateway.requests[0]).toEqual({
+    await gateway().waitForRequests(1);
+    expect(gateway().requests[0]).toEqual({
       method: 'POST',
       url: '/games/?search=cats%20%26%20dogs&fields=id,name,cover.url&limit=50&expand=cover',
     });
@@ -157,7 +149,7 @@ describe('search and single game against the gateway', () => {
 
   it('an id with a slash stays one segment and cannot reach another resource', async () => {
     await expect(catalogue.getSingleCorvane('1942/../../games')).resolves.toMatchObject({ ok: false });
-    await gateway.waitForRequests(1);
-    expect(gateway.requests[0].url).toMatch(/^\/games\/1942%2F\.\.%2F\.\.%2Fgames\/\?fields=/);
+    await gateway().waitForRequests(1);
+    expect(gateway().requests[0].url).toMatch(/^\/games\/1942%2F\.\.%2F\.\.%2Fgames\/\?fields=/);
   });
 });

@@ -1,25 +1,14 @@
-import { settings } from '../../../config/settings';
 import { GameFilter } from '../../../common/game_filter';
 import { captureDebugLog } from '../../../../test/support/debug_lines';
-import { startGateway, type RunningGateway } from '../../../../test/support/gateway';
+import { gatewayForFile } from '../../../../test/support/gateway';
 import { seed } from '../../../../test/support/seed';
 import { SearchBloc } from '../search_bloc';
 import { Loaded } from '../search_state';
 
 jest.setTimeout(60_000);
 
-let gateway: RunningGateway;
+const gateway = gatewayForFile();
 const log = captureDebugLog();
-
-beforeAll(async () => {
-  gateway = await startGateway();
-});
-afterAll(() => gateway?.stop());
-beforeEach(async () => {
-  await gateway.clearRequests();
-  jest.replaceProperty(settings, 'apiBaseUrl', gateway.url);
-  jest.replaceProperty(settings, 'apiUserKey', gateway.userKey);
-});
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -35,8 +24,8 @@ async function scrollToEnd(bloc: SearchBloc): Promise<string[]> {
     await bloc.getNextPage();
     await settle();
   }
-  await gateway.waitForRequests(asked);
-  return gateway.requests.map((r) => new URL(r.url, gateway.url).searchParams.get('offset') ?? '');
+  await gateway().waitForRequests(asked);
+  return gateway().requests.map((r) => new URL(r.url, gateway().url).searchParams.get('offset') ?? '');
 }
 
 describe('a list that goes on', () => {
@@ -61,8 +50,8 @@ describe('a list that goes on', () => {
     expect(log).toEqual([JSON.stringify(bloc.gameList?.slice(0, 50))]);
     // At the end, nearing it again asks for nothing.
     await bloc.getNextPage();
-    await gateway.clearRequests();
-    expect(gateway.requests).toEqual([]);
+    await gateway().clearRequests();
+    expect(gateway().requests).toEqual([]);
   });
 
   it('a search goes on too, and stops at 500 games though more are found', async () => {
