@@ -253,8 +253,10 @@ describe('compressed copies made by the build', () => {
       const copy = await compressedCopy(app, statSync(app).mtimeMs, 'br');
       assert.equal(copy?.file, `${app}.br`, `${ms}`);
     }
-    const now = new Date();
-    utimesSync(app, now, now);
+    // Back to a time of the past: the file system's own clock, which stamps the next test's copies, runs a
+    // few milliseconds behind the one that Date reads.
+    const before = new Date(Date.now() - 60_000);
+    utimesSync(app, before, before);
   });
 
   it('are sent as they are when the client takes the encoding; a stale or linked copy is not', async () => {
