@@ -29,8 +29,8 @@ import type * as Screens from './pages/app/screens';
 import type * as ScreensWeb from './pages/app/screens.web';
 import type * as FullImageViewer from './pages/single_game/full_image_viewer';
 import type * as FullImageViewerWeb from './pages/single_game/full_image_viewer.web';
-import type * as AspectStore from './platform/aspect_store/aspect_store';
-import type * as AspectStoreWeb from './platform/aspect_store/aspect_store.web';
+import type * as ProportionStore from './platform/proportion_store/proportion_store';
+import type * as ProportionStoreWeb from './platform/proportion_store/proportion_store.web';
 import type * as ImagePrefetch from './platform/image_prefetch/image_prefetch';
 import type * as ImagePrefetchWeb from './platform/image_prefetch/image_prefetch.web';
 import type * as ImageLoadsWeb from './platform/image_loads/image_loads.web';
@@ -98,7 +98,7 @@ export type PlatformContracts = [
   Implements<typeof Focus, typeof FocusNative>,
   Implements<typeof Focus, typeof FocusWeb>,
   Implements<typeof ImageLoads, typeof ImageLoadsWeb>,
-  Implements<typeof AspectStore, typeof AspectStoreWeb>,
+  Implements<typeof ProportionStore, typeof ProportionStoreWeb>,
   Implements<typeof ImagePrefetch, typeof ImagePrefetchWeb>,
   Implements<typeof Main, typeof MainWeb>,
   Implements<typeof Screens, typeof ScreensWeb>,

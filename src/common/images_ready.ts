@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { prefetchTellsSize } from '../platform/image_prefetch/image_prefetch';
-import { knownAspects } from './image_aspects';
+import { knownAspects } from './image_proportions';
 import { prefetchAhead, takePrefetch } from './prefetches';
 
 /**

@@ -6,7 +6,7 @@ import { settings } from '../config/settings';
 import { debugLog } from '../platform/debug_log/debug_log';
 import { cancelImageLoads, whenLoadUnderWay, whenShownAgain } from '../platform/image_loads/image_loads';
 
-import { knownAspects } from './image_aspects';
+import { knownAspects } from './image_proportions';
 import { MaterialIcon } from './icons';
 import { LinearProgress } from './linear_progress';
 

@@ -2,7 +2,7 @@
 // no screen takes in time is stopped: a browser keeps loading a picture nobody holds, on one of the few
 // connections it opens per host.
 import { prefetchImage, prefetchTellsSize, type Prefetch } from '../platform/image_prefetch/image_prefetch';
-import { knownAspects } from './image_aspects';
+import { knownAspects } from './image_proportions';
 
 /** How long a picture fetched ahead waits for its screen. */
 export const takeLimitMs = 3000;

@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
 import { prefetchImage } from '../../platform/image_prefetch/image_prefetch';
-import { knownAspects } from '../image_aspects';
+import { knownAspects } from '../image_proportions';
 import { useImagesReady } from '../images_ready';
 import { prefetchAhead, takeLimitMs } from '../prefetches';
 

@@ -1,6 +1,6 @@
-import { keepAspects } from '../../platform/aspect_store/aspect_store';
+import { keepAspects } from '../../platform/proportion_store/proportion_store';
 
-jest.mock('../../platform/aspect_store/aspect_store', () => ({
+jest.mock('../../platform/proportion_store/proportion_store', () => ({
   readAspects: () => ({
     'https://img.test/a.jpg': 0.7,
     'https://img.test/b.jpg': 'wide',
@@ -12,9 +12,9 @@ jest.mock('../../platform/aspect_store/aspect_store', () => ({
 describe('knownAspects', () => {
   it('starts from the proportions kept on the device, trusting only sound ones, and keeps new ones when idle', () => {
     jest.useFakeTimers();
-    let knownAspects!: typeof import('../image_aspects').knownAspects;
+    let knownAspects!: typeof import('../image_proportions').knownAspects;
     jest.isolateModules(() => {
-      ({ knownAspects } = jest.requireActual<typeof import('../image_aspects')>('../image_aspects'));
+      ({ knownAspects } = jest.requireActual<typeof import('../image_proportions')>('../image_proportions'));
     });
     expect(knownAspects.get('https://img.test/a.jpg')).toBe(0.7);
     expect(knownAspects.has('https://img.test/b.jpg')).toBe(false);

@@ -1,7 +1,7 @@
 // The proportions (width / height) of pictures drawn or fetched ahead, by address, kept on the device
 // between runs where the platform can: a picture known here is drawn at its size at once, instead of in a
 // loading box of another height that would shift everything below it when the picture arrives.
-import { keepAspects, readAspects } from '../platform/aspect_store/aspect_store';
+import { keepAspects, readAspects } from '../platform/proportion_store/proportion_store';
 import { whenIdle } from './when_idle';
 
 /** Addresses remembered at most; the oldest go first. */
