@@ -54,12 +54,24 @@ export async function allCardIds(page: Page, listTestId: string): Promise<number
   const list = page.getByTestId(listTestId);
   const ids: number[] = [];
   for (let step = 0, idle = 0; step < 300 && idle < 3; step++) {
-    const drawn = await list.evaluate((el) =>
-      [...el.querySelectorAll('[data-testid="game-card"] [id^="game-"]')]
-        .map((n) => ({ id: Number(n.id.slice(5)), top: n.getBoundingClientRect().top }))
-        .sort((a, b) => a.top - b.top)
-        .map((n) => n.id),
-    );
+    const last = ids.length > 0 ? ids[ids.length - 1] : null;
+    // The list draws the cards of a new view a few at a time, in one unbroken run: it is read once that
+    // run holds the last card seen before and reaches the foot of the view (or the list's end), 5 s at most.
+    const drawn = await list.evaluate(async (el, lastSeen) => {
+      // No named functions in here: the test's compiler would wrap them in a helper the page lacks.
+      for (const end = Date.now() + 5000; ;) {
+        const cards = [...el.querySelectorAll('[data-testid="game-card"] [id^="game-"]')]
+          .map((n) => ({ id: Number(n.id.slice(5)), box: n.getBoundingClientRect() }))
+          .sort((x, y) => x.box.top - y.box.top);
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+        const bottom = cards.length > 0 ? cards[cards.length - 1].box.bottom : -Infinity;
+        const joined = lastSeen === null || cards.some((c) => c.id === lastSeen);
+        if ((joined && (atEnd || bottom >= el.getBoundingClientRect().bottom)) || Date.now() >= end) {
+          return cards.map((c) => c.id);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }, last);
     const fresh = drawn.filter((id) => !ids.includes(id));
     ids.push(...fresh);
     const atEnd = await list.evaluate((el) => {
