@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { settings } from '../config/settings';
@@ -25,6 +25,10 @@ interface Props {
   borderRadius?: number;
   /** Drawn over the picture once it is there (not over the progress bar while it loads). */
   overlay?: ReactNode;
+  /** While true the picture is not asked for yet and its loading box shows: others on screen go first. */
+  held?: boolean;
+  /** Called once the picture is drawn or has failed. */
+  onSettled?: () => void;
   testID?: string;
 }
 
@@ -43,12 +47,19 @@ export function NetworkImage({
   contentFit = 'cover',
   borderRadius,
   overlay,
+  held = false,
+  onSettled,
   testID,
 }: Props): ReactElement {
   const [phase, setPhase] = useState<Phase>(() => (knownAspects.has(uri) ? 'loaded' : 'loading'));
   const [aspect, setAspect] = useState<number | undefined>(() => knownAspects.get(uri));
   const [underWay, setUnderWay] = useState(false);
   const failedView = useRef<View>(null);
+  const settled = useEffectEvent(() => onSettled?.());
+
+  useEffect(() => {
+    if (phase !== 'loading') settled();
+  }, [phase]);
 
   useEffect(() => {
     if (phase !== 'loading' || !underWay) return;
@@ -122,16 +133,20 @@ export function NetworkImage({
   }
   return (
     <LoadingBox
+      // A new box once the picture is let go: its load is under way from then on, not before.
+      key={held ? 'held' : 'asked'}
       style={[loadingBox, styles.loading]}
-      onUnderWay={setUnderWay}
+      onUnderWay={held ? noop : setUnderWay}
       testID={testID && `${testID}-loading`}
     >
       {/* Mounted but hidden, so that it loads while the bar shows. */}
-      <View style={styles.hidden}>{image}</View>
+      {!held && <View style={styles.hidden}>{image}</View>}
       <LinearProgress />
     </LoadingBox>
   );
 }
+
+const noop = () => undefined;
 
 /**
  * The box shown while loading: it says when the load inside it is under way, and cancels that load when

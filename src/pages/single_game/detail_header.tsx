@@ -33,6 +33,8 @@ interface Props {
   ratingLabel: string;
   /** Buttons at the top right, over the backdrop. */
   actions?: ReactNode;
+  /** Called with a picture's address once it is drawn or has failed. */
+  onPictureSettled?: (uri: string) => void;
 }
 
 /** Backdrop, cover and rating ring, each placed from the header's top-left corner. */
@@ -43,6 +45,7 @@ export function DetailHeader({
   ratingValue,
   ratingLabel,
   actions,
+  onPictureSettled,
 }: Props): ReactElement {
   // The page's width, known from the window before layout, so the backdrop is asked for in the first frame;
   // the layout corrects it where the guess was wrong.
@@ -59,6 +62,7 @@ export function DetailHeader({
               accessibilityLabel=""
               width={width}
               loadingBox={styles.backdropBox}
+              onSettled={() => onPictureSettled?.(backdrop)}
               testID="backdrop-image"
               // The primary colour over the picture in screen mode: the picture turns indigo-tinted. Only
               // over the picture: over the loading box it would wash the progress bar out.
@@ -76,6 +80,7 @@ export function DetailHeader({
             height={coverHeight}
             contentFit="contain"
             loadingBox={styles.coverBox}
+            onSettled={() => onPictureSettled?.(cover)}
             testID="cover-image"
           />
         </View>

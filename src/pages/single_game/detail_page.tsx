@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { GameDetails } from '../../bloc/corvane/single_game_state';
@@ -34,6 +34,9 @@ export function DetailPage({ details, screenshots, onOpenImage, actions }: Props
   const summary = textOf(game, 'summary');
   const name = textOf(game, 'name') ?? '';
   const banner = useBannerHeight();
+  const backdrop = screenshots.length > 0 ? safeScreenshotAddress(screenshots[0], 't_screenshot_big') : null;
+  const cover = safeCoverAddress(game);
+  const [stripHeld, headerPictureSettled] = useHeldFor([backdrop, cover]);
   return (
     <ScrollView
       style={styles.page}
@@ -43,11 +46,12 @@ export function DetailPage({ details, screenshots, onOpenImage, actions }: Props
     >
       <DetailHeader
         name={name}
-        backdrop={screenshots.length > 0 ? safeScreenshotAddress(screenshots[0], 't_screenshot_big') : null}
-        cover={safeCoverAddress(game)}
+        backdrop={backdrop}
+        cover={cover}
         ratingValue={ratingValue(details.ratingText)}
         ratingLabel={ratingLabel(details.ratingText)}
         actions={actions}
+        onPictureSettled={headerPictureSettled}
       />
       {/* An empty heading is noise to a screen reader; the empty line keeps its place. */}
       <Text style={[textRoles.title, styles.name]} accessibilityRole={name === '' ? undefined : 'header'}>
@@ -69,10 +73,31 @@ export function DetailPage({ details, screenshots, onOpenImage, actions }: Props
           name={name}
           addresses={screenshots.map((s) => safeScreenshotAddress(s, 't_1080p'))}
           onOpen={onOpenImage}
+          picturesHeld={stripHeld}
         />
       </View>
     </ScrollView>
   );
+}
+
+/** The longest the strip's pictures wait for the header's. */
+export const stripWaitMs = 1500;
+
+/**
+ * Whether pictures further down wait, and the call that counts one of `first` in: they wait until each of
+ * `first` is drawn or has failed (at most `stripWaitMs`), so that the pictures in view get the connection
+ * to themselves.
+ */
+function useHeldFor(first: readonly (string | null)[]): [boolean, (uri: string) => void] {
+  const wanted = first.filter((uri): uri is string => uri !== null);
+  const [settled, setSettled] = useState<ReadonlySet<string>>(() => new Set());
+  const [timedOut, setTimedOut] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setTimedOut(true), stripWaitMs);
+    return () => clearTimeout(timer);
+  }, []);
+  const settle = (uri: string) => setSettled((known) => (known.has(uri) ? known : new Set(known).add(uri)));
+  return [!timedOut && !wanted.every((uri) => settled.has(uri)), settle];
 }
 
 const raised = (elevation: number) =>

@@ -29,10 +29,13 @@ export function ScreenshotStrip({
   name,
   addresses,
   onOpen,
+  picturesHeld = false,
 }: {
   name: string;
   addresses: readonly (string | null)[];
   onOpen: (url: string, label: string) => void;
+  /** While true the entries show their loading boxes and ask for nothing yet. */
+  picturesHeld?: boolean;
 }): ReactElement {
   const entries = addresses.flatMap((url, index): Entry[] => (url === null ? [] : [{ url, index }]));
   return (
@@ -45,6 +48,8 @@ export function ScreenshotStrip({
       initialNumToRender={4}
       maxToRenderPerBatch={4}
       windowSize={5}
+      // Entries are drawn again when the strip's pictures are let go.
+      extraData={picturesHeld}
       style={styles.strip}
       contentContainerStyle={styles.content}
       testID="screenshot-strip"
@@ -63,6 +68,7 @@ export function ScreenshotStrip({
             height={entryHeight}
             borderRadius={20}
             loadingBox={styles.loadingBox}
+            held={picturesHeld}
             testID="strip-image"
           />
         </Pressable>

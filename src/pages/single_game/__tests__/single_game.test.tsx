@@ -15,6 +15,7 @@ import { LogicProvider } from '../../../bloc/logic_provider';
 import type { GameRecord } from '../../../common/game_record';
 import type { CatalogueResult } from '../../../provider/corvane';
 import type { RootStackParamList } from '../../app/routes';
+import { stripWaitMs } from '../detail_page';
 import { dialogTransitionMs } from '../full_image_dialog';
 import { ringGrowMs } from '../rating_ring';
 import { SingleGame } from '../single_game';
@@ -212,6 +213,7 @@ describe('SingleGame detail page', () => {
 
   it('has one strip entry per screenshot, in order, and the first as backdrop', async () => {
     await renderPage(records([fullGame]));
+    act(() => jest.advanceTimersByTime(stripWaitMs));
     const entries = screen.getAllByTestId('screenshot-entry');
     expect(entries).toHaveLength(4);
     expect(entries.map((e) => uriOf(within(e).getByTestId('strip-image')))).toEqual(
@@ -232,6 +234,29 @@ describe('SingleGame detail page', () => {
         .filter(Boolean)
         .map(Number),
     ).toEqual([0, 0, 0, 230, 300, expect.closeTo(153.33, 2), 300, 0]);
+  });
+
+  it("asks for the strip's pictures once the header's are drawn or failed, or after a while", async () => {
+    const stripImages = () => screen.queryAllByTestId('strip-image', { includeHiddenElements: true });
+    const loaded = { nativeEvent: { cacheType: 'none', source: { width: 16, height: 9, url: 'x' } } };
+    await renderPage(records([fullGame]));
+    layOut('detail-header', 360, 270);
+    // Meanwhile each entry shows its loading box, and nothing is asked for.
+    expect(stripImages()).toHaveLength(0);
+    expect(screen.getAllByTestId('strip-image-loading', { includeHiddenElements: true })).toHaveLength(4);
+    act(() => fireEvent(screen.getByTestId('cover-image'), 'load', loaded));
+    expect(stripImages()).toHaveLength(0);
+    const backdrop = screen.getByTestId('backdrop-image', { includeHiddenElements: true });
+    act(() => fireEvent(backdrop, 'error', { nativeEvent: { error: 'not found' } }));
+    expect(stripImages()).toHaveLength(4);
+    screen.unmount();
+
+    // A header picture that never comes holds the strip back no longer than the wait.
+    await renderPage(records([fullGame]));
+    act(() => jest.advanceTimersByTime(stripWaitMs - 10));
+    expect(stripImages()).toHaveLength(0);
+    act(() => jest.advanceTimersByTime(10));
+    expect(stripImages()).toHaveLength(4);
   });
 });
 
