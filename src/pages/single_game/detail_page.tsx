@@ -5,6 +5,7 @@ import type { GameDetails } from '../../bloc/corvane/single_game_state';
 import type { JsonValue } from '../../common/game_record';
 import { useBannerHeight } from '../../platform/ads/ad_slots';
 import { textRoles } from '../../common/theme';
+import { whenIdle } from '../../common/when_idle';
 import { DetailHeader } from './detail_header';
 import {
   ratingLabel,
@@ -96,8 +97,13 @@ function useHeldFor(first: readonly (string | null)[]): [boolean, (uri: string) 
     const timer = setTimeout(() => setTimedOut(true), stripWaitMs);
     return () => clearTimeout(timer);
   }, []);
+  const [painted, setPainted] = useState(false);
+  const allSettled = wanted.every((uri) => settled.has(uri));
+  // Let go once the header's pictures are on the screen, not merely loaded: a request that starts before
+  // their paint shares the link with them, and it counts against the page's largest paint.
+  useEffect(() => (allSettled ? whenIdle(() => setPainted(true), 500) : undefined), [allSettled]);
   const settle = (uri: string) => setSettled((known) => (known.has(uri) ? known : new Set(known).add(uri)));
-  return [!timedOut && !wanted.every((uri) => settled.has(uri)), settle];
+  return [!timedOut && !painted, settle];
 }
 
 const raised = (elevation: number) =>

@@ -236,7 +236,7 @@ describe('SingleGame detail page', () => {
     ).toEqual([0, 0, 0, 230, 300, expect.closeTo(153.33, 2), 300, 0]);
   });
 
-  it("asks for the strip's pictures once the header's are drawn or failed, or after a while", async () => {
+  it("asks for the strip's pictures once the header's are drawn or failed and the page is idle, or after a while", async () => {
     const stripImages = () => screen.queryAllByTestId('strip-image', { includeHiddenElements: true });
     const loaded = { nativeEvent: { cacheType: 'none', source: { width: 16, height: 9, url: 'x' } } };
     await renderPage(records([fullGame]));
@@ -248,6 +248,9 @@ describe('SingleGame detail page', () => {
     expect(stripImages()).toHaveLength(0);
     const backdrop = screen.getByTestId('backdrop-image', { includeHiddenElements: true });
     act(() => fireEvent(backdrop, 'error', { nativeEvent: { error: 'not found' } }));
+    // ...and on the screen: the strip waits for the page to be idle after that.
+    expect(stripImages()).toHaveLength(0);
+    act(() => jest.advanceTimersByTime(500));
     expect(stripImages()).toHaveLength(4);
     screen.unmount();
 
