@@ -86,24 +86,23 @@ export const stripWaitMs = 1500;
 
 /**
  * Whether pictures further down wait, and the call that counts one of `first` in: they wait until each of
- * `first` is drawn or has failed (at most `stripWaitMs`), so that the pictures in view get the connection
- * to themselves.
+ * `first` is drawn or has failed and the page is idle after it (at most `stripWaitMs`), so that the pictures
+ * in view get the connection to themselves.
  */
 function useHeldFor(first: readonly (string | null)[]): [boolean, (uri: string) => void] {
   const wanted = first.filter((uri): uri is string => uri !== null);
   const [settled, setSettled] = useState<ReadonlySet<string>>(() => new Set());
-  const [timedOut, setTimedOut] = useState(false);
+  const [letGo, setLetGo] = useState(false);
+  const allSettled = wanted.every((uri) => settled.has(uri));
   useEffect(() => {
-    const timer = setTimeout(() => setTimedOut(true), stripWaitMs);
+    const timer = setTimeout(() => setLetGo(true), stripWaitMs);
     return () => clearTimeout(timer);
   }, []);
-  const [painted, setPainted] = useState(false);
-  const allSettled = wanted.every((uri) => settled.has(uri));
-  // Let go once the header's pictures are on the screen, not merely loaded: a request that starts before
-  // their paint shares the link with them, and it counts against the page's largest paint.
-  useEffect(() => (allSettled ? whenIdle(() => setPainted(true), 500) : undefined), [allSettled]);
+  // Once they are on the screen, not merely loaded: a request that starts before their paint shares the
+  // link with them, and it counts against the page's largest paint.
+  useEffect(() => (allSettled ? whenIdle(() => setLetGo(true), 500) : undefined), [allSettled]);
   const settle = (uri: string) => setSettled((known) => (known.has(uri) ? known : new Set(known).add(uri)));
-  return [!timedOut && !painted, settle];
+  return [!letGo, settle];
 }
 
 const raised = (elevation: number) =>
