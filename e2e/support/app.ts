@@ -55,19 +55,30 @@ export async function allCardIds(page: Page, listTestId: string): Promise<number
   const ids: number[] = [];
   for (let step = 0, idle = 0; step < 300 && idle < 3; step++) {
     const last = ids.length > 0 ? ids[ids.length - 1] : null;
-    // The list draws the cards of a new view a few at a time, in one unbroken run: it is read once that
-    // run holds the last card seen before and reaches the foot of the view (or the list's end), 5 s at most.
+    // The list draws the cards of a new view a few at a time, and may still hold cards of a view it left,
+    // far from this one: it is read as the unbroken run of cards that starts at the last card seen before,
+    // once that run reaches the foot of the view (or the list's end), 5 s at most.
     const drawn = await list.evaluate(async (el, lastSeen) => {
       // No named functions in here: the test's compiler would wrap them in a helper the page lacks.
       for (const end = Date.now() + 5000; ;) {
-        const cards = [...el.querySelectorAll('[data-testid="game-card"] [id^="game-"]')]
-          .map((n) => ({ id: Number(n.id.slice(5)), box: n.getBoundingClientRect() }))
+        const cards = [...el.querySelectorAll('[data-testid="game-card"]')]
+          .map((card) => ({
+            id: Number(card.querySelector('[id^="game-"]')?.id.slice(5)),
+            box: card.getBoundingClientRect(),
+          }))
           .sort((x, y) => x.box.top - y.box.top);
+        const start = lastSeen === null ? 0 : cards.findIndex((c) => c.id === lastSeen);
+        const run = start < 0 ? [] : cards.slice(start, start + 1);
+        // A card not drawn yet leaves a gap of a whole card; cards drawn one after another, their margins.
+        for (let i = start + 1; start >= 0 && i < cards.length; i++) {
+          const before = run[run.length - 1].box;
+          if (cards[i].box.top - before.bottom > before.height / 2) break;
+          run.push(cards[i]);
+        }
         const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-        const bottom = cards.length > 0 ? cards[cards.length - 1].box.bottom : -Infinity;
-        const joined = lastSeen === null || cards.some((c) => c.id === lastSeen);
-        if ((joined && (atEnd || bottom >= el.getBoundingClientRect().bottom)) || Date.now() >= end) {
-          return cards.map((c) => c.id);
+        const bottom = run.length > 0 ? run[run.length - 1].box.bottom : -Infinity;
+        if ((run.length > 0 && (atEnd || bottom >= el.getBoundingClientRect().bottom)) || Date.now() >= end) {
+          return run.map((c) => c.id);
         }
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
