@@ -28,20 +28,31 @@ function scrollBy(page: Page, scope: string, share: number): Promise<boolean> {
 
 const failedIcon = '[aria-label="Image failed"]';
 
-/**
- * Waits until every picture in `scope` within the window is in and no loading box is left there, twice in
- * a row a moment apart: the cards' heights change as covers arrive, which can bring another one into view.
- */
-async function nothingLoadingInView(page: Page, scope: string): Promise<void> {
-  const settled = async () =>
-    (await inView(page, `${scope} [data-testid$="-loading"]`)).count === 0 &&
-    (await inView(page, `${scope} img`)).loaded;
+/** Waits until `check` holds twice in a row a moment apart (the cards' heights change as covers arrive). */
+async function calmly(page: Page, what: string, check: () => Promise<boolean>): Promise<void> {
   for (let calm = 0, tries = 0; calm < 2; tries++) {
-    assert.ok(tries < 100, `pictures in ${scope} are still loading`);
+    assert.ok(tries < 100, what);
     await page.waitForTimeout(150);
-    calm = (await settled()) ? calm + 1 : 0;
+    calm = (await check()) ? calm + 1 : 0;
   }
 }
+
+/**
+ * Waits until every picture in `scope` within the window is in and no loading box is left there: as covers
+ * arrive, the cards' heights change, which can bring another one into view.
+ */
+const nothingLoadingInView = (page: Page, scope: string) =>
+  calmly(
+    page,
+    `pictures in ${scope} are still loading`,
+    async () =>
+      (await inView(page, `${scope} [data-testid$="-loading"]`)).count === 0 &&
+      (await inView(page, `${scope} img`)).loaded,
+  );
+
+/** Waits until nothing matching `selector` lies within the window. */
+const noneInView = (page: Page, selector: string) =>
+  calmly(page, `${selector} still in view`, async () => (await inView(page, selector)).count === 0);
 
 // Each screen with many cards: how to open it, and its scrolling box.
 const screens: [string, string, (page: Page) => Promise<void>][] = [
@@ -103,10 +114,15 @@ describe('pictures', () => {
     const scope = '[data-testid="list-games"]';
     await page.goto(`${appUrl()}${listAddress}`);
     await page.locator(failedIcon).first().waitFor();
+    // Every cover in view has failed, not just the first: one still on its way would fail in view later.
+    await noneInView(page, `${scope} [data-testid$="-loading"]`);
     failing = false;
-    // Out of view (its card stays drawn, just off the screen) and back.
+    // Out of view (its card stays drawn, just off the screen) for a drawn frame at least, and back.
     await scrollBy(page, scope, 1.5);
-    await page.waitForTimeout(300);
+    await noneInView(page, `${scope} ${failedIcon}`);
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
     await page.locator(scope).evaluate((el) => {
       el.scrollTop = 0;
     });
