@@ -27,6 +27,7 @@ function scrollBy(page: Page, scope: string, share: number): Promise<boolean> {
 }
 
 const failedIcon = '[aria-label="Image failed"]';
+const loadingBox = '[data-testid$="-loading"]';
 
 /** Waits until `check` holds twice in a row a moment apart (the cards' heights change as covers arrive). */
 async function calmly(page: Page, what: string, check: () => Promise<boolean>): Promise<void> {
@@ -46,7 +47,7 @@ const nothingLoadingInView = (page: Page, scope: string) =>
     page,
     `pictures in ${scope} are still loading`,
     async () =>
-      (await inView(page, `${scope} [data-testid$="-loading"]`)).count === 0 &&
+      (await inView(page, `${scope} ${loadingBox}`)).count === 0 &&
       (await inView(page, `${scope} img`)).loaded,
   );
 
@@ -115,7 +116,7 @@ describe('pictures', () => {
     await page.goto(`${appUrl()}${listAddress}`);
     await page.locator(failedIcon).first().waitFor();
     // Every cover in view has failed, not just the first: one still on its way would fail in view later.
-    await noneInView(page, `${scope} [data-testid$="-loading"]`);
+    await noneInView(page, `${scope} ${loadingBox}`);
     failing = false;
     // Out of view (its card stays drawn, just off the screen) for a drawn frame at least, and back.
     await scrollBy(page, scope, 1.5);
