@@ -63,22 +63,14 @@ async function main(argv: string[]): Promise<void> {
     );
   }
   const gateway = await startGateway({
+    ...settings,
     userKeys,
-    port: settings.port,
-    host: settings.host,
-    publicUrl: settings.publicUrl,
-    dataDir: settings.dataDir,
-    tls: settings.tls,
-    webRoot: settings.webRoot,
     logger,
     cacheResponses: bridge ? false : settings.cacheResponses,
     catalogue: bridge?.catalogue,
     status: bridge,
-    stopGraceMs: settings.stopGraceMs,
     limits: { maxConnections: settings.maxConnections },
     clientBudget: clientBudget ?? settings.clientBudget,
-    trustedProxies: settings.trustedProxies,
-    metricsAccess: settings.metricsAccess,
     metrics: () => ({ logLinesDropped: log.dropped() }),
   });
   const webApp = existsSync(join(settings.webRoot, 'index.html'));

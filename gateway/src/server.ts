@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import pino, { type Logger } from 'pino';
 
 import type { Catalogue } from './catalogue/types.ts';
+import type { Settings, TlsSetting } from './config.ts';
 import { CataloguePool } from './embedded/pool.ts';
 import { loadSeed, seedImages, type Seed } from './embedded/seed.ts';
 import { KeyCheck } from './front/auth.ts';
@@ -24,30 +25,37 @@ import type { MetricsAccess } from './front/metricsAccess.ts';
 import { isLoopback } from './loopback.ts';
 import { certificateNames, selfSignedPair, type KeyPair } from './tls.ts';
 
-export type TlsSetting =
-  { mode: 'off' } | { mode: 'self-signed' } | { mode: 'files'; cert: string; key: string };
+export type { TlsSetting };
 
-export interface GatewayOptions {
+/**
+ * The settings read from the environment (config.ts says what each does), here each optional: embedded in a
+ * test or a script, the gateway takes any free port, keeps no data folder (pictures stay in memory, TLS
+ * needs files), serves plain HTTP and no web app.
+ */
+type FromSettings = Partial<
+  Pick<
+    Settings,
+    | 'port'
+    | 'host'
+    | 'publicUrl'
+    | 'dataDir'
+    | 'tls'
+    | 'webRoot'
+    | 'logLevel'
+    | 'cacheResponses'
+    | 'stopGraceMs'
+    | 'trustedProxies'
+    | 'metricsAccess'
+  >
+>;
+
+export interface GatewayOptions extends FromSettings {
   /** Accepted "user-key" values; at least one. */
   userKeys: readonly string[];
-  /** 0 (the default here) takes any free port. */
-  port?: number;
-  /** Address to listen on; loopback by default. */
-  host?: string;
-  /** Origin that clients use; its host:port goes into image urls. Default: the listening address. */
-  publicUrl?: string;
-  /** Local state: certificate, drawn pictures. Without it pictures stay in memory and TLS needs files. */
-  dataDir?: string;
-  tls?: TlsSetting;
-  /** Directory of the web export; none serves no web app. */
-  webRoot?: string;
   logger?: Logger;
-  logLevel?: string;
   /** Answers queries instead of the embedded catalogue (which is built from `seed` or the committed seed). */
   catalogue?: Catalogue;
   seed?: Seed;
-  /** Keep answers by query; on by default for the embedded catalogue, which never changes while running. */
-  cacheResponses?: boolean;
   /** Threads that answer queries of the embedded catalogue; 0 answers on the main thread. */
   catalogueWorkers?: number;
   /** Time one query of the embedded catalogue may take before it is answered 503; default 250 ms. */
@@ -56,17 +64,8 @@ export interface GatewayOptions {
   imageWorkers?: number;
   /** Timeouts and the connection cap; each defaults to DEFAULT_LIMITS. */
   limits?: Partial<ConnectionLimits>;
-  /** On close, how long open requests may take to finish before they are cut; default 10 s. */
-  stopGraceMs?: number;
   /** Per-client budget on the API routes (a token bucket per address); none when absent. */
   clientBudget?: ClientBudget | BudgetSettings;
-  /**
-   * Addresses or CIDR ranges of proxies in front: from them, the client is read from X-Forwarded-For.
-   * Without them the header is ignored.
-   */
-  trustedProxies?: readonly string[];
-  /** Who may read /metrics; default: this machine only. */
-  metricsAccess?: MetricsAccess;
   /** More figures for /metrics (the log's dropped lines, for one). */
   metrics?: () => Record<string, unknown>;
   /** Health and metrics of the catalogue, served at /health and /metrics. */

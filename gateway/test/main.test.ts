@@ -1,4 +1,4 @@
-// The command: --help, refusing bad settings, the one "listening" line, the generated key, HTTPS with the
+// The settings reader and its descriptions; the command: --help, refusing bad settings, the one "listening" line, the generated key, HTTPS with the
 // local certificate, and a clean stop.
 
 import assert from 'node:assert/strict';
@@ -11,25 +11,12 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { helpText, readSettings, SettingsError, settingNames } from '../src/config.ts';
 import { readOrCreateUserKey } from '../src/userKey.ts';
+import { README, withSettings } from '../scripts/settingsReadme.ts';
 import { request } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-const SETTINGS = [
-  'GATEWAY_PORT',
-  'GATEWAY_HOST',
-  'GATEWAY_PUBLIC_URL',
-  'GATEWAY_DATA_DIR',
-  'GATEWAY_TLS',
-  'GATEWAY_TLS_CERT',
-  'GATEWAY_TLS_KEY',
-  'GATEWAY_USER_KEYS',
-  'GATEWAY_LOG_LEVEL',
-  'GATEWAY_WEB_ROOT',
-  'GATEWAY_TRUSTED_PROXIES',
-  'GATEWAY_METRICS',
-  'GATEWAY_METRICS_KEY',
-];
 let tmp: string;
 
 before(() => {
@@ -80,26 +67,28 @@ function stop(child: ChildProcess): Promise<number | null> {
   });
 }
 
-describe('gateway command', () => {
-  it('--help lists every setting', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--help'], {
-      encoding: 'utf8',
-      env: cleanEnv({}),
-    });
-    assert.equal(r.status, 0);
-    for (const name of SETTINGS) assert.match(r.stdout, new RegExp(`\\b${name}\\b`), name);
-  });
-
-  it('stops at start with a clear message for bad settings', () => {
+describe('settings reader', () => {
+  it('names each bad or missing setting, never repeating a key', () => {
     writeFileSync(join(tmp, 'cert.pem'), 'x');
     writeFileSync(join(tmp, 'open-key.pem'), 'x', { mode: 0o644 });
     chmodSync(join(tmp, 'open-key.pem'), 0o644);
+    writeFileSync(join(tmp, 'a-file'), 'x');
     const cases: [Record<string, string>, RegExp][] = [
       [{ GATEWAY_PORT: 'eighty' }, /GATEWAY_PORT/],
       [{ GATEWAY_PORT: '70000' }, /GATEWAY_PORT/],
+      [{ GATEWAY_HOST: 'a host' }, /GATEWAY_HOST must be a host name/],
+      [{ GATEWAY_DATA_DIR: join(tmp, 'a-file') }, /GATEWAY_DATA_DIR .* is not a directory/],
       [{ GATEWAY_TLS: 'maybe' }, /GATEWAY_TLS must be/],
       [{ GATEWAY_TLS_CERT: join(tmp, 'cert.pem') }, /go together/],
       [{ GATEWAY_TLS_CERT: join(tmp, 'cert.pem'), GATEWAY_TLS_KEY: join(tmp, 'none.pem') }, /no such file/],
+      [
+        {
+          GATEWAY_TLS: 'off',
+          GATEWAY_TLS_CERT: join(tmp, 'cert.pem'),
+          GATEWAY_TLS_KEY: join(tmp, 'cert.pem'),
+        },
+        /GATEWAY_TLS=off conflicts/,
+      ],
       [{ GATEWAY_PUBLIC_URL: 'ftp://example.test' }, /GATEWAY_PUBLIC_URL/],
       [{ GATEWAY_PUBLIC_URL: 'https://example.test/app' }, /GATEWAY_PUBLIC_URL/],
       [{ GATEWAY_LOG_LEVEL: 'loud' }, /GATEWAY_LOG_LEVEL/],
@@ -107,6 +96,9 @@ describe('gateway command', () => {
       [{ GATEWAY_TLS_CERT: join(tmp, 'cert.pem'), GATEWAY_TLS_KEY: join(tmp, 'open-key.pem') }, /chmod 600/],
       [{ GATEWAY_STOP_GRACE_SECONDS: 'soon' }, /GATEWAY_STOP_GRACE_SECONDS/],
       [{ GATEWAY_CLIENT_RATE: '-1' }, /GATEWAY_CLIENT_RATE/],
+      [{ GATEWAY_RESPONSE_CACHE: 'sometimes' }, /GATEWAY_RESPONSE_CACHE must be "on" or "off"/],
+      [{ GATEWAY_REDIS_URL: 'http://127.0.0.1:6379' }, /GATEWAY_REDIS_URL must use redis: or rediss:/],
+      [{ GATEWAY_CATALOGUE: 'v4' }, /GATEWAY_CATALOGUE must be "embedded" or "igdb"/],
       [
         {
           GATEWAY_CATALOGUE: 'igdb',
@@ -116,25 +108,104 @@ describe('gateway command', () => {
         },
         /IGDB_TOKEN_URL must use https: plain http is accepted only on loopback/,
       ],
+      [
+        {
+          GATEWAY_CATALOGUE: 'igdb',
+          IGDB_CLIENT_ID: 'id',
+          IGDB_CLIENT_SECRET: 's',
+          IGDB_TIMEOUT_MS: '20000',
+        },
+        /IGDB_TIMEOUT_MS must not exceed IGDB_DEADLINE_MS/,
+      ],
       [{ GATEWAY_METRICS: 'key' }, /GATEWAY_METRICS=key needs GATEWAY_METRICS_KEY/],
+      [{ GATEWAY_METRICS: 'key', GATEWAY_METRICS_KEY: 'short-key-123' }, /GATEWAY_METRICS_KEY must be/],
+      [{ GATEWAY_METRICS_KEY: 'k'.repeat(20) }, /GATEWAY_METRICS_KEY is used only with GATEWAY_METRICS=key/],
       [{ GATEWAY_METRICS: 'public' }, /GATEWAY_METRICS must be/],
       [{ GATEWAY_TRUSTED_PROXIES: '127.0.0.1,10.0.0.0/33' }, /GATEWAY_TRUSTED_PROXIES: "10\.0\.0\.0\/33"/],
     ];
     for (const [env, message] of cases) {
-      const r = spawnSync(process.execPath, ['--import', 'tsx', MAIN], {
+      assert.throws(
+        () => readSettings(env),
+        (e: unknown) => {
+          assert.ok(e instanceof SettingsError, JSON.stringify(env));
+          assert.match(e.message, message, JSON.stringify(env));
+          assert.ok(!e.message.includes('short-key-123'), 'a key is never repeated');
+          return true;
+        },
+      );
+    }
+  });
+
+  it('gathers every problem into one message', () => {
+    assert.throws(
+      () => readSettings({ GATEWAY_PORT: 'x', GATEWAY_LOG_LEVEL: 'loud', GATEWAY_METRICS: 'public' }),
+      (e: unknown) => e instanceof SettingsError && e.message.split('\n').length === 3,
+    );
+  });
+
+  it('reads the defaults, and each kind of value', () => {
+    const defaults = readSettings({});
+    assert.equal(defaults.port, 8443);
+    assert.equal(defaults.stopGraceMs, 10_000);
+    assert.deepEqual(defaults.clientBudget, { rate: 20, burst: 200 });
+    assert.equal(defaults.redis, undefined);
+    assert.deepEqual(defaults.metricsAccess, { mode: 'loopback' });
+    assert.equal(defaults.cacheResponses, true);
+    const set = readSettings({
+      GATEWAY_PORT: ' 0 ',
+      GATEWAY_STOP_GRACE_SECONDS: '1.5',
+      GATEWAY_CLIENT_RATE: 'off',
+      GATEWAY_USER_KEYS: `${'a'.repeat(16)}, ${'b'.repeat(16)}`,
+      GATEWAY_REDIS_URL: 'redis://127.0.0.1:6390/',
+      GATEWAY_REDIS_TIMEOUT_MS: '40',
+      GATEWAY_METRICS: 'key',
+      GATEWAY_METRICS_KEY: 'm'.repeat(16),
+      GATEWAY_RESPONSE_CACHE: 'off',
+      GATEWAY_PUBLIC_URL: 'https://games.example.test:9443/',
+    });
+    assert.equal(set.port, 0);
+    assert.equal(set.stopGraceMs, 1500);
+    assert.equal(set.clientBudget, undefined);
+    assert.deepEqual(set.userKeys, ['a'.repeat(16), 'b'.repeat(16)]);
+    assert.deepEqual(set.redis, { url: 'redis://127.0.0.1:6390', timeoutMs: 40 });
+    assert.deepEqual(set.metricsAccess, { mode: 'key', key: 'm'.repeat(16) });
+    assert.equal(set.cacheResponses, false);
+    assert.equal(set.publicUrl, 'https://games.example.test:9443');
+  });
+
+  it('--help and the README describe every setting the reader reads, each once', () => {
+    const help = helpText();
+    for (const name of settingNames()) {
+      assert.equal(help.match(new RegExp(`^  ${name} `, 'gm'))?.length, 1, name);
+    }
+    // The TLS entry says its default once, apart from its values.
+    const tls = /^ {2}GATEWAY_TLS (.*(\n {6,}.*)*)/m.exec(help)?.[1] ?? '';
+    assert.equal(tls.match(/default/g)?.length, 1, tls);
+    for (const value of ['self-signed:', 'off:']) assert.equal(tls.split(value).length, 2, value);
+    const readme = readFileSync(README, 'utf8');
+    assert.equal(readme, withSettings(readme), 'README.md is behind: npm run readme -w gateway');
+    for (const name of settingNames()) assert.match(readme, new RegExp(`\\| \`${name}\` \\|`), name);
+  });
+});
+
+describe('gateway command', () => {
+  it("prints the help, refuses arguments and bad settings with the reader's message", () => {
+    const run = (args: string[], env: Record<string, string> = {}) =>
+      spawnSync(process.execPath, ['--import', 'tsx', MAIN, ...args], {
         encoding: 'utf8',
         env: cleanEnv(env),
       });
-      assert.notEqual(r.status, 0, JSON.stringify(env));
-      assert.match(r.stderr, message, JSON.stringify(env));
-      assert.ok(!r.stderr.includes('short-key-123'), 'a key is never repeated');
-      assert.equal(r.stdout, '');
-    }
-    const extra = spawnSync(process.execPath, ['--import', 'tsx', MAIN, '--port=1'], {
-      encoding: 'utf8',
-      env: cleanEnv({}),
-    });
-    assert.notEqual(extra.status, 0);
+    const help = run(['--help']);
+    assert.equal(help.status, 0);
+    assert.equal(help.stdout, helpText());
+    const extra = run(['--port=1']);
+    assert.equal(extra.status, 2);
+    assert.match(extra.stderr, /unknown argument --port=1/);
+    const bad = run([], { GATEWAY_PORT: 'eighty', GATEWAY_USER_KEYS: 'short-key-123' });
+    assert.equal(bad.status, 1);
+    assert.match(bad.stderr, /bad settings:\n {2}GATEWAY_PORT .*\n {2}GATEWAY_USER_KEYS /);
+    assert.ok(!bad.stderr.includes('short-key-123'), 'a key is never repeated');
+    assert.equal(bad.stdout, '');
   });
 
   it('plain HTTP on loopback by default: one listening line, a generated key kept owner-only, capped log lines, a clean stop', async () => {
