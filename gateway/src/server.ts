@@ -21,7 +21,6 @@ import { ImageStore } from './images/store.ts';
 import { createListener, DEFAULT_LIMITS, type ConnectionLimits, type Listener } from './listener.ts';
 import { MemoryBudget, type BudgetSettings, type ClientBudget } from './front/clientBudget.ts';
 import { ProxyTrust } from './front/clientAddress.ts';
-import type { MetricsAccess } from './front/metricsAccess.ts';
 import { isLoopback } from './loopback.ts';
 import { certificateNames, selfSignedPair, type KeyPair } from './tls.ts';
 

@@ -1,7 +1,9 @@
-// How the front answers a catalogue that gave no answer: each kind of failure has its status and title, in
-// the error shape of the API.
+// How the front answers work that gave no answer: each kind of failure has its status and title, in the
+// error shape of the API. A task the worker pools refused (their lines full, or stopping) is the catalogue
+// or the pictures being unavailable for the moment.
 
-import type { CatalogueError, FailureKind } from '../catalogue/types.ts';
+import { CatalogueError, type FailureKind } from '../catalogue/types.ts';
+import { TaskRefused } from '../workers/pool.ts';
 
 export interface FailureAnswer {
   status: number;
@@ -22,11 +24,18 @@ export function errorBody(title: string, status: number, cause: string): Buffer 
   return Buffer.from(JSON.stringify([{ title, status, cause }]));
 }
 
-/** What the front answers for a catalogue's failure: its status and the record of the error body. */
-export function failureAnswer(err: CatalogueError): {
+/** A failure the table answers; anything else is a fault of the gateway (500). */
+export function isAnsweredFailure(err: unknown): err is CatalogueError | TaskRefused {
+  return err instanceof CatalogueError || err instanceof TaskRefused;
+}
+
+/** What the front answers for a failure: its status, when to ask again, and the record of the error body. */
+export function failureAnswer(err: CatalogueError | TaskRefused): {
   status: number;
+  retryAfter?: number;
   record: { title: string; status: number; cause: string };
 } {
-  const { status, title } = FAILURE_ANSWERS[err.kind];
-  return { status, record: { title, status, cause: err.message } };
+  const { status, title, retryAfter } =
+    FAILURE_ANSWERS[err instanceof TaskRefused ? 'unavailable' : err.kind];
+  return { status, retryAfter, record: { title, status, cause: err.message } };
 }

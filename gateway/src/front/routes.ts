@@ -1,5 +1,8 @@
-// The front's addresses besides the API. A catalogue that puts picture addresses into its records takes
-// them from here, so that the route has one home.
+// Which route a request takes, from its method and target alone, and the front's addresses besides the
+// API. A catalogue that puts picture addresses into its records takes them from here, so that the route has
+// one home.
+
+import { isApiPath } from './parse.ts';
 
 /** A picture: the size token and the image id. */
 const PICTURE_PATH = /^\/igdb\/image\/upload\/t_([a-z0-9_]{1,20})\/([a-z0-9]{1,40})\.jpg$/;
@@ -23,4 +26,34 @@ export interface PictureAddress {
 
 export function pictureAddress(host: string): PictureAddress {
   return { before: `//${host}/igdb/image/upload/t_thumb/`, after: '.jpg' };
+}
+
+/** Where a request goes. */
+export type Route =
+  | { kind: 'bad-target' }
+  /** A CORS preflight: answered for the API and its pictures only. */
+  | { kind: 'preflight'; forApi: boolean }
+  | { kind: 'picture'; pathname: string }
+  | { kind: 'health' }
+  | { kind: 'metrics' }
+  /** An API path with a method it does not take. */
+  | { kind: 'not-allowed' }
+  | { kind: 'api'; target: string }
+  /** Everything else: the web app's files and pages, or 404. */
+  | { kind: 'web'; pathname: string };
+
+const API_METHODS = new Set(['GET', 'POST', 'HEAD']);
+
+export function routeOf(method: string | undefined, target: string): Route {
+  if (!target.startsWith('/')) return { kind: 'bad-target' };
+  const q = target.indexOf('?');
+  const pathname = q < 0 ? target : target.slice(0, q);
+  const picture = isPicturePath(pathname);
+  if (method === 'OPTIONS') return { kind: 'preflight', forApi: picture || isApiPath(pathname) };
+  if (picture) return { kind: 'picture', pathname };
+  const apiMethod = method !== undefined && API_METHODS.has(method);
+  if (pathname === '/health' && apiMethod) return { kind: 'health' };
+  if (pathname === '/metrics' && apiMethod) return { kind: 'metrics' };
+  if (!isApiPath(pathname)) return { kind: 'web', pathname };
+  return apiMethod ? { kind: 'api', target } : { kind: 'not-allowed' };
 }
