@@ -15,7 +15,7 @@ import { loadSeed, seedImages, type Seed } from './embedded/seed.ts';
 import { KeyCheck } from './front/auth.ts';
 import { AnswerCache } from './front/answerCache.ts';
 import { createHandler } from './front/handler.ts';
-import { pictureAddress } from './front/routes.ts';
+import { pictureAddress } from './catalogue/pictureAddress.ts';
 import { WebRoot } from './front/static.ts';
 import { ImageStore } from './images/store.ts';
 import { createListener, DEFAULT_LIMITS, type ConnectionLimits, type Listener } from './listener.ts';

@@ -1,6 +1,8 @@
 // How a setting is described once: its variable, what it does, its default, and how its text is read and
 // checked. The reader, --help and the README's table all come from these descriptions.
 
+import { isLoopback } from './loopback.ts';
+
 /** Why a setting's text cannot be taken; joined after the variable's name ("GATEWAY_PORT must be ..."). */
 export class Refusal {
   constructor(readonly why: string) {}
@@ -128,6 +130,33 @@ export function list(
 /** A setting whose reading is its own. */
 export function custom<T>(fallback: T, read: (text: string) => T | Refusal, shown?: string): Kind<T> {
   return { shown, fallback, read };
+}
+
+/** An address with one of the schemes, kept without its trailing slashes; http: only on loopback if asked. */
+export function address<D extends string | undefined>(
+  schemes: readonly string[],
+  def: D,
+  plainOnLoopbackOnly = false,
+): Kind<string | D> {
+  return custom<string | D>(
+    def,
+    (raw) => {
+      let url: URL;
+      try {
+        url = new URL(raw);
+      } catch {
+        return new Refusal('is not a valid address');
+      }
+      if (!schemes.includes(url.protocol)) return new Refusal(`must use ${schemes.join(' or ')}`);
+      if (plainOnLoopbackOnly && url.protocol === 'http:' && !isLoopback(url.hostname)) {
+        return new Refusal(
+          `must use https: plain http is accepted only on loopback (127.0.0.1, ::1, localhost), not for ${url.host.slice(0, 100)}`,
+        );
+      }
+      return raw.replace(/\/+$/, '');
+    },
+    def,
+  );
 }
 
 function wrapWords(words: string, width: number): string[] {

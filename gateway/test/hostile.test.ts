@@ -14,7 +14,7 @@ import { EmbeddedCatalogue } from '../src/embedded/catalogue.ts';
 import { loadSeed } from '../src/embedded/seed.ts';
 import { RedisBudget } from '../src/front/clientBudget.ts';
 import { RedisGate } from '../src/redisGate.ts';
-import { pictureAddress } from '../src/front/routes.ts';
+import { pictureAddress } from '../src/catalogue/pictureAddress.ts';
 import { parseV3Request } from '../src/front/parse.ts';
 import { startRedis } from './bridge/helpers.ts';
 import { api, KEY, request, startTestGateway, type TestGateway } from './helpers.ts';

@@ -16,7 +16,7 @@ import type { BridgeLogger as Logger } from './log.ts';
 import type { CacheEntry, CacheStore, ReadOptions } from './cache.ts';
 import { UpstreamError } from './errors.ts';
 import type { BridgeMetrics } from './metrics.ts';
-import type { BridgeSettings } from '../config.ts';
+import type { BridgeSettings } from './settings.ts';
 import {
   body,
   reshape,

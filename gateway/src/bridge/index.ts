@@ -8,7 +8,7 @@ import { IgdbCatalogue } from './catalogue.ts';
 import { FallbackLimiter, LocalLimiter, RedisLimiter, type Limiter } from './limiter.ts';
 import { connectRedis, RedisGate } from '../redisGate.ts';
 import { BridgeMetrics, type BridgeMetricsSnapshot } from './metrics.ts';
-import type { BridgeSettings } from '../config.ts';
+import type { BridgeSettings } from './settings.ts';
 import { TokenSource } from './token.ts';
 import { UpstreamClient } from './upstream.ts';
 import type { Catalogue } from '../catalogue/types.ts';

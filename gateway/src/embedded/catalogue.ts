@@ -13,7 +13,7 @@ import {
   type JsonRecord,
   type Resource,
 } from '../catalogue/types.ts';
-import type { PictureAddress } from '../front/routes.ts';
+import type { PictureAddress } from '../catalogue/pictureAddress.ts';
 import { boundedCache } from '../boundedCache.ts';
 import { compileById, compileQuery, embeddedSql, linkSql, type Select } from './compile.ts';
 import { buildDatabase, storeOf } from './tables.ts';

@@ -11,7 +11,7 @@ import {
   type JsonRecord,
   type QueryContext,
 } from '../catalogue/types.ts';
-import type { PictureAddress } from '../front/routes.ts';
+import type { PictureAddress } from '../catalogue/pictureAddress.ts';
 import { TaskRefused, WorkerPool } from '../workers/pool.ts';
 import { EmbeddedCatalogue, QueryTimeout } from './catalogue.ts';
 import type { Seed } from './seed.ts';

@@ -4,7 +4,7 @@
 import { workerData } from 'node:worker_threads';
 
 import { CatalogueError, type CatalogueQuery, type FailureKind } from '../catalogue/types.ts';
-import type { PictureAddress } from '../front/routes.ts';
+import type { PictureAddress } from '../catalogue/pictureAddress.ts';
 import { serveTasks } from '../workers/serve.ts';
 import { EmbeddedCatalogue } from './catalogue.ts';
 import type { Seed } from './seed.ts';

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { EmbeddedCatalogue } from '../../src/embedded/catalogue.ts';
 import { loadSeed } from '../../src/embedded/seed.ts';
-import { pictureAddress } from '../../src/front/routes.ts';
+import { pictureAddress } from '../../src/catalogue/pictureAddress.ts';
 import type { IgdbBridge } from '../../src/bridge/index.ts';
 import type { JsonRecord } from '../../src/catalogue/types.ts';
 import { datasetFromSeed } from './fake/fromSeed.ts';
