@@ -36,8 +36,50 @@ const recordsOf = (result: CatalogueResult) => (result.ok ? result.records : [])
 
 let gateway: RunningGateway;
 let relay: Loopback;
-/** What the relay does with the next requests; `body`: answer that with status 200 instead. */
-let relayMode: { delayMs: number; cut: boolean; body?: string } = { delayMs: 0, cut: false };
+/**
+ * What the relay does with the next requests: `held`, answer only once it resolves (the test lets the network
+ * answer when it chooses); `body`, answer that with status 200 instead.
+ */
+let relayMode: { held?: Promise<void>; cut: boolean; body?: string } = { cut: false };
+// Captured before any test fakes the timers: waiting on the real network takes real time.
+const realSetImmediate = setImmediate;
+const realSetTimeout = setTimeout;
+
+/** Waits, in real time, until `done` holds. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !done(); waited += 5) {
+    if (waited > 5_000) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => realSetTimeout(resolve, 5));
+  }
+}
+
+/** A network held until the test lets it answer. */
+function holdNetwork(): () => void {
+  let release = () => {};
+  relayMode.held = new Promise<void>((resolve) => (release = resolve));
+  return release;
+}
+
+/**
+ * The device's timers under the test's hand, the clock and everything the network needs left real; the
+ * slow time then passes at once, exactly when the test says.
+ */
+function fakeTimers(): void {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'setImmediate',
+      'clearImmediate',
+    ],
+  });
+}
+
+/** Lets promises and real callbacks that are ready run. */
+const settle = () => new Promise((resolve) => realSetImmediate(resolve));
 const log = captureDebugLog();
 
 beforeAll(async () => {
@@ -47,7 +89,7 @@ beforeAll(async () => {
       response.socket?.destroy();
       return;
     }
-    await new Promise((resolve) => setTimeout(resolve, relayMode.delayMs));
+    await relayMode.held;
     if (relayMode.body !== undefined) {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(relayMode.body);
@@ -66,7 +108,7 @@ afterAll(async () => {
   await gateway?.stop();
 });
 beforeEach(async () => {
-  relayMode = { delayMs: 0, cut: false };
+  relayMode = { cut: false };
   mockDeviceOnline = true;
   relay.received.length = 0;
   await AsyncStorage.clear();
@@ -74,7 +116,10 @@ beforeEach(async () => {
   jest.replaceProperty(settings, 'apiUserKey', gateway.userKey);
   jest.replaceProperty(settings, 'answerFreshnessSeconds', 300);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('answers kept on the device', () => {
   it.each([
@@ -125,18 +170,24 @@ describe('answers kept on the device', () => {
   it('shows the kept answer when the network is slow, then hands over the newer one', async () => {
     await new Corvane().getTrendGamesForWindows(6);
     jest.replaceProperty(settings, 'answerFreshnessSeconds', 0);
-    relayMode.delayMs = slowAnswerMs + 1_000;
-    const catalogue = new Corvane();
-    const started = Date.now();
-    const shown = await catalogue.getTrendGamesForWindows(6);
-    expect(Date.now() - started).toBeLessThan(slowAnswerMs + 500);
-    expect(recordsOf(shown)).toHaveLength(50);
+    const release = holdNetwork();
+    fakeTimers();
+    let shown: CatalogueResult | undefined;
+    void new Corvane().getTrendGamesForWindows(6).then((result) => (shown = result));
+    await until(() => relay.received.length === 2, 'the request for the newer answer');
+    // The network has not answered: the kept answer is shown once the slow time is over, not before.
+    await jest.advanceTimersByTimeAsync(slowAnswerMs - 1);
+    expect(shown).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => shown !== undefined, 'the kept answer');
+    expect(recordsOf(shown!)).toHaveLength(50);
     let newer: CatalogueResult | undefined;
-    void (shown.ok ? shown.newer : undefined)?.then((result) => (newer = result));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    void (shown!.ok ? shown!.newer : undefined)?.then((result) => (newer = result));
+    await settle();
     expect(newer).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 1_400));
-    expect(newer).toEqual({ ok: true, records: recordsOf(shown) });
+    release();
+    await until(() => newer !== undefined, 'the newer answer');
+    expect(newer).toEqual({ ok: true, records: recordsOf(shown!) });
   });
 });
 
@@ -163,13 +214,19 @@ describe('screens fed from kept answers', () => {
     async (_, open) => {
       await open();
       jest.replaceProperty(settings, 'answerFreshnessSeconds', 0);
-      relayMode.delayMs = slowAnswerMs + 500;
-      const { bloc, shown } = await open();
+      const release = holdNetwork();
+      fakeTimers();
+      const opened = open();
+      await until(() => relay.received.length === 2, 'the request for the newer answer');
+      await jest.advanceTimersByTimeAsync(slowAnswerMs);
+      const { bloc, shown } = await opened;
       const kept = shown();
       const states: string[] = [];
       bloc.listen((state: { kind: string }) => states.push(state.kind));
       expect(kept).toBeDefined();
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      expect(states).toHaveLength(1);
+      release();
+      await until(() => states.length === 2, 'the redraw with the newer answer');
       // One more loaded state, for a newer answer (equal here: the catalogue did not change).
       expect(states).toHaveLength(2);
       expect(states[1]).toBe(states[0]);
