@@ -2,11 +2,8 @@
 // problem is collected, so that a bad configuration stops the gateway with one message naming each bad or
 // missing variable (never a secret's value).
 //
-// Each setting is one entry of GATEWAY_SETTINGS (or, for the bridge, BRIDGE_SETTINGS in bridge/settings.ts): its key in the
-// settings, then { name, help, ...kind }, where the kind (settingsTable.ts: whole, decimal, oneOf, text, list,
-// custom) gives its type, default and checks. The reader, --help, the README's table and the tests all come
-// from the tables: a new setting is one entry, and its value appears in `Settings` under its key (read it
-// where it is used). Settings that only make sense together are combined in readSettings.
+// Every setting is one entry of a table below (GATEWAY_SETTINGS; the bridge's in bridge/settings.ts). The
+// reader, --help, the README's section (npm run readme -w gateway) and their tests all come from the tables.
 
 import { existsSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -71,6 +68,13 @@ function onOff(def: boolean): Kind<boolean> {
 
 const clientRate = decimal(20, 0.01, 1_000_000);
 
+/**
+ * One entry per setting: `key: { name: 'GATEWAY_…', help: 'what it does', ...kind }`. The key is where its
+ * value stands in `Settings`; the kind (settingsTable.ts: whole, decimal, oneOf, text, list, address, custom)
+ * gives its type, default and checks. Adding a setting is adding an entry and reading `settings.key` where it
+ * is used; only settings that make sense together are combined, in readSettings (and listed in `Combined`).
+ * For example: `healthGraceMs: { name: 'GATEWAY_HEALTH_GRACE_MS', help: '...', ...whole(500, 0, 60000) }`.
+ */
 export const GATEWAY_SETTINGS = {
   port: { name: 'GATEWAY_PORT', help: 'port to listen on; 0 takes any free port', ...whole(8443, 0, 65535) },
   host: {

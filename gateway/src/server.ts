@@ -14,6 +14,7 @@ import { CataloguePool } from './embedded/pool.ts';
 import { loadSeed, seedImages, type Seed } from './embedded/seed.ts';
 import { KeyCheck } from './front/auth.ts';
 import { AnswerCache } from './front/answerCache.ts';
+import type { CatalogueStatus } from './front/endpoints.ts';
 import { createHandler } from './front/handler.ts';
 import { pictureAddress } from './catalogue/pictureAddress.ts';
 import { WebRoot } from './front/static.ts';
@@ -68,7 +69,7 @@ export interface GatewayOptions extends FromSettings {
   /** More figures for /metrics (the log's dropped lines, for one). */
   metrics?: () => Record<string, unknown>;
   /** Health and metrics of the catalogue, served at /health and /metrics. */
-  status?: { health(): unknown; metrics(): unknown };
+  status?: CatalogueStatus;
 }
 
 export interface RunningGateway {
