@@ -129,7 +129,11 @@ export const GATEWAY_SETTINGS = {
       'one key made at first start and kept in <data dir>/user-key',
     ),
   },
-  logLevel: { name: 'GATEWAY_LOG_LEVEL', help: LEVELS.join(', '), ...oneOf(LEVELS, 'info') },
+  logLevel: {
+    name: 'GATEWAY_LOG_LEVEL',
+    help: `the least severe log lines written: ${LEVELS.join(', ')}`,
+    ...oneOf(LEVELS, 'info'),
+  },
   webRoot: {
     name: 'GATEWAY_WEB_ROOT',
     help: 'directory of the web export to serve',
