@@ -9,11 +9,119 @@ export interface JsonObject {
   [key: string]: JsonValue;
 }
 
-/** One object of an answer list, as decoded. */
-export type GameRecord = JsonObject;
-
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The queries that ask for game fields: the six lists, the search, the one game of the detail page. */
+export type GameQuery = 'list' | 'search' | 'single';
+
+/** How a field's value reads; anything else under its key reads as absent. */
+type FieldKind = 'id' | 'text' | 'number' | 'image' | 'names' | 'images';
+
+interface FieldDescription {
+  readonly kind: FieldKind;
+  /** The queries that ask for the field, and the path each names it by ("cover.url"). */
+  readonly askedBy: Partial<Record<GameQuery, string>>;
+}
+
+/**
+ * Every field of a game record the app reads, once: its kind and which query asks for it. The record's type,
+ * the queries' field lists and what a saved game keeps all follow from this table, in its order.
+ */
+export const gameFields = {
+  // The API adds the id to every record on its own; only the search names it.
+  id: { kind: 'id', askedBy: { search: 'id' } },
+  name: { kind: 'text', askedBy: { list: 'name', search: 'name', single: 'name' } },
+  aggregated_rating: { kind: 'number', askedBy: { single: 'aggregated_rating' } },
+  themes: { kind: 'names', askedBy: { single: 'themes.name' } },
+  cover: { kind: 'image', askedBy: { list: 'cover.url', search: 'cover.url', single: 'cover.url' } },
+  summary: { kind: 'text', askedBy: { single: 'summary' } },
+  platforms: { kind: 'names', askedBy: { single: 'platforms.name' } },
+  first_release_date: { kind: 'number', askedBy: { single: 'first_release_date' } },
+  screenshots: { kind: 'images', askedBy: { single: 'screenshots.url' } },
+  genres: { kind: 'names', askedBy: { single: 'genres.name' } },
+} as const satisfies Record<string, FieldDescription>;
+
+export type GameField = keyof typeof gameFields;
+
+/** An image object of a record: its "url" when that is a text. */
+export interface GameImage {
+  readonly url?: string;
+}
+
+/** An entry of a platform, theme or genre list: its "name" when that is a text. */
+export interface NamedEntry {
+  readonly name?: string;
+}
+
+interface KindValues {
+  id: number | string;
+  text: string;
+  number: number;
+  image: GameImage;
+  names: readonly NamedEntry[];
+  images: readonly GameImage[];
+}
+
+/** A game as the app reads it: each described field that the answer held with the right type, no other. */
+export type GameRecord = {
+  readonly [Field in GameField]?: KindValues[(typeof gameFields)[Field]['kind']];
+};
+
+/** An answer's entries as read: a record each, or null where the answer held something that is no object. */
+export type GameList = (GameRecord | null)[];
+
+/** The fields `query` asks for, in the table's order ("name,cover.url"). */
+export function fieldsOf(query: GameQuery): string {
+  return Object.values(gameFields)
+    .map((field: FieldDescription) => field.askedBy[query])
+    .filter((path) => path !== undefined)
+    .join(',');
+}
+
+function imageOfValue(value: unknown): GameImage | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const url = value.url;
+  return typeof url === 'string' ? { url } : {};
+}
+
+function readField(kind: FieldKind, value: unknown): KindValues[FieldKind] | undefined {
+  switch (kind) {
+    case 'id':
+      return typeof value === 'number' || typeof value === 'string' ? value : undefined;
+    case 'text':
+      return typeof value === 'string' ? value : undefined;
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+    case 'image':
+      return imageOfValue(value);
+    case 'names':
+      // An entry that is no object, or whose name is no text, keeps its place and names nothing.
+      return Array.isArray(value)
+        ? value.map((entry: unknown) => {
+            const name = isJsonObject(entry) ? entry.name : undefined;
+            return typeof name === 'string' ? { name } : {};
+          })
+        : undefined;
+    case 'images':
+      return Array.isArray(value) ? value.map((entry: unknown) => imageOfValue(entry) ?? {}) : undefined;
+  }
+}
+
+/**
+ * One record of an answer (or of the device) read into a `GameRecord`: a field of the wrong type reads as
+ * absent, an unknown one is left out. Null for an entry that is no object at all.
+ */
+export function readGame(value: unknown): GameRecord | null {
+  if (!isJsonObject(value)) return null;
+  const game: Partial<Record<GameField, unknown>> = {};
+  for (const [key, field] of Object.entries(gameFields) as [GameField, FieldDescription][]) {
+    if (!Object.hasOwn(value, key)) continue;
+    const read = readField(field.kind, value[key]);
+    if (read !== undefined) game[key] = read;
+  }
+  return game as GameRecord;
 }
 
 /** The value under `key`; an absent key, or a record that is no object, reads as null. */

@@ -1,6 +1,6 @@
 // Catalogue answers kept on the device, between the catalogue queries and the API client: a list, search or
 // game seen once opens again with no network, and an answer younger than the freshness time costs no request.
-import { isJsonObject, type GameRecord } from '../common/game_record';
+import { isJsonObject, readGame, type GameList } from '../common/game_record';
 import { succeeded, type Outcome } from '../igdb_client/catalogue_failure';
 import { answerStore } from '../platform/answer_store/answer_store';
 import type { AnswerStore } from '../platform/answer_store/answer_store.types';
@@ -22,7 +22,7 @@ export const defaultLimits: AnswerCacheLimits = {
 };
 
 export interface KeptAnswer {
-  records: GameRecord[];
+  records: GameList;
   /** When the answer arrived, in ms since the epoch. */
   savedAt: number;
 }
@@ -50,7 +50,7 @@ function isIndexEntry(value: unknown): value is IndexEntry {
  * Whether `records` reads as a list of records: what is kept must be worth showing again. A list that holds
  * anything else (`[[]]` for a game, say) is passed on to be shown, and failed, as it is, but never kept.
  */
-export function isRecordList(records: unknown): records is GameRecord[] {
+export function isRecordList(records: unknown): records is GameList {
   return Array.isArray(records) && records.every(isJsonObject);
 }
 
@@ -87,7 +87,8 @@ export class AnswerCache {
       }
       // A date ahead of the clock is as untrustworthy as a too old one.
       if (!(age >= 0 && age <= this.limits.maxAgeMs)) return undefined;
-      return { records, savedAt: Number(savedAt) };
+      // What the device gives back is read like an answer.
+      return { records: records.map(readGame), savedAt: Number(savedAt) };
     } catch (error) {
       debugLog(`Kept answer unreadable: ${errorText(error)}`);
       return undefined;
@@ -98,7 +99,7 @@ export class AnswerCache {
    * Keeps `records` as the answer for `key`, making room by dropping the oldest; never fails. An answer that
    * is no list of records is not kept: one kept before for `key` stays.
    */
-  keep(key: string, records: GameRecord[]): Promise<void> {
+  keep(key: string, records: GameList): Promise<void> {
     if (!isRecordList(records)) return this.queue;
     return this.queued(() => this.write(key, records));
   }
@@ -132,7 +133,7 @@ export class AnswerCache {
     return index;
   }
 
-  private async write(key: string, records: GameRecord[]): Promise<void> {
+  private async write(key: string, records: GameList): Promise<void> {
     const now = this.clock();
     const text = JSON.stringify({ savedAt: now, records });
     const bytes = utf8Bytes(text);
@@ -169,9 +170,9 @@ export interface Freshness {
 
 /** An answer to show: its records, and the network's newer answer when a kept one stood in for it. */
 export interface Answer {
-  records: GameRecord[];
+  records: GameList;
   /** Set when a kept answer was shown because the network was slow: the network's, once it comes. */
-  newer?: Promise<Outcome<GameRecord[]>>;
+  newer?: Promise<Outcome<GameList>>;
 }
 
 /**
@@ -183,7 +184,7 @@ export async function answerFor(
   cache: AnswerCache,
   freshness: Freshness,
   key: string,
-  fetchAnswer: () => Promise<Outcome<GameRecord[]>>,
+  fetchAnswer: () => Promise<Outcome<GameList>>,
   clock: () => number = Date.now,
 ): Promise<Outcome<Answer>> {
   const kept = await cache.read(key);

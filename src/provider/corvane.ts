@@ -1,6 +1,6 @@
 import { Api } from '../config/api_endpoint';
 import { settings } from '../config/settings';
-import type { GameRecord } from '../common/game_record';
+import { fieldsOf, readGame, type GameField, type GameList } from '../common/game_record';
 import {
   CatalogueFailure,
   failed,
@@ -25,7 +25,7 @@ import { offlineAware } from './offline';
  * was slow: it brings the network's answer once it comes.
  */
 export type CatalogueResult =
-  | { readonly ok: true; readonly records: GameRecord[]; readonly newer?: Promise<CatalogueResult> }
+  | { readonly ok: true; readonly records: GameList; readonly newer?: Promise<CatalogueResult> }
   | { readonly ok: false; readonly failure: FailureKind };
 
 /**
@@ -50,9 +50,12 @@ export const answerLimit = 50;
 /** IGDB's ids for PlayStation 4, PlayStation, PlayStation 2 and PlayStation 3. */
 const playStationIds = '(48,7,8,9)';
 
-const singleGameQuery =
-  '/?fields=name,aggregated_rating,themes.name,cover.url,summary,platforms.name,first_release_date,' +
-  'screenshots.url,genres.name&expand=platforms,screenshots,cover';
+/** The detail page's lists and images come whole in one answer. */
+const singleGameExpands: readonly GameField[] = ['platforms', 'screenshots', 'cover'];
+
+const singleGameQuery = `/?fields=${fieldsOf('single')}&expand=${singleGameExpands.join(',')}`;
+const listFields = fieldsOf('list');
+const searchFields = fieldsOf('search');
 
 /** The current Unix time in whole seconds. */
 export function now(): number {
@@ -86,7 +89,7 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
 export function readListAnswer(
   response: RawResponse,
   accepted: (status: number) => boolean = (status) => status >= 200 && status <= 299,
-): Outcome<GameRecord[]> {
+): Outcome<GameList> {
   const text = decodeBody(response.body, response.headers.get('content-type'));
   // An error status is a failure even when its body is an array: the API's error bodies are arrays.
   if (!accepted(response.status)) {
@@ -105,8 +108,8 @@ export function readListAnswer(
   if (!Array.isArray(value)) {
     return failed(new CatalogueFailure('badAnswer', `answer is not a list: ${text.slice(0, 200)}`));
   }
-  // Entries stay as decoded: the readers treat one of the wrong type as absent.
-  return succeeded(value.slice(0, answerLimit) as GameRecord[]);
+  // Read into records here, at the edge: a field of the wrong type reads as absent from here on.
+  return succeeded(value.slice(0, answerLimit).map(readGame));
 }
 
 /**
@@ -145,7 +148,7 @@ function freshness(): Freshness {
 function keptOrAsked(
   method: 'GET' | 'POST',
   pathAndQuery: string,
-  ask: () => Promise<Outcome<GameRecord[]>>,
+  ask: () => Promise<Outcome<GameList>>,
   ahead: boolean,
 ): Promise<CatalogueResult> {
   const key = answerKey(settings.apiBaseUrl, method, pathAndQuery);
@@ -215,7 +218,7 @@ export class Corvane implements CatalogueQueries {
         .addFilter('[rating][gt]=80')
         .addOrder('popularity:desc')
         .addLimit(`${answerLimit}`)
-        .addFields('name,cover.url'),
+        .addFields(listFields),
     );
   }
 
@@ -226,7 +229,7 @@ export class Corvane implements CatalogueQueries {
         .addFilter('[rating][gt]=80')
         .addOrder('popularity:desc')
         .addLimit(`${answerLimit}`)
-        .addFields('name,cover.url'),
+        .addFields(listFields),
     );
   }
 
@@ -236,7 +239,7 @@ export class Corvane implements CatalogueQueries {
         .addFilter(`[platforms][eq]=${platformId}`)
         .addOrder('popularity:desc')
         .addLimit(`${answerLimit}`)
-        .addFields('name,cover.url'),
+        .addFields(listFields),
     );
   }
 
@@ -259,7 +262,7 @@ export class Corvane implements CatalogueQueries {
       const page = offset > 0 ? `&offset=${offset}` : '';
       return this.clientQuery(
         'POST',
-        `/games/?search=${search}&fields=id,name,cover.url&limit=${answerLimit}&expand=cover${page}`,
+        `/games/?search=${search}&fields=${searchFields}&limit=${answerLimit}&expand=cover${page}`,
       );
     });
   }
@@ -285,7 +288,7 @@ export class Corvane implements CatalogueQueries {
         .addFilter(`[release_dates.date][gt]=${since}`)
         .addOrder('popularity:desc')
         .addLimit(`${answerLimit}`)
-        .addFields('name,cover.url'),
+        .addFields(listFields),
     );
   }
 

@@ -1,7 +1,7 @@
 // The games the user saved, kept on the device with what their card and detail page need, so that they open
 // with no network. One entry per game under its own key: a damaged entry costs only itself, and stays where
 // it is (skipped and logged once, never removed), so that nothing the user saved is lost silently.
-import { gameIdText, isJsonObject, type GameRecord, type JsonObject } from '../common/game_record';
+import { gameIdText, isJsonObject, readGame, type GameRecord } from '../common/game_record';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
 import { savedGamesStore } from '../platform/saved_games_store/saved_games_store';
 import type { SavedGamesStore } from '../platform/saved_games_store/saved_games_store.types';
@@ -13,20 +13,6 @@ export const maxSavedEntryBytes = 64 * 1024;
 
 // The format's version is part of the key: a later version reads these or moves them, never clears them.
 const prefix = 'tolvaro.saved.v1.';
-
-/** The keys of a detail record that the card and the detail page read; nothing else is kept. */
-const keptKeys = [
-  'id',
-  'name',
-  'cover',
-  'aggregated_rating',
-  'themes',
-  'summary',
-  'platforms',
-  'first_release_date',
-  'screenshots',
-  'genres',
-] as const;
 
 export interface SavedGame {
   /** The game's id as the detail screen takes it ("1942"). */
@@ -50,11 +36,12 @@ function utf8Bytes(text: string): number {
   return new TextEncoder().encode(text).length;
 }
 
-/** Only the kept keys, as they are: their readers treat a value of the wrong type as absent. */
+/**
+ * What a saved game keeps: the described fields of the record, in the shape the API gives them, so entries
+ * written by earlier versions read as they are.
+ */
 function kept(game: GameRecord): GameRecord {
-  const out: JsonObject = {};
-  for (const key of keptKeys) if (Object.hasOwn(game, key)) out[key] = game[key];
-  return out;
+  return readGame(game) ?? {};
 }
 
 export class SavedGames {
@@ -204,7 +191,7 @@ export class SavedGames {
         isJsonObject(game) &&
         gameIdText(game) === id
       ) {
-        return { id, savedAt, game };
+        return { id, savedAt, game: readGame(game) ?? {} };
       }
     }
     if (!this.reported.has(key)) {

@@ -3,16 +3,16 @@ import { GameActions } from '../../src/bloc/saved/game_actions';
 import { SavedGamesBloc } from '../../src/bloc/saved/saved_games_bloc';
 import type { LogicFactory } from '../../src/bloc/logic_provider';
 import { SearchBloc } from '../../src/bloc/search/search_bloc';
-import type { GameRecord } from '../../src/common/game_record';
+import { readGame } from '../../src/common/game_record';
 import type { FailureKind } from '../../src/igdb_client/catalogue_failure';
 import { savedGamesStore } from '../../src/platform/saved_games_store/saved_games_store.native';
 import type { Sharer } from '../../src/platform/share/share.types';
 import type { CatalogueQueries, CatalogueResult } from '../../src/provider/corvane';
 import { SavedGames } from '../../src/provider/saved_games';
 
-/** A catalogue answer with these records. */
-export function records(list: GameRecord[]): CatalogueResult {
-  return { ok: true, records: list };
+/** A catalogue answer with these entries, read into records as the real catalogue reads its answers. */
+export function records(list: readonly unknown[]): CatalogueResult {
+  return { ok: true, records: list.map(readGame) };
 }
 
 /** A catalogue answer that failed, by default as a catalogue out of reach. */

@@ -37,7 +37,7 @@ describe('SearchBloc against the gateway', () => {
     await bloc.getSearch();
     await settle();
     expect(states).toEqual(['InitialSearchState', 'Loading', 'Loaded', 'Loading', 'NotFound']);
-    expect(bloc.searchResults?.map((record) => record.name)).toContain('Café Lumière');
+    expect(bloc.searchResults?.map((record) => record?.name)).toContain('Café Lumière');
     expect(log).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { fakeCatalogue, records } from '../../../test/fakes/catalogue';
-import { listGame } from '../../../test/fixtures/games';
-import type { GameRecord } from '../../common/game_record';
+import { asRecord, listGame } from '../../../test/fixtures/games';
+import { readGame } from '../../common/game_record';
 import type { CatalogueResult } from '../../provider/corvane';
 import { SingleGameBloc } from '../corvane/single_game_bloc';
 import { SearchBloc } from '../search/search_bloc';
@@ -9,12 +9,14 @@ import { SearchBloc } from '../search/search_bloc';
 // the kept one was.
 
 /** A kept answer of `kept`, with the network's `newer` one after it. */
-function keptThen(kept: unknown[], newer: GameRecord[]): CatalogueResult {
-  return { ok: true, records: kept as GameRecord[], newer: Promise.resolve(records(newer)) };
+function keptThen(kept: unknown[], newer: unknown[]): CatalogueResult {
+  return { ok: true, records: kept.map(readGame), newer: Promise.resolve(records(newer)) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const game = listGame(7, 'Hades');
+// The same game as the app holds it, once read.
+const held = asRecord(game);
 
 describe('a newer answer after a kept one', () => {
   it.each([
@@ -26,8 +28,8 @@ describe('a newer answer after a kept one', () => {
     const bloc = new SearchBloc(catalogue);
     await bloc.getFilterGame('trending', 'ps');
     await settle();
-    expect(bloc.state).toMatchObject({ kind: 'Loaded', games: [game] });
-    expect(bloc.gameList).toEqual([game]);
+    expect(bloc.state).toMatchObject({ kind: 'Loaded', games: [held] });
+    expect(bloc.gameList).toEqual([held]);
   });
 
   it.each([
@@ -37,7 +39,7 @@ describe('a newer answer after a kept one', () => {
     const catalogue = fakeCatalogue();
     let arrive: (result: CatalogueResult) => void = () => undefined;
     const newer = new Promise<CatalogueResult>((resolve) => (arrive = resolve));
-    catalogue.getSearchResult.mockResolvedValue({ ok: true, records: kept as GameRecord[], newer });
+    catalogue.getSearchResult.mockResolvedValue({ ok: true, records: kept.map(readGame), newer });
     const bloc = new SearchBloc(catalogue);
     bloc.searchChange('hades');
     await bloc.submitSearch();
@@ -45,8 +47,8 @@ describe('a newer answer after a kept one', () => {
     expect(bloc.state.kind).toBe(shownFirst);
     arrive(records([game]));
     await settle();
-    expect(bloc.state).toMatchObject({ kind: 'Loaded', games: [game] });
-    expect(bloc.searchResults).toEqual([game]);
+    expect(bloc.state).toMatchObject({ kind: 'Loaded', games: [held] });
+    expect(bloc.searchResults).toEqual([held]);
   });
 
   it('leaves a search as it is when the user has typed since it was shown', async () => {
@@ -62,7 +64,7 @@ describe('a newer answer after a kept one', () => {
     bloc.searchChange('h');
     arrive(records([game]));
     await settle();
-    expect(bloc.state).toMatchObject({ kind: 'Loaded', games: [old] });
+    expect(bloc.state).toMatchObject({ kind: 'Loaded', games: [asRecord(old)] });
   });
 
   it.each([
@@ -74,7 +76,7 @@ describe('a newer answer after a kept one', () => {
     const bloc = new SingleGameBloc(catalogue);
     await bloc.getSingle('7');
     await settle();
-    expect(bloc.state).toMatchObject({ kind: 'SingleCorvaneLoaded', details: { game } });
+    expect(bloc.state).toMatchObject({ kind: 'SingleCorvaneLoaded', details: { game: held } });
     bloc.dispose();
   });
 });

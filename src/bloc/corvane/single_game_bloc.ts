@@ -1,4 +1,4 @@
-import { isJsonObject, readList, readNumber, readText, type GameRecord } from '../../common/game_record';
+import type { GameList, GameRecord, NamedEntry } from '../../common/game_record';
 import { settings } from '../../config/settings';
 import { activityCountKey } from '../../common/activity_count';
 import { adNetwork } from '../../platform/ads/ads';
@@ -25,21 +25,14 @@ export function ratingText(rating: number): string {
   return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
-/**
- * Appends the "name" of each entry of the list under `key` to `names`, or "N/A" when the record has no such
- * list (a value that is no list counts as none).
- */
-function collectNames(game: GameRecord, key: string, names: string[]): void {
-  const entries = readList(game, key);
-  if (entries === null) {
+/** Appends the name of each entry to `names`, or "N/A" when the record has no such list. */
+function collectNames(entries: readonly NamedEntry[] | undefined, names: string[]): void {
+  if (entries === undefined) {
     names.push('N/A');
     return;
   }
-  for (const entry of entries) {
-    // An entry without a name (or with one that is no text) has nothing to show.
-    const name = readText(entry, 'name');
-    if (name !== null) names.push(name);
-  }
+  // An entry without a name has nothing to show.
+  for (const { name } of entries) if (name !== undefined) names.push(name);
 }
 
 /**
@@ -106,8 +99,9 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
       if (result.newer !== undefined) void result.newer.then((newer) => this.newerGame(newer));
       this.show(result.records);
       // A saved game keeps what the catalogue says of it now.
-      if (result.newer === undefined && isJsonObject(result.records[0])) {
-        void this.savedGames.refresh(result.records[0]);
+      const first = result.records[0];
+      if (result.newer === undefined && first !== undefined && first !== null) {
+        void this.savedGames.refresh(first);
       }
     } catch (error) {
       debugLog(errorText(error));
@@ -125,14 +119,14 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
     }
   }
 
-  private show(answer: GameRecord[]): void {
+  private show(answer: GameList): void {
     if (answer.length === 0) {
       // No such game: say so rather than wait for good.
       this.add(new ChangeToNotFound());
       return;
     }
-    const game: unknown = answer[0];
-    if (!isJsonObject(game)) {
+    const game = answer[0];
+    if (game === null) {
       this.add(new ShowFailure('badAnswer'));
       throw new TypeError('the game is not an object');
     }
@@ -141,11 +135,11 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
     this.themeNames.length = 0;
     this.genreNames.length = 0;
     this.game = game;
-    const rating = readNumber(game, 'aggregated_rating');
-    this.ratingText = rating === null ? undefined : ratingText(rating);
-    collectNames(game, 'platforms', this.platformNames);
-    collectNames(game, 'themes', this.themeNames);
-    collectNames(game, 'genres', this.genreNames);
+    const rating = game.aggregated_rating;
+    this.ratingText = rating === undefined ? undefined : ratingText(rating);
+    collectNames(game.platforms, this.platformNames);
+    collectNames(game.themes, this.themeNames);
+    collectNames(game.genres, this.genreNames);
     this.platformsText = this.platformNames.join(', ');
     this.genresText = this.genreNames.join(', ');
     this.themesText = this.themeNames.join(', ');

@@ -1,4 +1,4 @@
-import { gameIdText, type GameRecord } from '../../common/game_record';
+import { gameIdText, type GameList } from '../../common/game_record';
 import type { PageFoot } from '../../common/page_foot';
 import { answerLimit, type CatalogueResult } from '../../provider/corvane';
 
@@ -17,11 +17,11 @@ function footAfter(page: readonly unknown[], received: number): PageFoot {
  * at a time.
  */
 export class Pages {
-  private readonly pages: GameRecord[][];
+  private readonly pages: GameList[];
   foot: PageFoot;
 
   constructor(
-    first: GameRecord[],
+    first: GameList,
     /** Asks for the page after `offset` records. */
     readonly ask: (offset: number) => Promise<CatalogueResult>,
   ) {
@@ -38,9 +38,9 @@ export class Pages {
    * Every page's records in order, each game once: the catalogue's order may shift between two pages, and a
    * game that moved from one to the next is shown where it came first.
    */
-  get records(): GameRecord[] {
+  get records(): GameList {
     const seen = new Set<string>();
-    const all: GameRecord[] = [];
+    const all: GameList = [];
     for (const page of this.pages) {
       for (const record of page) {
         const id = gameIdText(record);
@@ -55,14 +55,14 @@ export class Pages {
   }
 
   /** Adds the page that arrived; returns its place, for a newer answer that may replace it. */
-  add(page: GameRecord[]): number {
+  add(page: GameList): number {
     this.pages.push(page);
     this.foot = footAfter(page, this.received);
     return this.pages.length - 1;
   }
 
   /** The network's answer for a page that was shown from the device; the last page decides the foot again. */
-  replace(index: number, page: GameRecord[]): void {
+  replace(index: number, page: GameList): void {
     this.pages[index] = page;
     const settled = this.foot.kind === 'more' || this.foot.kind === 'end';
     if (index === this.pages.length - 1 && settled) {

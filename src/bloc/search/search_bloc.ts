@@ -1,5 +1,5 @@
 import { GameFilter } from '../../common/game_filter';
-import { hasCard, readKey, type GameRecord } from '../../common/game_record';
+import { hasCard, readKey, type GameList, type GameRecord } from '../../common/game_record';
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { Corvane, type CatalogueQueries, type CatalogueResult } from '../../provider/corvane';
 import { Bloc } from '../bloc';
@@ -32,7 +32,7 @@ export function searchCards(records: readonly unknown[]): GameRecord[] {
 interface Paging {
   readonly pages: Pages;
   readonly cards: (records: readonly unknown[]) => GameRecord[];
-  readonly keep: (records: GameRecord[]) => void;
+  readonly keep: (records: GameList) => void;
 }
 
 /**
@@ -52,10 +52,10 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   readonly blockedWords = GameFilter.blockedWords;
 
   /** The whole answer of the list query; undefined until one arrives, and after a failed query. */
-  gameList: GameRecord[] | undefined = undefined;
+  gameList: GameList | undefined = undefined;
 
   /** The last non-empty answer of the newest search. */
-  searchResults: GameRecord[] | undefined = undefined;
+  searchResults: GameList | undefined = undefined;
 
   // The pages of the list, or of the newest search that found games, with how its records become cards.
   private paging: Paging | undefined;
@@ -167,7 +167,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     this.firstSearch(text, result.records);
   }
 
-  private firstSearch(text: string, records: GameRecord[]): void {
+  private firstSearch(text: string, records: GameList): void {
     this.show({
       pages: new Pages(records, (offset) => this.catalogue.getSearchResult(text, offset)),
       cards: searchCards,
@@ -186,7 +186,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     else this.newerPage(this.paging, 0, newer);
   }
 
-  private firstList(kind: ListKindEntry, records: GameRecord[]): void {
+  private firstList(kind: ListKindEntry, records: GameList): void {
     this.show({
       pages: new Pages(records, (offset) => kind.run(this.catalogue, offset)),
       cards: listCards,

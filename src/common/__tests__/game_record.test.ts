@@ -2,7 +2,9 @@ import {
   coverAddress,
   gameIdText,
   hasCard,
+  fieldsOf,
   imageAddress,
+  readGame,
   readKey,
   readList,
   readNumber,
@@ -97,5 +99,42 @@ describe('reading by key', () => {
     expect(readList(game, 'platforms')).toBeNull();
     expect(readKey(null, 'name')).toBeNull();
     expect(readKey([1], '0')).toBeNull();
+  });
+});
+
+describe('a record read from an answer', () => {
+  it('keeps the described fields of the right type and nothing else', () => {
+    const raw = {
+      id: 7,
+      name: 12,
+      aggregated_rating: '80',
+      summary: 'S',
+      cover: { id: 70, url: '//h/c.jpg' },
+      platforms: [{ id: 6, name: 'PC' }, 'PS', { name: 4 }],
+      themes: { name: 'Action' },
+      first_release_date: Number.NaN,
+      screenshots: [{ url: 3 }, null, { url: '//h/s.jpg' }],
+      storyline: 'long',
+    };
+    // Entries of a list keep their places, so a malformed image costs that one image, not the strip.
+    expect(readGame(raw)).toEqual({
+      id: 7,
+      summary: 'S',
+      cover: { url: '//h/c.jpg' },
+      platforms: [{ name: 'PC' }, {}, {}],
+      screenshots: [{}, {}, { url: '//h/s.jpg' }],
+    });
+  });
+
+  it.each([null, 3, 'text', [{ id: 1 }]])('reads %j, which is no object, as null', (raw) => {
+    expect(readGame(raw)).toBeNull();
+  });
+
+  it('gives every query the fields it asks for, from the one description', () => {
+    expect(fieldsOf('list')).toBe('name,cover.url');
+    expect(fieldsOf('search')).toBe('id,name,cover.url');
+    expect(fieldsOf('single')).toBe(
+      'name,aggregated_rating,themes.name,cover.url,summary,platforms.name,first_release_date,screenshots.url,genres.name',
+    );
   });
 });

@@ -4,7 +4,7 @@ import { fakeCatalogue, records } from '../../../test/fakes/catalogue';
 import { listGame } from '../../../test/fixtures/games';
 import { renderAppAtHome } from '../../../test/support/app';
 import type { ListKind, PlatformGroup } from '../../bloc/search/list_kinds';
-import type { GameRecord } from '../../common/game_record';
+import type { JsonObject } from '../../common/game_record';
 import { navigationRef } from '../app/app';
 
 // What TalkBack and VoiceOver are given: names and roles in the native tree, decoration left out.
@@ -82,7 +82,7 @@ describe('list', () => {
 
 describe('detail', () => {
   const shot = (n: number) => ({ id: n, url: `//img.test/igdb/image/upload/t_thumb/shot${n}.jpg` });
-  const game: GameRecord = {
+  const game: JsonObject = {
     id: 7,
     name: 'Hades',
     cover: { id: 70, url: '//img.test/igdb/image/upload/t_thumb/co7.jpg' },

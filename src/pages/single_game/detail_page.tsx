@@ -2,25 +2,18 @@ import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { GameDetails } from '../../bloc/corvane/single_game_state';
-import type { JsonValue } from '../../common/game_record';
+import { coverAddress, screenshotAddress, type GameImage } from '../../common/game_record';
 import { useBannerHeight } from '../../platform/ads/ad_slots';
 import { textRoles } from '../../common/theme';
 import { whenIdle } from '../../common/when_idle';
 import { DetailHeader } from './detail_header';
-import {
-  ratingLabel,
-  ratingValue,
-  releaseDateText,
-  safeCoverAddress,
-  safeScreenshotAddress,
-  textOf,
-} from './detail_texts';
+import { ratingLabel, ratingValue, releaseDateText } from './detail_texts';
 import { InfoRow } from './info_row';
 import { ScreenshotStrip } from './screenshot_strip';
 
 interface Props {
   details: GameDetails;
-  screenshots: readonly JsonValue[];
+  screenshots: readonly GameImage[];
   onOpenImage: (url: string, label: string) => void;
   /** The bookmark and share buttons, over the backdrop. */
   actions?: ReactNode;
@@ -32,11 +25,11 @@ interface Props {
  */
 export function DetailPage({ details, screenshots, onOpenImage, actions }: Props): ReactElement {
   const { game } = details;
-  const summary = textOf(game, 'summary');
-  const name = textOf(game, 'name') ?? '';
+  const summary = game.summary;
+  const name = game.name ?? '';
   const banner = useBannerHeight();
-  const backdrop = screenshots.length > 0 ? safeScreenshotAddress(screenshots[0], 't_screenshot_big') : null;
-  const cover = safeCoverAddress(game);
+  const backdrop = screenshots.length > 0 ? screenshotAddress(screenshots[0], 't_screenshot_big') : null;
+  const cover = coverAddress(game);
   const [stripHeld, headerPictureSettled] = useHeldFor([backdrop, cover]);
   return (
     <ScrollView
@@ -65,14 +58,14 @@ export function DetailPage({ details, screenshots, onOpenImage, actions }: Props
         <InfoRow label="Themes: " value={details.themesText} />
         <InfoRow label="Genres: " value={details.genresText} />
         <View style={styles.gap20} />
-        {summary !== null && <Text style={[textRoles.body, styles.summary]}>{summary}</Text>}
+        {summary !== undefined && <Text style={[textRoles.body, styles.summary]}>{summary}</Text>}
         <View style={styles.gap30} />
         <Text style={[textRoles.itemTitle, styles.heading]} accessibilityRole="header">
           Screenshot
         </Text>
         <ScreenshotStrip
           name={name}
-          addresses={screenshots.map((s) => safeScreenshotAddress(s, 't_1080p'))}
+          addresses={screenshots.map((s) => screenshotAddress(s, 't_1080p'))}
           onOpen={onOpenImage}
           picturesHeld={stripHeld}
         />

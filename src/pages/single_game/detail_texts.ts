@@ -1,13 +1,4 @@
-import {
-  coverAddress,
-  readKey,
-  readList,
-  readText,
-  screenshotAddress,
-  type GameRecord,
-  type JsonValue,
-  type SizeToken,
-} from '../../common/game_record';
+import type { GameRecord } from '../../common/game_record';
 import { Date as DateText } from '../../common/date';
 
 /** The ring's fill, 0 to 1, from the logic's rating text ("0.79"); 0 when there is no rating. */
@@ -26,29 +17,11 @@ export function ratingLabel(ratingText: string | undefined): string {
 
 /** "05 March, 2021" from "first_release_date", "N/A" when the record has none it can read. */
 export function releaseDateText(game: GameRecord): string {
-  const timestamp = readKey(game, 'first_release_date');
-  if (typeof timestamp !== 'number') return 'N/A';
+  const timestamp = game.first_release_date;
+  if (timestamp === undefined) return 'N/A';
   try {
     return DateText.readTimestamp(timestamp);
   } catch {
     return 'N/A';
   }
-}
-
-export function textOf(game: GameRecord, key: string): string | null {
-  return readText(game, key);
-}
-
-/** The record's screenshots, or null when the detail page cannot be drawn (absent, null or not a list). */
-export function screenshotsOf(game: GameRecord): JsonValue[] | null {
-  return readList(game, 'screenshots');
-}
-
-// A malformed image entry costs that one image, not the page.
-export function safeScreenshotAddress(screenshot: JsonValue, token: SizeToken): string | null {
-  return screenshotAddress(screenshot, token);
-}
-
-export function safeCoverAddress(game: GameRecord): string | null {
-  return coverAddress(game, 't_cover_big');
 }

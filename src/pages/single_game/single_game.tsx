@@ -18,7 +18,6 @@ import type { RootStackParamList } from '../app/routes';
 import { GameNotFound } from '../game_not_found/game_not_found';
 import { ActionNoticeView } from './action_notice';
 import { DetailPage } from './detail_page';
-import { screenshotsOf, textOf } from './detail_texts';
 import { FullImageViewer } from './full_image_viewer';
 import { GameActionButtons } from './game_action_buttons';
 
@@ -54,8 +53,8 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
   const game = details?.game;
   const missing = state instanceof SingleGameNotFound;
   const loaded = game !== undefined || missing;
-  const name = game === undefined ? null : textOf(game, 'name');
-  const found = game !== undefined && screenshotsOf(game) !== null;
+  const name = game?.name ?? null;
+  const found = game?.screenshots !== undefined;
   useEffect(() => {
     // The browser's page title: the game's name once it is known.
     let title = 'Game - Tolvaro';
@@ -84,8 +83,8 @@ export function SingleGame({ route, navigation }: Props): ReactElement {
     );
   }
 
-  const screenshots = screenshotsOf(details.game);
-  if (screenshots === null) return <GameNotFound />;
+  const screenshots = details.game.screenshots;
+  if (screenshots === undefined) return <GameNotFound />;
 
   return (
     <>

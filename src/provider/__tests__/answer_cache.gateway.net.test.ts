@@ -6,7 +6,7 @@ import { settings } from '../../config/settings';
 import { answerStore } from '../../platform/answer_store/answer_store.native';
 import { AnswerCache, answerFor, keptAnswers, slowAnswerMs } from '../answer_cache';
 import { Corvane, type CatalogueResult } from '../corvane';
-import type { GameRecord } from '../../common/game_record';
+import type { GameList } from '../../common/game_record';
 import { succeeded, type Outcome } from '../../igdb_client/catalogue_failure';
 import { SingleGameBloc } from '../../bloc/corvane/single_game_bloc';
 import { SearchBloc } from '../../bloc/search/search_bloc';
@@ -238,7 +238,7 @@ describe('screens fed from kept answers', () => {
 });
 
 describe('the bounds of the kept answers', () => {
-  const lists = async (): Promise<GameRecord[][]> => {
+  const lists = async (): Promise<GameList[]> => {
     const c = new Corvane();
     return Promise.all([
       c.getTrendGamesForWindows(6),
@@ -249,7 +249,7 @@ describe('the bounds of the kept answers', () => {
 
   it('drops the oldest answers to stay within the byte bound, and skips one that is too large', async () => {
     const [windows, ps, android] = await lists();
-    const size = (records: GameRecord[]) =>
+    const size = (records: GameList) =>
       new TextEncoder().encode(JSON.stringify({ savedAt: 0, records })).length;
     let t = 1_000_000;
     const cache = new AnswerCache(
@@ -341,7 +341,7 @@ describe('answerFor', () => {
     const cache = new AnswerCache(answerStore);
     await cache.keep('k', [{ id: 1 }]);
     const slowNetwork = () =>
-      new Promise<Outcome<GameRecord[]>>((resolve) => setTimeout(() => resolve(succeeded([{ id: 2 }])), 200));
+      new Promise<Outcome<GameList>>((resolve) => setTimeout(() => resolve(succeeded([{ id: 2 }])), 200));
     const freshness = { freshMs: 0, slowMs: 20 };
     const shown = await answerFor(cache, freshness, 'k', slowNetwork);
     expect(shown).toEqual({ ok: true, value: { records: [{ id: 1 }], newer: expect.any(Promise) } });

@@ -103,7 +103,7 @@ describe('later pages against the gateway', () => {
       expect(received).toBe(expected.replace('NOW', now));
       const whole = await idsOf(received.replace('&limit=50&offset=50', '&limit=100'));
       expect(page.length).toBeGreaterThan(0);
-      expect(page.map((r) => r.id)).toEqual(whole.slice(50, 100));
+      expect(page.map((r) => r?.id)).toEqual(whole.slice(50, 100));
     },
   );
 
@@ -111,7 +111,7 @@ describe('later pages against the gateway', () => {
     const page = recordsOf(await catalogue.getSearchResult('the', 50));
     const whole = await idsOf('/games/?search=the&fields=id&limit=100');
     expect(page.length).toBe(50);
-    expect(page.map((r) => r.id)).toEqual(whole.slice(50, 100));
+    expect(page.map((r) => r?.id)).toEqual(whole.slice(50, 100));
   });
 });
 
@@ -123,7 +123,7 @@ describe('search and single game against the gateway', () => {
       method: 'POST',
       url: '/games/?search=cats%20%26%20dogs&fields=id,name,cover.url&limit=50&expand=cover',
     });
-    expect(list.map((record) => record.name)).toContain('Cats & Dogs: Rooftop Rumble');
+    expect(list.map((record) => record?.name)).toContain('Cats & Dogs: Rooftop Rumble');
   });
 
   it('fetches one game with everything the detail screen reads', async () => {

@@ -1,18 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { asRecord } from '../../../test/fixtures/games';
 import type { GameRecord } from '../../common/game_record';
 import { onDebugLog } from '../../platform/debug_log/debug_log';
 import { savedGamesStore } from '../../platform/saved_games_store/saved_games_store.native';
 import type { SavedGamesStore } from '../../platform/saved_games_store/saved_games_store.types';
 import { SavedGames } from '../saved_games';
 
-const game = (id: number, name = `Game ${id}`): GameRecord => ({
-  id,
-  name,
-  cover: { id: id + 100, url: `//img.test/t_thumb/co${id}.jpg` },
-  summary: 'A story.',
-  screenshots: [{ id: 1, url: '//img.test/t_thumb/sc1.jpg' }],
-});
+const game = (id: number, name = `Game ${id}`): GameRecord =>
+  asRecord({
+    id,
+    name,
+    cover: { id: id + 100, url: `//img.test/t_thumb/co${id}.jpg` },
+    summary: 'A story.',
+    screenshots: [{ id: 1, url: '//img.test/t_thumb/sc1.jpg' }],
+  });
 
 let now = 1_000;
 const clock = () => now;
@@ -47,23 +49,41 @@ describe('saved games', () => {
     expect(changes).toHaveBeenCalledTimes(5);
   });
 
-  it('keeps what the card and the detail page read, and nothing else', async () => {
-    const saved = new SavedGames(savedGamesStore, undefined, clock);
-    const record: GameRecord = {
-      ...game(7),
+  it('reads an entry stored by an earlier version as it is, keeping only what the card and page read', async () => {
+    // The raw answer as earlier versions kept it: the API's own shape, extra ids inside the objects.
+    const stored = {
+      id: 7,
+      name: 'Game 7',
+      cover: { id: 107, url: '//img.test/t_thumb/co7.jpg' },
       aggregated_rating: 79.5,
       first_release_date: 1_500_000_000,
       platforms: [{ id: 6, name: 'PC' }],
       themes: [{ id: 1, name: 'Action' }],
       genres: [{ id: 2, name: 'Puzzle' }],
-      storyline: 'x'.repeat(10_000),
-      websites: [1, 2, 3],
+      summary: 'A story.',
+      screenshots: [{ id: 1, url: '//img.test/t_thumb/sc1.jpg' }],
+      storyline: 'x'.repeat(100),
     };
-    await saved.save(record);
-    const expected = { ...record };
-    delete expected.storyline;
-    delete expected.websites;
-    expect((await saved.find('7'))?.game).toEqual(expected);
+    await AsyncStorage.setItem('tolvaro.saved.v1.7', JSON.stringify({ savedAt: 5, game: stored }));
+    const saved = new SavedGames(savedGamesStore, undefined, clock);
+    const found = await saved.find('7');
+    expect(found?.savedAt).toBe(5);
+    expect(found?.game).toEqual({
+      id: 7,
+      name: 'Game 7',
+      cover: { url: '//img.test/t_thumb/co7.jpg' },
+      aggregated_rating: 79.5,
+      first_release_date: 1_500_000_000,
+      platforms: [{ name: 'PC' }],
+      themes: [{ name: 'Action' }],
+      genres: [{ name: 'Puzzle' }],
+      summary: 'A story.',
+      screenshots: [{ url: '//img.test/t_thumb/sc1.jpg' }],
+    });
+    // Saved again, it stays readable in the same format and keeps its place.
+    await saved.save(found!.game);
+    const text = await AsyncStorage.getItem('tolvaro.saved.v1.7');
+    expect(JSON.parse(text ?? '{}')).toEqual({ savedAt: 5, game: found?.game });
   });
 
   it('two saves in the same millisecond keep their order', async () => {

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import { settings } from '../../../config/settings';
-import type { JsonObject } from '../../../common/game_record';
+import { readGame, type JsonObject } from '../../../common/game_record';
 import { captureDebugLog } from '../../../../test/support/debug_lines';
 import { answer, startLoopback, type Loopback } from '../../../../test/support/loopback';
 import { SingleGameBloc } from '../single_game_bloc';
@@ -66,7 +66,8 @@ describe('SingleGameBloc', () => {
     expect(server.received).toHaveLength(1);
     expect(server.received[0].url).toMatch(/^\/games\/1942\/\?fields=/);
     expect(states).toEqual(['InitialSingleGameState', 'SingleCorvaneLoaded']);
-    expect(bloc.game).toEqual(full);
+    // The record as read: the answer's fields, without the ids the API puts inside its objects.
+    expect(bloc.game).toEqual(readGame(full));
     expect(bloc.ratingText).toBe('0.79');
     expect(bloc.platformsText).toBe('PC (Microsoft Windows), PlayStation 4, Android');
     expect(bloc.themesText).toBe('Action');
@@ -75,7 +76,7 @@ describe('SingleGameBloc', () => {
     // The loaded state carries the same game and texts.
     expect(bloc.state).toMatchObject({
       details: {
-        game: full,
+        game: readGame(full),
         ratingText: '0.79',
         platformsText: bloc.platformsText,
         themesText: 'Action',

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { failed, fakeCatalogue, records } from '../../../../test/fakes/catalogue';
+import { asRecord } from '../../../../test/fixtures/games';
 import type { GameRecord } from '../../../common/game_record';
 import { savedGamesStore } from '../../../platform/saved_games_store/saved_games_store.native';
 import type { ShareOutcome, Sharer } from '../../../platform/share/share.types';
@@ -10,12 +11,13 @@ import { SingleCorvaneLoaded } from '../../corvane/single_game_state';
 import { GameActions, gameLink, noticeMs, type GameActionsState } from '../game_actions';
 import { SavedGamesBloc } from '../saved_games_bloc';
 
-const game = (id: number, name = `Game ${id}`): GameRecord => ({
-  id,
-  name,
-  cover: { id: id + 100, url: `//img.test/t_thumb/co${id}.jpg` },
-  screenshots: [{ id: 1, url: '//img.test/t_thumb/sc1.jpg' }],
-});
+const game = (id: number, name = `Game ${id}`): GameRecord =>
+  asRecord({
+    id,
+    name,
+    cover: { id: id + 100, url: `//img.test/t_thumb/co${id}.jpg` },
+    screenshots: [{ id: 1, url: '//img.test/t_thumb/sc1.jpg' }],
+  });
 
 let now = 1_000;
 let saved: SavedGames;
@@ -124,7 +126,7 @@ describe('the saved games list', () => {
 
 describe('a saved game on its detail page', () => {
   it('opens from the device when the catalogue cannot answer', async () => {
-    await saved.save({ ...game(7), aggregated_rating: 79.4, platforms: [{ id: 6, name: 'PC' }] });
+    await saved.save({ ...game(7), aggregated_rating: 79.4, platforms: [{ name: 'PC' }] });
     const catalogue = fakeCatalogue();
     catalogue.getSingleCorvane.mockResolvedValue(failed('offline'));
     const bloc = new SingleGameBloc(catalogue, saved);

@@ -1,10 +1,10 @@
 import { listGame } from '../../../../test/fixtures/games';
-import type { GameRecord } from '../../../common/game_record';
+import type { JsonObject } from '../../../common/game_record';
 import { listCards } from '../search_bloc';
 
 describe('the cards of a list', () => {
   it('skip records without a cover and blocked titles, keeping the answer order', () => {
-    const answer: GameRecord[] = Array.from({ length: 50 }, (_, i) => listGame(i + 1, `Game ${i + 1}`));
+    const answer: JsonObject[] = Array.from({ length: 50 }, (_, i) => listGame(i + 1, `Game ${i + 1}`));
     answer[4] = listGame(5, 'no cover', false);
     answer[10] = { id: 11, name: 'null cover', cover: null };
     answer[20] = listGame(21, 'missing cover', false);

@@ -40,11 +40,11 @@ describe('a list that goes on', () => {
     const offsets = await scrollToEnd(bloc);
     expect(offsets).toEqual(['', '50', '100', '150', '200']);
     expect(loaded(bloc).foot).toEqual({ kind: 'end' });
-    expect(bloc.gameList?.map((g) => g.id)).toEqual(android.map((g) => g.id));
+    expect(bloc.gameList?.map((g) => g?.id)).toEqual(android.map((g) => g.id));
     // The content filter holds on every page: no card for a blocked title or a game without a cover.
     const cards = loaded(bloc).games;
     expect(cards.length).toBeGreaterThan(150);
-    expect(cards.some((g) => GameFilter.isBlockedTitle(g.name))).toBe(false);
+    expect(cards.some((g) => GameFilter.isBlockedTitle(g.name ?? null))).toBe(false);
     expect(cards.every((g) => g.cover != null)).toBe(true);
     // Only the first list is printed, as it always was.
     expect(log).toEqual([JSON.stringify(bloc.gameList?.slice(0, 50))]);
@@ -63,7 +63,7 @@ describe('a list that goes on', () => {
     const offsets = await scrollToEnd(bloc);
     expect(offsets).toEqual(['', '50', '100', '150', '200', '250', '300', '350', '400', '450']);
     expect(bloc.searchResults).toHaveLength(500);
-    expect(new Set(bloc.searchResults?.map((g) => g.id)).size).toBe(500);
+    expect(new Set(bloc.searchResults?.map((g) => g?.id)).size).toBe(500);
     expect(loaded(bloc).foot).toEqual({ kind: 'end' });
   });
 });

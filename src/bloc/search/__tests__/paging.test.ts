@@ -151,6 +151,6 @@ describe('paging a search', () => {
     await paging;
     await settle();
     expect(shown(bloc)).toEqual({ ids: [301, 302], foot: 'end' });
-    expect(bloc.searchResults?.map((g) => g.id)).toEqual([301, 302]);
+    expect(bloc.searchResults?.map((g) => g?.id)).toEqual([301, 302]);
   });
 });

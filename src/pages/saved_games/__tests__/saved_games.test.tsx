@@ -3,6 +3,7 @@ import { act, screen, userEvent, within } from '@testing-library/react-native';
 
 import { failed, fakeCatalogue, logicOn, records, testDevice } from '../../../../test/fakes/catalogue';
 import { currentRoute, renderAppAtHome, stackNames } from '../../../../test/support/app';
+import { asRecord } from '../../../../test/fixtures/games';
 import type { GameRecord } from '../../../common/game_record';
 import { navigationRef } from '../../app/app';
 
@@ -14,13 +15,14 @@ async function settle() {
   await act(async () => jest.advanceTimersByTime(1000));
 }
 
-const detail = (id: number, name: string): GameRecord => ({
-  id,
-  name,
-  cover: { id: id + 1, url: `//img.test/igdb/image/upload/t_thumb/co${id}.jpg` },
-  summary: `${name} is a game.`,
-  screenshots: [{ id: 1, url: `//img.test/igdb/image/upload/t_thumb/sc${id}.jpg` }],
-});
+const detail = (id: number, name: string): GameRecord =>
+  asRecord({
+    id,
+    name,
+    cover: { id: id + 1, url: `//img.test/igdb/image/upload/t_thumb/co${id}.jpg` },
+    summary: `${name} is a game.`,
+    screenshots: [{ id: 1, url: `//img.test/igdb/image/upload/t_thumb/sc${id}.jpg` }],
+  });
 
 beforeEach(() => AsyncStorage.clear());
 

@@ -6,7 +6,8 @@ import { act, render, screen, userEvent, within } from '@testing-library/react-n
 import { fakeCatalogue, logicOn, records, testDevice, type Device } from '../../../../test/fakes/catalogue';
 import { LogicProvider } from '../../../bloc/logic_provider';
 import { noticeMs } from '../../../bloc/saved/game_actions';
-import type { GameRecord } from '../../../common/game_record';
+import { asRecord } from '../../../../test/fixtures/games';
+import type { JsonObject } from '../../../common/game_record';
 import type { ShareOutcome } from '../../../platform/share/share.types';
 import type { RootStackParamList } from '../../app/routes';
 import { SingleGame } from '../single_game';
@@ -16,7 +17,7 @@ jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const game: GameRecord = {
+const game: JsonObject = {
   id: 1942,
   name: 'Wings',
   cover: { id: 5, url: '//img.test/igdb/image/upload/t_thumb/co5.jpg' },
@@ -61,7 +62,7 @@ describe('the bookmark', () => {
     await settle();
     expect(screen.getByLabelText('Saved: Wings')).toBeOnTheScreen();
     expect(glyph('bookmark-saved')).toBeTruthy();
-    expect((await device.savedGames.find('1942'))?.game).toEqual(game);
+    expect((await device.savedGames.find('1942'))?.game).toEqual(asRecord(game));
     await user().press(screen.getByLabelText('Saved: Wings'));
     await settle();
     expect(screen.getByLabelText('Save Wings')).toBeOnTheScreen();
@@ -70,7 +71,7 @@ describe('the bookmark', () => {
 
   it('shows a game saved before as saved', async () => {
     const device = testDevice();
-    await device.savedGames.save(game);
+    await device.savedGames.save(asRecord(game));
     await renderPage(device);
     expect(screen.getByLabelText('Saved: Wings')).toBeOnTheScreen();
   });

@@ -12,7 +12,7 @@ import {
 } from '../../../../test/fakes/catalogue';
 import type { SingleGameBloc } from '../../../bloc/corvane/single_game_bloc';
 import { LogicProvider } from '../../../bloc/logic_provider';
-import type { GameRecord } from '../../../common/game_record';
+import type { JsonObject } from '../../../common/game_record';
 import type { CatalogueResult } from '../../../provider/corvane';
 import type { RootStackParamList } from '../../app/routes';
 import { stripWaitMs } from '../detail_page';
@@ -30,7 +30,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const shot = (n: number) => ({ id: n, url: `//img.test/igdb/image/upload/t_thumb/shot${n}.jpg` });
 
 // Noon UTC, so the date reads the same in any time zone within eleven hours of UTC.
-const fullGame: GameRecord = {
+const fullGame: JsonObject = {
   id: 1942,
   name: 'The Witcher 3: Wild Hunt',
   cover: { id: 89386, url: '//img.test/igdb/image/upload/t_thumb/co1wyy.jpg' },
@@ -179,7 +179,7 @@ describe('SingleGame detail page', () => {
   ])(
     'labels a rating of %s as %s and grows the ring linearly to %s over a second',
     async (rating, label, share) => {
-      const game: GameRecord = { ...fullGame };
+      const game: JsonObject = { ...fullGame };
       if (rating === undefined) delete game.aggregated_rating;
       else game.aggregated_rating = rating;
       await renderPage(records([game]));
