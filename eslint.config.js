@@ -3,6 +3,31 @@ const expoConfig = require('eslint-config-expo/flat');
 // Formatting is Prettier's own step in `npm run lint`; this only turns off the rules that would fight it.
 const prettier = require('eslint-config-prettier/flat');
 
+// The app's layers, top to bottom. A layer imports only the layers below it, and a screen reaches the
+// catalogue only through its logic: pages -> bloc -> provider -> igdb_client. common (what screens and logic
+// share), platform (the adapters) and config (the settings) are below all of them, in that order.
+const appLayers = ['pages', 'bloc', 'provider', 'igdb_client', 'common', 'platform', 'config'];
+// Layers above the shared ones that a layer may not skip to.
+const appSkips = { pages: ['provider', 'igdb_client'], bloc: ['igdb_client'] };
+
+function appLayerZones() {
+  return appLayers.flatMap((layer, index) => {
+    const above = appLayers.slice(0, index);
+    return [
+      ...above.map((upper) => ({
+        target: `./src/${layer}`,
+        from: `./src/${upper}`,
+        message: `${layer} is below ${upper}: it may not import it.`,
+      })),
+      ...(appSkips[layer] ?? []).map((lower) => ({
+        target: `./src/${layer}`,
+        from: `./src/${lower}`,
+        message: `${layer} reaches ${lower} only through the layer between them.`,
+      })),
+    ];
+  });
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -13,6 +38,14 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // The app's layers (see appLayers above). Tests set their layer up from any side and are left out.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: appLayerZones() }],
     },
   },
   {

@@ -1,7 +1,6 @@
 import { createContext, useCallback, useContext, useState, type ReactElement, type ReactNode } from 'react';
 
 import { gameIdText, type GameRecord } from '../common/game_record';
-import { WebClient } from '../igdb_client/web_client';
 import { Corvane, type CatalogueQueries } from '../provider/corvane';
 import { gameAhead } from './ahead';
 import { SingleGameBloc } from './corvane/single_game_bloc';
@@ -27,7 +26,7 @@ export interface LogicFactory {
 export const realLogic: LogicFactory = {
   searchBloc: () => new SearchBloc(),
   singleGameBloc: () => new SingleGameBloc(),
-  askAhead: (query) => void query(new Corvane(new WebClient(), true)),
+  askAhead: (query) => void query(new Corvane({ ahead: true })),
   savedGamesBloc: () => new SavedGamesBloc(),
   gameActions: () => new GameActions(),
 };

@@ -1,4 +1,4 @@
-import type { FailureKind } from '../igdb_client/catalogue_failure';
+import type { FailureKind } from './failure_kind';
 
 /** What the user is told for each kind of failed catalogue request: plain words, no codes. */
 export const failureTexts: Readonly<Record<FailureKind, string>> = Object.freeze({

@@ -1,4 +1,4 @@
-import type { FailureKind } from '../igdb_client/catalogue_failure';
+import type { FailureKind } from './failure_kind';
 
 /**
  * What follows the cards of a list or a search that goes on: another page to ask for when the user nears

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { FailureKind } from '../igdb_client/catalogue_failure';
+import type { FailureKind } from './failure_kind';
 import { whenBackOnline } from '../platform/connectivity/connectivity';
 
 /**

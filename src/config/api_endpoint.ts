@@ -1,5 +1,20 @@
-import type { RequestOptions } from '../igdb_client/web_client';
 import { settings } from './settings';
+
+/** Per-request options of the catalogue's HTTP clients. */
+export interface RequestOptions {
+  headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * The headers of every catalogue request, whichever client sends it: "Accept", and "user-key" when there is
+ * a key. Without one the header is left out: an empty key claims an account that does not exist, and a
+ * browser would ask the catalogue's leave for the header before every request.
+ */
+export function apiHeaders(userKey: string | undefined): Readonly<Record<string, string>> {
+  return userKey === undefined || userKey === ''
+    ? { Accept: 'application/json' }
+    : { Accept: 'application/json', 'user-key': userKey };
+}
 
 let made: { key: string | undefined; options: RequestOptions } | undefined;
 
@@ -9,9 +24,7 @@ export class Api {
   static get options(): RequestOptions {
     const key = settings.apiUserKey;
     if (made === undefined || made.key !== key) {
-      const headers: Record<string, string> =
-        key === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'user-key': key };
-      made = { key, options: Object.freeze({ headers: Object.freeze(headers) }) };
+      made = { key, options: Object.freeze({ headers: Object.freeze(apiHeaders(key)) }) };
     }
     return made.options;
   }

@@ -1,8 +1,4 @@
-/**
- * Why a catalogue request ended without an answer the app can use. `offline` is for the device having no
- * network at all; the client itself cannot tell that from an unreachable host, so it never picks it.
- */
-export type FailureKind = 'unreachable' | 'refused' | 'timeout' | 'badAnswer' | 'offline';
+import type { FailureKind } from '../common/failure_kind';
 
 /** A failed catalogue request, typed by what the user can be told about it. */
 export class CatalogueFailure extends Error {
@@ -13,21 +9,6 @@ export class CatalogueFailure extends Error {
     this.name = 'CatalogueFailure';
     this.kind = kind;
   }
-}
-
-// Errors may come from another realm or another copy of the module, so no instanceof here.
-export function isCatalogueFailure(error: unknown): error is CatalogueFailure {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { name?: unknown }).name === 'CatalogueFailure' &&
-    typeof (error as { kind?: unknown }).kind === 'string'
-  );
-}
-
-/** The kind of any error met while asking the catalogue: a typed failure keeps its own. */
-export function failureKindOf(error: unknown): FailureKind {
-  return isCatalogueFailure(error) ? error.kind : 'unreachable';
 }
 
 /** The failure that an HTTP error status stands for. */

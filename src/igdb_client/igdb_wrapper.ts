@@ -1,3 +1,4 @@
+import { apiHeaders } from '../config/api_endpoint';
 import { settings } from '../config/settings';
 import { debugLog } from '../platform/debug_log/debug_log';
 import type { Outcome } from './catalogue_failure';
@@ -47,9 +48,6 @@ export class IGDBWrapper {
   async getJSONArray(path: string): Promise<Outcome<RawResponse>> {
     const url = this.baseUrl + path;
     if (this.debug) debugLog(url);
-    return exchange('GET', encodeFullAddress(url), {
-      'user-key': this._apiKey,
-      Accept: 'application/json',
-    });
+    return exchange('GET', encodeFullAddress(url), { ...apiHeaders(this._apiKey) });
   }
 }

@@ -1,10 +1,6 @@
+import type { RequestOptions } from '../config/api_endpoint';
 import type { Outcome } from './catalogue_failure';
 import { exchange, type RawResponse } from './http';
-
-/** Per-request options of the general client. */
-export interface RequestOptions {
-  headers: Readonly<Record<string, string>>;
-}
 
 /**
  * The general HTTP client of the catalogue's owners: GET and POST (without body) with per-request options,

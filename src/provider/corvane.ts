@@ -1,12 +1,12 @@
 import { Api } from '../config/api_endpoint';
 import { settings } from '../config/settings';
+import type { FailureKind } from '../common/failure_kind';
 import { fieldsOf, readGame, type GameField, type GameList } from '../common/game_record';
 import {
   CatalogueFailure,
   failed,
   statusFailure,
   succeeded,
-  type FailureKind,
   type Outcome,
 } from '../igdb_client/catalogue_failure';
 import { Endpoint } from '../igdb_client/enums/endpoint';
@@ -192,20 +192,27 @@ async function guarded(run: () => Promise<CatalogueResult>): Promise<CatalogueRe
   }
 }
 
+export interface CorvaneOptions {
+  webClient?: WebClient;
+  /** Asks ahead of a screen that is about to open: the screen takes over what it asked. */
+  ahead?: boolean;
+}
+
 /**
  * The catalogue provider: the six list queries through the query builder, and the search and the
  * single-game lookup through its own general client. Each operation ends in a typed result, never in an
  * error.
  */
 export class Corvane implements CatalogueQueries {
-  /**
-   * `webClient`: the general HTTP client of the search and the single-game lookup, kept for the provider's
-   * life. `ahead`: this provider asks ahead of a screen, which takes over its results (see `keptOrAsked`).
-   */
-  constructor(
-    readonly webClient: WebClient = new WebClient(),
-    private readonly ahead = false,
-  ) {}
+  /** The general HTTP client of the search and the single-game lookup, kept for the provider's life. */
+  readonly webClient: WebClient;
+  // This provider asks ahead of a screen, which takes over its results (see `keptOrAsked`).
+  private readonly ahead: boolean;
+
+  constructor({ webClient = new WebClient(), ahead = false }: CorvaneOptions = {}) {
+    this.webClient = webClient;
+    this.ahead = ahead;
+  }
 
   // The time bound of each coming-soon list's first page, by platforms: its later pages are the same query
   // with an offset, so a game released meanwhile does not shift them.

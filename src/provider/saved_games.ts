@@ -60,6 +60,11 @@ export class SavedGames {
     private readonly clock: () => number = Date.now,
   ) {}
 
+  /** How many games can be saved at most. */
+  get maxGames(): number {
+    return this.limits.maxGames;
+  }
+
   /** The saved games, newest first. Damaged entries are skipped; a store that fails reads as empty. */
   async list(): Promise<SavedGame[]> {
     let entries: readonly (readonly [string, string | null])[];

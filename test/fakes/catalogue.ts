@@ -4,7 +4,7 @@ import { SavedGamesBloc } from '../../src/bloc/saved/saved_games_bloc';
 import type { LogicFactory } from '../../src/bloc/logic_provider';
 import { SearchBloc } from '../../src/bloc/search/search_bloc';
 import { readGame } from '../../src/common/game_record';
-import type { FailureKind } from '../../src/igdb_client/catalogue_failure';
+import type { FailureKind } from '../../src/common/failure_kind';
 import { savedGamesStore } from '../../src/platform/saved_games_store/saved_games_store.native';
 import type { Sharer } from '../../src/platform/share/share.types';
 import type { CatalogueQueries, CatalogueResult } from '../../src/provider/corvane';

@@ -1,4 +1,4 @@
-import type { FailureKind } from '../../igdb_client/catalogue_failure';
+import type { FailureKind } from '../../common/failure_kind';
 import type { GameDetails } from './single_game_state';
 
 /** Events of the game detail logic. */

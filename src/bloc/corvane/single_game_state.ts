@@ -1,5 +1,5 @@
 import type { GameRecord } from '../../common/game_record';
-import type { FailureKind } from '../../igdb_client/catalogue_failure';
+import type { FailureKind } from '../../common/failure_kind';
 
 // The `kind` getter only names the class; two states are equal only when identical. What a state implies
 // for the screen travels with it.

@@ -13,7 +13,7 @@ import { StateHolder } from '../state_holder';
 export type ActionNotice =
   | { readonly kind: 'copied' }
   | { readonly kind: 'shareFailed'; readonly link: string }
-  | { readonly kind: 'full' }
+  | { readonly kind: 'full'; readonly maxGames: number }
   | { readonly kind: 'tooLarge' }
   | { readonly kind: 'saveFailed' }
   | { readonly kind: 'removeFailed' };
@@ -67,7 +67,7 @@ export class GameActions extends StateHolder<GameActionsState> {
       if (!(await this.savedGames.remove(id))) notice = { kind: 'removeFailed' };
     } else {
       const outcome = await this.savedGames.save(game);
-      if (outcome === 'full') notice = { kind: 'full' };
+      if (outcome === 'full') notice = { kind: 'full', maxGames: this.savedGames.maxGames };
       else if (outcome === 'tooLarge') notice = { kind: 'tooLarge' };
       else if (outcome === 'failed') notice = { kind: 'saveFailed' };
     }

@@ -1,5 +1,5 @@
 import type { GameRecord } from '../../common/game_record';
-import type { FailureKind } from '../../igdb_client/catalogue_failure';
+import type { FailureKind } from '../../common/failure_kind';
 import type { PageFoot } from './paging';
 
 /** Events of the search and listing logic. */

@@ -1,5 +1,5 @@
 import type { GameRecord } from '../../common/game_record';
-import type { FailureKind } from '../../igdb_client/catalogue_failure';
+import type { FailureKind } from '../../common/failure_kind';
 import type { PageFoot } from './paging';
 
 // The `kind` getter only names the class, so that the compiler can tell the states apart; two states are

@@ -2,7 +2,6 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActionNotice } from '../../bloc/saved/game_actions';
-import { maxSavedGames } from '../../provider/saved_games';
 import { useBannerHeight } from '../../platform/ads/ad_slots';
 
 /** What the user reads after a tap on the bookmark or the share button. */
@@ -13,7 +12,7 @@ export function actionNoticeText(notice: ActionNotice): string {
     case 'shareFailed':
       return `Could not share. The game's link: ${notice.link}`;
     case 'full':
-      return `You have saved ${String(maxSavedGames).replace(/\B(?=(\d{3})+$)/g, ',')} games: remove one to save another`;
+      return `You have saved ${String(notice.maxGames).replace(/\B(?=(\d{3})+$)/g, ',')} games: remove one to save another`;
     case 'tooLarge':
       return 'This game is too large to save';
     case 'saveFailed':

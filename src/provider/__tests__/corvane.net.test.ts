@@ -288,7 +288,7 @@ describe('search and single game', () => {
 
   it('hands a result asked ahead, failure included, to the next same ask, and only to that one', async () => {
     reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
-    const ahead = new Corvane(undefined, true);
+    const ahead = new Corvane({ ahead: true });
     // Ended before the screen asked.
     const asked = await ahead.getSingleCorvane('6');
     expect(asked).toMatchObject(noList);

@@ -76,7 +76,7 @@ describe('the bookmark and share buttons', () => {
       await saved.save(game(1));
       const { actions } = await actionsFor(2);
       await actions.toggleSave(game(2));
-      expect(actions.state).toEqual({ saved: false, busy: false, notice: { kind: 'full' } });
+      expect(actions.state).toEqual({ saved: false, busy: false, notice: { kind: 'full', maxGames: 1 } });
       jest.advanceTimersByTime(noticeMs);
       expect(actions.state.notice).toBeNull();
       actions.dispose();
