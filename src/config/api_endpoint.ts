@@ -3,6 +3,8 @@ import { settings } from './settings';
 /** Per-request options of the catalogue's HTTP clients. */
 export interface RequestOptions {
   headers: Readonly<Record<string, string>>;
+  /** The request's time limit, in ms; the `requestTimeoutMs` setting when not given. */
+  timeoutMs?: number;
 }
 
 /**
@@ -20,9 +22,13 @@ let made: { key: string | undefined; options: RequestOptions } | undefined;
 
 /** Fixed request options of the catalogue's general HTTP client. */
 export class Api {
-  /** Made on first use and shared; made again only for another key (tests change it, a build never does). */
+  /** The options for the configured key. */
   static get options(): RequestOptions {
-    const key = settings.apiUserKey;
+    return Api.optionsFor(settings.apiUserKey);
+  }
+
+  /** Made on first use and shared; made again only for another key (tests change it, a build never does). */
+  static optionsFor(key: string | undefined): RequestOptions {
     if (made === undefined || made.key !== key) {
       made = { key, options: Object.freeze({ headers: Object.freeze(apiHeaders(key)) }) };
     }

@@ -12,6 +12,10 @@ export type { RawResponse } from './http';
 export interface IGDBWrapperOptions {
   debug?: boolean;
   version?: Version;
+  /** The root of the v3 service, without a trailing "/"; the `apiBaseUrl` setting when not given. */
+  apiBaseUrl?: string;
+  /** Each request's time limit, in ms; the `requestTimeoutMs` setting when not given. */
+  timeoutMs?: number;
 }
 
 /**
@@ -29,12 +33,22 @@ export class IGDBWrapper {
   readonly version: Version;
   readonly debug: boolean;
   readonly baseUrl: string;
+  private readonly timeoutMs: number | undefined;
 
-  constructor(apiKey: string, { debug = false, version = Version.PRO }: IGDBWrapperOptions = {}) {
+  constructor(
+    apiKey: string,
+    {
+      debug = false,
+      version = Version.PRO,
+      apiBaseUrl = settings.apiBaseUrl,
+      timeoutMs,
+    }: IGDBWrapperOptions = {},
+  ) {
     this._apiKey = apiKey;
     this.debug = debug;
     this.version = version;
-    this.baseUrl = `${settings.apiBaseUrl}/${version === Version.PRO ? 'pro/' : ''}`;
+    this.baseUrl = `${apiBaseUrl}/${version === Version.PRO ? 'pro/' : ''}`;
+    this.timeoutMs = timeoutMs;
   }
 
   games(parameters: Parameters): Promise<Outcome<RawResponse>> {
@@ -48,6 +62,6 @@ export class IGDBWrapper {
   async getJSONArray(path: string): Promise<Outcome<RawResponse>> {
     const url = this.baseUrl + path;
     if (this.debug) debugLog(url);
-    return exchange('GET', encodeFullAddress(url), { ...apiHeaders(this._apiKey) });
+    return exchange('GET', encodeFullAddress(url), { ...apiHeaders(this._apiKey) }, this.timeoutMs);
   }
 }

@@ -8,10 +8,10 @@ import { exchange, type RawResponse } from './http';
  */
 export class WebClient {
   get(url: string, options: RequestOptions): Promise<Outcome<RawResponse>> {
-    return exchange('GET', url, { ...options.headers });
+    return exchange('GET', url, { ...options.headers }, options.timeoutMs);
   }
 
   post(url: string, options: RequestOptions): Promise<Outcome<RawResponse>> {
-    return exchange('POST', url, { ...options.headers });
+    return exchange('POST', url, { ...options.headers }, options.timeoutMs);
   }
 }

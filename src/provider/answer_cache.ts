@@ -2,7 +2,6 @@
 // game seen once opens again with no network, and an answer younger than the freshness time costs no request.
 import { isJsonObject, readGame, type GameList } from '../common/game_record';
 import { succeeded, type Outcome } from '../igdb_client/catalogue_failure';
-import { answerStore } from '../platform/answer_store/answer_store';
 import type { AnswerStore } from '../platform/answer_store/answer_store.types';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
 
@@ -222,9 +221,6 @@ export async function answerFor(
 
 /** How long the network gets, with an older answer kept, before that one is shown. */
 export const slowAnswerMs = 1500;
-
-/** The device's kept answers, shared by every screen. */
-export const keptAnswers = new AnswerCache(answerStore);
 
 /** The key of an answer: the catalogue, the method and the request; a coming-soon list's clock bound aside. */
 export function answerKey(base: string, method: 'GET' | 'POST', pathAndQuery: string): string {

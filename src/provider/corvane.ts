@@ -1,6 +1,5 @@
 import { Api } from '../config/api_endpoint';
-import { settings } from '../config/settings';
-import type { FailureKind } from '../common/failure_kind';
+import { settings, type Settings } from '../config/settings';
 import { fieldsOf, readGame, type GameField, type GameList } from '../common/game_record';
 import {
   CatalogueFailure,
@@ -15,23 +14,17 @@ import type { RawResponse } from '../igdb_client/http';
 import { IGDBWrapper } from '../igdb_client/igdb_wrapper';
 import { Parameters } from '../igdb_client/parameters';
 import { WebClient } from '../igdb_client/web_client';
-import { debugLog, errorText } from '../platform/debug_log/debug_log';
-import { answerFor, answerKey, keptAnswers, slowAnswerMs, type Answer, type Freshness } from './answer_cache';
-import { offlineAware } from './offline';
+import { errorText } from '../platform/debug_log/debug_log';
+import { answerKey, slowAnswerMs, type Freshness } from './answer_cache';
+import { appRequests, type CatalogueRequests } from './catalogue_requests';
+import type { CatalogueResult } from './catalogue_result';
 
-/**
- * What a catalogue operation came to: the records as decoded, or why there are none (the reason is already
- * on the debug log). `newer` is set when the records were kept on the device and shown because the network
- * was slow: it brings the network's answer once it comes.
- */
-export type CatalogueResult =
-  | { readonly ok: true; readonly records: GameList; readonly newer?: Promise<CatalogueResult> }
-  | { readonly ok: false; readonly failure: FailureKind };
+export type { CatalogueResult } from './catalogue_result';
 
 /**
  * The eight catalogue queries, as the logic objects ask them. A list or a search goes on past its first page
  * with `offset`, the number of records before the page; without one (or with 0) the request is the first
- * page's, exactly as it always was.
+ * page's.
  */
 export interface CatalogueQueries {
   getTrendGamesForWindows(platformId: number, offset?: number): Promise<CatalogueResult>;
@@ -49,6 +42,9 @@ export const answerLimit = 50;
 
 /** IGDB's ids for PlayStation 4, PlayStation, PlayStation 2 and PlayStation 3. */
 const playStationIds = '(48,7,8,9)';
+
+/** The trending lists of Windows and PlayStation keep only well rated games. */
+const topRated = '[rating][gt]=80';
 
 /** The detail page's lists and images come whole in one answer. */
 const singleGameExpands: readonly GameField[] = ['platforms', 'screenshots', 'cover'];
@@ -120,82 +116,31 @@ export function pathSegment(id: string): string | undefined {
   return id === '' || id === '.' || id === '..' ? undefined : encodeURIComponent(id);
 }
 
-/** A failure goes to the debug log once, and is told as offline when the device has no network at all. */
-async function finished(outcome: Outcome<Answer>): Promise<CatalogueResult> {
-  if (!outcome.ok) {
-    debugLog(errorText(outcome.failure));
-    return { ok: false, failure: await offlineAware(outcome.failure.kind) };
-  }
-  const { records, newer } = outcome.value;
-  if (newer === undefined) return { ok: true, records };
-  const later = newer.then((next): CatalogueResult =>
-    next.ok ? { ok: true, records: next.value } : { ok: false, failure: next.failure.kind },
-  );
-  return { ok: true, records, newer: later };
+/** Where the catalogue is and how fresh a kept answer must be to stand for it: read from the settings. */
+export interface CatalogueAccess {
+  readonly apiBaseUrl: string;
+  readonly apiUserKey: string | undefined;
+  readonly requestTimeoutMs: number;
+  readonly freshness: Freshness;
 }
 
-function freshness(): Freshness {
-  return { freshMs: settings.answerFreshnessSeconds * 1000, slowMs: slowAnswerMs };
-}
-
-/**
- * The answer for one request: kept on the device when it is fresh, else asked for (and kept), with the kept
- * one standing in when the network fails or is slow. The same request asked again while it is under way
- * shares it. A result asked ahead (`ahead`) waits, failure included, for the next same ask that is not
- * ahead, for `handOverMs` at most: the screen that a touch opened gets what the touch asked for, even when
- * that ended before the screen was drawn.
- */
-function keptOrAsked(
-  method: 'GET' | 'POST',
-  pathAndQuery: string,
-  ask: () => Promise<Outcome<GameList>>,
-  ahead: boolean,
-): Promise<CatalogueResult> {
-  const key = answerKey(settings.apiBaseUrl, method, pathAndQuery);
-  const running = underWay.get(key);
-  if (running !== undefined) {
-    if (!ahead) running.taken = true;
-    return running.result;
-  }
-  const waiting = handedOver.get(key);
-  handedOver.delete(key);
-  if (!ahead && waiting !== undefined && Date.now() - waiting.at <= handOverMs) return waiting.result;
-  const operation = { result: answerFor(keptAnswers, freshness(), key, ask).then(finished), taken: !ahead };
-  underWay.set(key, operation);
-  void operation.result.then(() => {
-    underWay.delete(key);
-    if (operation.taken) return;
-    const now = Date.now();
-    for (const [other, left] of handedOver) if (now - left.at > handOverMs) handedOver.delete(other);
-    handedOver.set(key, { result: operation.result, at: now });
-  });
-  return operation.result;
-}
-
-/** How long a result asked ahead waits for its screen. */
-export const handOverMs = 30_000;
-
-// The operations under way, by answer key: one request, one line on the log, however many ask.
-const underWay = new Map<string, { result: Promise<CatalogueResult>; taken: boolean }>();
-// Results asked ahead that no one has taken yet, by answer key; one per request at most.
-const handedOver = new Map<string, { result: Promise<CatalogueResult>; at: number }>();
-
-/**
- * Runs one operation so that it ends in a result whatever happens: what throws (a text that cannot be put
- * into an address, say) is a failure like any other, on the log once.
- */
-async function guarded(run: () => Promise<CatalogueResult>): Promise<CatalogueResult> {
-  try {
-    return await run();
-  } catch (error) {
-    return finished(failed(new CatalogueFailure('unreachable', errorText(error))));
-  }
+export function accessOf(from: Settings): CatalogueAccess {
+  return {
+    apiBaseUrl: from.apiBaseUrl,
+    apiUserKey: from.apiUserKey,
+    requestTimeoutMs: from.requestTimeoutMs,
+    freshness: { freshMs: from.answerFreshnessSeconds * 1000, slowMs: slowAnswerMs },
+  };
 }
 
 export interface CorvaneOptions {
   webClient?: WebClient;
   /** Asks ahead of a screen that is about to open: the screen takes over what it asked. */
   ahead?: boolean;
+  /** The coordination the provider's requests go through; by default the app's one. */
+  requests?: CatalogueRequests;
+  /** Where the catalogue is; by default the settings as they stand when an operation starts. */
+  access?: CatalogueAccess;
 }
 
 /**
@@ -209,9 +154,24 @@ export class Corvane implements CatalogueQueries {
   // This provider asks ahead of a screen, which takes over its results (see `keptOrAsked`).
   private readonly ahead: boolean;
 
-  constructor({ webClient = new WebClient(), ahead = false }: CorvaneOptions = {}) {
+  private readonly requests: CatalogueRequests;
+  private readonly fixedAccess: CatalogueAccess | undefined;
+
+  constructor({
+    webClient = new WebClient(),
+    ahead = false,
+    requests = appRequests,
+    access,
+  }: CorvaneOptions = {}) {
     this.webClient = webClient;
     this.ahead = ahead;
+    this.requests = requests;
+    this.fixedAccess = access;
+  }
+
+  // Settings are read here, where an operation starts, and handed down; nothing below reads them.
+  private access(): CatalogueAccess {
+    return this.fixedAccess ?? accessOf(settings);
   }
 
   // The time bound of each coming-soon list's first page, by platforms: its later pages are the same query
@@ -219,35 +179,16 @@ export class Corvane implements CatalogueQueries {
   private readonly soonSince = new Map<string, number>();
 
   getTrendGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
-    return listQuery(this.ahead, offset, (p) =>
-      p
-        .addFilter(`[platforms][eq]=${platformId}`)
-        .addFilter('[rating][gt]=80')
-        .addOrder('popularity:desc')
-        .addLimit(`${answerLimit}`)
-        .addFields(listFields),
-    );
+    return this.listQuery(`${platformId}`, [topRated], offset);
   }
 
   getTrendGamesForPs(offset = 0): Promise<CatalogueResult> {
-    return listQuery(this.ahead, offset, (p) =>
-      p
-        .addFilter(`[platforms][eq]=${playStationIds}`)
-        .addFilter('[rating][gt]=80')
-        .addOrder('popularity:desc')
-        .addLimit(`${answerLimit}`)
-        .addFields(listFields),
-    );
+    return this.listQuery(playStationIds, [topRated], offset);
   }
 
   getTrendGamesForAndroid(platformId: number, offset = 0): Promise<CatalogueResult> {
-    return listQuery(this.ahead, offset, (p) =>
-      p
-        .addFilter(`[platforms][eq]=${platformId}`)
-        .addOrder('popularity:desc')
-        .addLimit(`${answerLimit}`)
-        .addFields(listFields),
-    );
+    // The Android list has no rating bound.
+    return this.listQuery(`${platformId}`, [], offset);
   }
 
   getSoonGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
@@ -264,7 +205,7 @@ export class Corvane implements CatalogueQueries {
 
   /** Searches by name; a POST without body, the text travelling as one query value. */
   getSearchResult(text: string, offset = 0): Promise<CatalogueResult> {
-    return guarded(() => {
+    return this.guarded(() => {
       const search = encodeURIComponent(text);
       const page = offset > 0 ? `&offset=${offset}` : '';
       return this.clientQuery(
@@ -276,10 +217,12 @@ export class Corvane implements CatalogueQueries {
 
   /** The one game with this id (as decimal text), with everything the detail screen shows. */
   getSingleCorvane(id: string): Promise<CatalogueResult> {
-    return guarded(() => {
+    return this.guarded(() => {
       const segment = pathSegment(id);
       if (segment === undefined) {
-        return finished(failed(new CatalogueFailure('badAnswer', `not a game id: ${JSON.stringify(id)}`)));
+        return this.requests.failure(
+          failed(new CatalogueFailure('badAnswer', `not a game id: ${JSON.stringify(id)}`)),
+        );
       }
       return this.clientQuery('GET', `/games/${segment}${singleGameQuery}`);
     });
@@ -289,51 +232,61 @@ export class Corvane implements CatalogueQueries {
     // Read the clock before anything else is made, so the bound is the moment the operation started.
     const since = (offset > 0 ? this.soonSince.get(platforms) : undefined) ?? now();
     if (offset === 0) this.soonSince.set(platforms, since);
-    return listQuery(this.ahead, offset, (p) =>
-      p
-        .addFilter(`[platforms][eq]=${platforms}`)
-        .addFilter(`[release_dates.date][gt]=${since}`)
-        .addOrder('popularity:desc')
-        .addLimit(`${answerLimit}`)
-        .addFields(listFields),
-    );
+    return this.listQuery(platforms, [`[release_dates.date][gt]=${since}`], offset);
+  }
+
+  /** A home list: the games of `platforms` that pass `filters`, most popular first. */
+  private listQuery(platforms: string, filters: readonly string[], offset: number): Promise<CatalogueResult> {
+    return this.guarded(() => {
+      const access = this.access();
+      const parameters = new Parameters().addFilter(`[platforms][eq]=${platforms}`);
+      for (const filter of filters) parameters.addFilter(filter);
+      parameters.addOrder('popularity:desc').addLimit(`${answerLimit}`).addFields(listFields);
+      if (offset > 0) parameters.addOffset(`${offset}`);
+      const wrapper = new IGDBWrapper(access.apiUserKey ?? '', {
+        version: Version.STANDARD,
+        debug: false,
+        apiBaseUrl: access.apiBaseUrl,
+        timeoutMs: access.requestTimeoutMs,
+      });
+      return this.asked(access, 'GET', `/${parameters.buildQuery(Endpoint.GAMES)}`, async () => {
+        const sent = await wrapper.games(parameters);
+        return sent.ok ? readListAnswer(sent.value) : sent;
+      });
+    });
   }
 
   private clientQuery(method: 'GET' | 'POST', pathAndQuery: string): Promise<CatalogueResult> {
-    const url = settings.apiBaseUrl + pathAndQuery;
-    return keptOrAsked(
-      method,
-      pathAndQuery,
-      async () => {
-        const sent =
-          method === 'POST'
-            ? await this.webClient.post(url, Api.options)
-            : await this.webClient.get(url, Api.options);
-        // Only a 200 carries the list here.
-        return sent.ok ? readListAnswer(sent.value, (status) => status === 200) : sent;
-      },
-      this.ahead,
-    );
+    const access = this.access();
+    const url = access.apiBaseUrl + pathAndQuery;
+    const options = { ...Api.optionsFor(access.apiUserKey), timeoutMs: access.requestTimeoutMs };
+    return this.asked(access, method, pathAndQuery, async () => {
+      const sent =
+        method === 'POST' ? await this.webClient.post(url, options) : await this.webClient.get(url, options);
+      // Only a 200 carries the list here.
+      return sent.ok ? readListAnswer(sent.value, (status) => status === 200) : sent;
+    });
   }
-}
 
-function listQuery(
-  ahead: boolean,
-  offset: number,
-  build: (parameters: Parameters) => Parameters,
-): Promise<CatalogueResult> {
-  return guarded(() => {
-    const parameters = build(new Parameters());
-    if (offset > 0) parameters.addOffset(`${offset}`);
-    const wrapper = new IGDBWrapper(settings.apiUserKey ?? '', { version: Version.STANDARD, debug: false });
-    return keptOrAsked(
-      'GET',
-      `/${parameters.buildQuery(Endpoint.GAMES)}`,
-      async () => {
-        const sent = await wrapper.games(parameters);
-        return sent.ok ? readListAnswer(sent.value) : sent;
-      },
-      ahead,
-    );
-  });
+  private asked(
+    access: CatalogueAccess,
+    method: 'GET' | 'POST',
+    pathAndQuery: string,
+    ask: () => Promise<Outcome<GameList>>,
+  ): Promise<CatalogueResult> {
+    const key = answerKey(access.apiBaseUrl, method, pathAndQuery);
+    return this.requests.answer(key, access.freshness, ask, this.ahead);
+  }
+
+  /**
+   * Runs one operation so that it ends in a result whatever happens: what throws (a text that cannot be put
+   * into an address, say) is a failure like any other, on the log once.
+   */
+  private async guarded(run: () => Promise<CatalogueResult>): Promise<CatalogueResult> {
+    try {
+      return await run();
+    } catch (error) {
+      return this.requests.failure(failed(new CatalogueFailure('unreachable', errorText(error))));
+    }
+  }
 }

@@ -4,7 +4,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { settings } from '../../config/settings';
 import { answerStore } from '../../platform/answer_store/answer_store.native';
-import { AnswerCache, answerFor, keptAnswers, slowAnswerMs } from '../answer_cache';
+import { AnswerCache, answerFor, slowAnswerMs } from '../answer_cache';
+import { appRequests } from '../catalogue_requests';
 import { Corvane, type CatalogueResult } from '../corvane';
 import type { GameList } from '../../common/game_record';
 import { succeeded, type Outcome } from '../../igdb_client/catalogue_failure';
@@ -303,7 +304,7 @@ describe('the bounds of the kept answers', () => {
     await lists();
     // Two answers were unreadable and asked for again; the third was still good.
     expect(relay.received.length - before).toBe(2);
-    expect((await keptAnswers.entries()).size).toBe(2);
+    expect((await appRequests.cache.entries()).size).toBe(2);
   });
 });
 

@@ -4,7 +4,10 @@ import { Version } from '../../igdb_client/enums/version';
 import { Parameters } from '../../igdb_client/parameters';
 import type { Outcome } from '../../igdb_client/catalogue_failure';
 import type { RawResponse } from '../../igdb_client/http';
-import { answerLimit, Corvane, type CatalogueResult } from '../corvane';
+import type { AnswerStore } from '../../platform/answer_store/answer_store.types';
+import { AnswerCache } from '../answer_cache';
+import { CatalogueRequests } from '../catalogue_requests';
+import { accessOf, answerLimit, Corvane, type CatalogueResult } from '../corvane';
 import { listQueryCases } from '../../../test/fixtures/list_queries';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { answer, refusedAddress, startLoopback, type Loopback } from '../../../test/support/loopback';
@@ -377,5 +380,59 @@ describe('search and single game', () => {
     await expect(catalogue.getSingleCorvane(id)).resolves.toEqual(failedAs('badAnswer'));
     expect(server.received).toEqual([]);
     expect(log).toEqual([expect.stringMatching(/not a game id/)]);
+  });
+});
+
+describe('the headers and the coordination of every request', () => {
+  const store = (): AnswerStore => {
+    const entries = new Map<string, string>();
+    return {
+      read: async (k) => entries.get(k) ?? null,
+      write: async (k, v) => void entries.set(k, v),
+      remove: async (ks) => ks.forEach((k) => entries.delete(k)),
+      keys: async (prefix) => [...entries.keys()].filter((k) => k.startsWith(prefix)),
+    };
+  };
+  const queries: [string, (c: Corvane) => Promise<CatalogueResult>][] = [
+    ['a list', (c) => c.getTrendGamesForAndroid(34)],
+    ['the search', (c) => c.getSearchResult('x')],
+    ['the single game', (c) => c.getSingleCorvane('3')],
+  ];
+
+  it.each(queries)(
+    '%s sends no "user-key" at all when there is no key, and the key when there is',
+    async (_, run) => {
+      jest.replaceProperty(settings, 'apiUserKey', undefined);
+      await run(new Corvane({ requests: new CatalogueRequests(new AnswerCache(store())) }));
+      jest.replaceProperty(settings, 'apiUserKey', key);
+      await run(new Corvane({ requests: new CatalogueRequests(new AnswerCache(store())) }));
+      expect(server.received.map((r) => [r.headers['user-key'], r.headers.accept])).toEqual([
+        [undefined, 'application/json'],
+        [key, 'application/json'],
+      ]);
+    },
+  );
+
+  it('takes where the catalogue is from the access it is given, not from the settings', async () => {
+    jest.replaceProperty(settings, 'apiBaseUrl', await refusedAddress());
+    const access = { ...accessOf(settings), apiBaseUrl: server.url, apiUserKey: 'given-key' };
+    const catalogue = new Corvane({ access, requests: new CatalogueRequests(new AnswerCache(store())) });
+    await expect(catalogue.getSingleCorvane('3')).resolves.toEqual(answered([]));
+    expect(server.received.map((r) => r.headers['user-key'])).toEqual(['given-key']);
+  });
+
+  it('shares requests only within one coordination, and forgets a result asked ahead once reset', async () => {
+    reply = { status: 404, type: 'text/html', body: '<h1>Not Found</h1>' };
+    const requests = new CatalogueRequests(new AnswerCache(store()));
+    const other = new CatalogueRequests(new AnswerCache(store()));
+    await Promise.all([
+      new Corvane({ requests }).getSingleCorvane('8'),
+      new Corvane({ requests: other }).getSingleCorvane('8'),
+    ]);
+    expect(server.received).toHaveLength(2);
+    await new Corvane({ requests, ahead: true }).getSingleCorvane('9');
+    requests.reset();
+    await new Corvane({ requests }).getSingleCorvane('9');
+    expect(server.received).toHaveLength(4);
   });
 });
