@@ -21,7 +21,7 @@ async function layerErrors(file: string, importPath: string): Promise<string[]> 
 describe('the layer rule', () => {
   it.each([
     ['src/common/probe.ts', '../bloc/bloc', 'common is below bloc'],
-    ['src/provider/probe.ts', '../bloc/channel', 'provider is below bloc'],
+    ['src/provider/probe.ts', '../bloc/bloc', 'provider is below bloc'],
     ['src/igdb_client/probe.ts', '../provider/corvane', 'igdb_client is below provider'],
     ['src/config/probe.ts', '../igdb_client/http', 'config is below igdb_client'],
     ['src/platform/probe.ts', '../common/game_record', 'platform is below common'],

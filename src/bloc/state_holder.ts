@@ -1,4 +1,4 @@
-import { ReplayChannel } from './channel';
+import { ReplayChannel } from '../common/channel';
 
 export type StateListener<State> = (state: State) => void;
 

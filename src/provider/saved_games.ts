@@ -1,6 +1,7 @@
 // The games the user saved, kept on the device with what their card and detail page need, so that they open
 // with no network. One entry per game under its own key: a damaged entry costs only itself, and stays where
 // it is (skipped and logged once, never removed), so that nothing the user saved is lost silently.
+import { ReplayChannel, type Stream } from '../common/channel';
 import { gameIdText, isJsonObject, readGame, type GameRecord } from '../common/game_record';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
 import { savedGamesStore } from '../platform/saved_games_store/saved_games_store';
@@ -48,7 +49,8 @@ export class SavedGames {
   // Writes one after another, so that the count checked before a save is the count it is made against.
   private queue: Promise<unknown> = Promise.resolve();
   private readonly reported = new Set<string>();
-  private readonly listeners = new Set<() => void>();
+  // Counts the saves and removals made; a listener that comes later hears the latest count first.
+  private readonly changeCount = new ReplayChannel<number>();
   private lastStamp = 0;
 
   constructor(
@@ -153,13 +155,9 @@ export class SavedGames {
     });
   }
 
-  /** Calls `listener` after every save and removal; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
+  /** The number of saves and removals made so far, after each one. */
+  get changes(): Stream<number> {
+    return this.changeCount;
   }
 
   private serial<T>(run: () => Promise<T>): Promise<T> {
@@ -169,7 +167,7 @@ export class SavedGames {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changeCount.next((this.changeCount.current?.value ?? 0) + 1);
   }
 
   /** A time for a new save, later than every one made before in this run (two saves in one ms stay ordered). */

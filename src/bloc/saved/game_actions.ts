@@ -1,8 +1,9 @@
-import { gameIdText, readText, type GameRecord } from '../../common/game_record';
+import { gameIdText, type GameRecord } from '../../common/game_record';
 import { settings } from '../../config/settings';
 import { sharer as platformSharer } from '../../platform/share/share';
 import type { Sharer } from '../../platform/share/share.types';
 import { savedGamesOnDevice, type SavedGames } from '../../provider/saved_games';
+import type { Subscription } from '../../common/channel';
 import { StateHolder } from '../state_holder';
 
 /**
@@ -37,7 +38,7 @@ export function gameLink(id: string, webBaseUrl: string = settings.webBaseUrl): 
 /** The logic behind the detail page's bookmark and share buttons, for one game. */
 export class GameActions extends StateHolder<GameActionsState> {
   private gameId: string | undefined;
-  private stopListening: (() => void) | undefined;
+  private listening: Subscription | undefined;
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -51,7 +52,7 @@ export class GameActions extends StateHolder<GameActionsState> {
   /** Finds out whether the game `id` is saved, and follows that until `dispose`. */
   async start(id: string): Promise<void> {
     this.gameId = id;
-    this.stopListening ??= this.savedGames.subscribe(() => void this.check());
+    this.listening ??= this.savedGames.changes.subscribe(() => void this.check());
     await this.check();
   }
 
@@ -81,13 +82,13 @@ export class GameActions extends StateHolder<GameActionsState> {
     const id = gameIdText(game);
     if (id === null) return;
     const link = gameLink(id, this.webBaseUrl);
-    const outcome = await this.sharer.share({ title: readText(game, 'name') ?? 'Tolvaro', url: link });
+    const outcome = await this.sharer.share({ title: game.name ?? 'Tolvaro', url: link });
     if (outcome === 'copied') this.tell({ kind: 'copied' });
     else if (outcome === 'failed') this.tell({ kind: 'shareFailed', link });
   }
 
   override dispose(): void {
-    this.stopListening?.();
+    this.listening?.unsubscribe();
     clearTimeout(this.noticeTimer);
     super.dispose();
   }

@@ -1,5 +1,6 @@
 import type { GameRecord } from '../../common/game_record';
 import { savedGamesOnDevice, type SavedGames } from '../../provider/saved_games';
+import type { Subscription } from '../../common/channel';
 import { StateHolder } from '../state_holder';
 
 /** The saved games screen: reading the device, then the saved games, newest first (maybe none). */
@@ -11,7 +12,7 @@ export type SavedGamesState =
  * again after every save or removal (a game saved or removed on its detail page shows on return).
  */
 export class SavedGamesBloc extends StateHolder<SavedGamesState> {
-  private stopListening: (() => void) | undefined;
+  private listening: Subscription | undefined;
   // Reads overlap when saves follow quickly: only the latest one's list is shown.
   private reads = 0;
 
@@ -21,12 +22,12 @@ export class SavedGamesBloc extends StateHolder<SavedGamesState> {
 
   /** Reads the saved games, and follows their changes until `dispose`. */
   async load(): Promise<void> {
-    this.stopListening ??= this.savedGames.subscribe(() => void this.read());
+    this.listening ??= this.savedGames.changes.subscribe(() => void this.read());
     await this.read();
   }
 
   override dispose(): void {
-    this.stopListening?.();
+    this.listening?.unsubscribe();
     super.dispose();
   }
 

@@ -34,7 +34,7 @@ describe('saved games', () => {
   it('saves and removes, newest first; saving a saved game again keeps its place and takes the newer data', async () => {
     const saved = new SavedGames(savedGamesStore, undefined, clock);
     const changes = jest.fn();
-    saved.subscribe(changes);
+    saved.changes.subscribe(changes);
     for (const id of [1, 2, 3]) {
       await expect(saved.save(game(id))).resolves.toBe('saved');
       now += 10;
@@ -137,7 +137,7 @@ describe('saved games', () => {
     };
     const saved = new SavedGames(broken, undefined, clock);
     const changes = jest.fn();
-    saved.subscribe(changes);
+    saved.changes.subscribe(changes);
     await expect(saved.list()).resolves.toEqual([]);
     await expect(saved.find('1')).resolves.toBeUndefined();
     await expect(saved.save(game(1))).resolves.toBe('failed');

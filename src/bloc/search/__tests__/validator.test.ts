@@ -1,4 +1,4 @@
-import { ReplayChannel } from '../../channel';
+import { ReplayChannel } from '../../../common/channel';
 import { isSearchText, isValidSearch, validateSearch, type ValidatedSearch } from '../validator';
 
 describe('validateSearch', () => {

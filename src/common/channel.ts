@@ -1,5 +1,6 @@
 // The one observable of the app: a broadcast channel that remembers its latest value, with a transformation
-// step. The logic objects announce their states on it and the search text travels on it.
+// step. The logic objects announce their states on it, the search text travels on it, and the saved games
+// tell their changes on it.
 
 export type Listener<T> = (value: T) => void;
 
