@@ -21,30 +21,56 @@ import type { CatalogueResult } from './catalogue_result';
 
 export type { CatalogueResult } from './catalogue_result';
 
-/**
- * The eight catalogue queries, as the logic objects ask them. A list or a search goes on past its first page
- * with `offset`, the number of records before the page; without one (or with 0) the request is the first
- * page's.
- */
-export interface CatalogueQueries {
-  getTrendGamesForWindows(platformId: number, offset?: number): Promise<CatalogueResult>;
-  getTrendGamesForPs(offset?: number): Promise<CatalogueResult>;
-  getTrendGamesForAndroid(platformId: number, offset?: number): Promise<CatalogueResult>;
-  getSoonGamesForWindows(platformId: number, offset?: number): Promise<CatalogueResult>;
-  getSoonGamesForPs(offset?: number): Promise<CatalogueResult>;
-  getSoonGamesForAndroid(platformId: number, offset?: number): Promise<CatalogueResult>;
-  getSearchResult(text: string, offset?: number): Promise<CatalogueResult>;
-  getSingleCorvane(id: string): Promise<CatalogueResult>;
-}
-
-/** Records asked for by every list query and the search; no more are read from any answer. */
-export const answerLimit = 50;
-
 /** IGDB's ids for PlayStation 4, PlayStation, PlayStation 2 and PlayStation 3. */
 const playStationIds = '(48,7,8,9)';
 
-/** The trending lists of Windows and PlayStation keep only well rated games. */
-const topRated = '[rating][gt]=80';
+/** What a home list's games must pass beside their platform: a good rating, a release to come, or nothing. */
+export type ListBound = 'topRated' | 'comingSoon' | 'none';
+
+interface ListQuery {
+  /** The platform ids as the filter names them, or `given` when the caller passes one id. */
+  readonly platforms: string;
+  readonly bound: ListBound;
+}
+
+/**
+ * The home lists' queries, one entry per operation: a new list is one entry here (and its kind in the
+ * logic's table); the operation's signature follows from it.
+ */
+export const listQueries = {
+  getTrendGamesForWindows: { platforms: 'given', bound: 'topRated' },
+  getTrendGamesForPs: { platforms: playStationIds, bound: 'topRated' },
+  // The Android list has no rating bound.
+  getTrendGamesForAndroid: { platforms: 'given', bound: 'none' },
+  getSoonGamesForWindows: { platforms: 'given', bound: 'comingSoon' },
+  getSoonGamesForPs: { platforms: playStationIds, bound: 'comingSoon' },
+  getSoonGamesForAndroid: { platforms: 'given', bound: 'comingSoon' },
+} as const satisfies Record<string, ListQuery>;
+
+export type ListOperation = keyof typeof listQueries;
+
+/** Whether an operation takes its platform id as an argument. */
+export type TakesPlatformId<Op extends ListOperation> = (typeof listQueries)[Op]['platforms'] extends 'given'
+  ? true
+  : false;
+
+/**
+ * A list operation: its first page, or with `offset` the page after that many records (0 or none is the
+ * first page's request).
+ */
+type ListOperationCall<Op extends ListOperation> =
+  TakesPlatformId<Op> extends true
+    ? (platformId: number, offset?: number) => Promise<CatalogueResult>
+    : (offset?: number) => Promise<CatalogueResult>;
+
+/** The eight catalogue queries, as the logic objects ask them: the home lists, the search and one game. */
+export type CatalogueQueries = { readonly [Op in ListOperation]: ListOperationCall<Op> } & {
+  getSearchResult(text: string, offset?: number): Promise<CatalogueResult>;
+  getSingleCorvane(id: string): Promise<CatalogueResult>;
+};
+
+/** Records asked for by every list query and the search; no more are read from any answer. */
+export const answerLimit = 50;
 
 /** The detail page's lists and images come whole in one answer. */
 const singleGameExpands: readonly GameField[] = ['platforms', 'screenshots', 'cover'];
@@ -179,28 +205,27 @@ export class Corvane implements CatalogueQueries {
   private readonly soonSince = new Map<string, number>();
 
   getTrendGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
-    return this.listQuery(`${platformId}`, [topRated], offset);
+    return this.homeList('getTrendGamesForWindows', `${platformId}`, offset);
   }
 
   getTrendGamesForPs(offset = 0): Promise<CatalogueResult> {
-    return this.listQuery(playStationIds, [topRated], offset);
+    return this.homeList('getTrendGamesForPs', listQueries.getTrendGamesForPs.platforms, offset);
   }
 
   getTrendGamesForAndroid(platformId: number, offset = 0): Promise<CatalogueResult> {
-    // The Android list has no rating bound.
-    return this.listQuery(`${platformId}`, [], offset);
+    return this.homeList('getTrendGamesForAndroid', `${platformId}`, offset);
   }
 
   getSoonGamesForWindows(platformId: number, offset = 0): Promise<CatalogueResult> {
-    return this.soonQuery(`${platformId}`, offset);
+    return this.homeList('getSoonGamesForWindows', `${platformId}`, offset);
   }
 
   getSoonGamesForPs(offset = 0): Promise<CatalogueResult> {
-    return this.soonQuery(playStationIds, offset);
+    return this.homeList('getSoonGamesForPs', listQueries.getSoonGamesForPs.platforms, offset);
   }
 
   getSoonGamesForAndroid(platformId: number, offset = 0): Promise<CatalogueResult> {
-    return this.soonQuery(`${platformId}`, offset);
+    return this.homeList('getSoonGamesForAndroid', `${platformId}`, offset);
   }
 
   /** Searches by name; a POST without body, the text travelling as one query value. */
@@ -228,11 +253,23 @@ export class Corvane implements CatalogueQueries {
     });
   }
 
-  private soonQuery(platforms: string, offset: number): Promise<CatalogueResult> {
-    // Read the clock before anything else is made, so the bound is the moment the operation started.
+  /** The filters of a list's bound; a coming-soon list's later pages keep its first page's moment. */
+  private boundFilters(bound: ListBound, platforms: string, offset: number): string[] {
+    if (bound === 'topRated') return ['[rating][gt]=80'];
+    if (bound === 'none') return [];
+    // Read the clock before anything else is made, so the bound is the moment the operation started. A
+    // game released meanwhile does not shift the later pages.
     const since = (offset > 0 ? this.soonSince.get(platforms) : undefined) ?? now();
     if (offset === 0) this.soonSince.set(platforms, since);
-    return this.listQuery(platforms, [`[release_dates.date][gt]=${since}`], offset);
+    return [`[release_dates.date][gt]=${since}`];
+  }
+
+  private homeList(operation: ListOperation, platforms: string, offset: number): Promise<CatalogueResult> {
+    return this.listQuery(
+      platforms,
+      this.boundFilters(listQueries[operation].bound, platforms, offset),
+      offset,
+    );
   }
 
   /** A home list: the games of `platforms` that pass `filters`, most popular first. */

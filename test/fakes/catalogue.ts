@@ -7,7 +7,7 @@ import { readGame } from '../../src/common/game_record';
 import type { FailureKind } from '../../src/common/failure_kind';
 import { savedGamesStore } from '../../src/platform/saved_games_store/saved_games_store.native';
 import type { Sharer } from '../../src/platform/share/share.types';
-import type { CatalogueQueries, CatalogueResult } from '../../src/provider/corvane';
+import { listQueries, type CatalogueQueries, type CatalogueResult } from '../../src/provider/corvane';
 import { SavedGames } from '../../src/provider/saved_games';
 
 /** A catalogue answer with these entries, read into records as the real catalogue reads its answers. */
@@ -26,17 +26,9 @@ export type FakeCatalogue = {
 
 /** A catalogue of jest mocks: every query fails as out of reach until a test answers it otherwise. */
 export function fakeCatalogue(): FakeCatalogue {
-  const query = <Args extends unknown[]>() => jest.fn(async (...args: Args) => (void args, failed()));
-  return {
-    getTrendGamesForWindows: query<[number]>(),
-    getTrendGamesForPs: query<[]>(),
-    getTrendGamesForAndroid: query<[number]>(),
-    getSoonGamesForWindows: query<[number]>(),
-    getSoonGamesForPs: query<[]>(),
-    getSoonGamesForAndroid: query<[number]>(),
-    getSearchResult: query<[string]>(),
-    getSingleCorvane: query<[string]>(),
-  };
+  const query = () => jest.fn(async (...args: unknown[]) => (void args, failed()));
+  const lists = Object.fromEntries(Object.keys(listQueries).map((operation) => [operation, query()]));
+  return { ...lists, getSearchResult: query(), getSingleCorvane: query() } as unknown as FakeCatalogue;
 }
 
 /** What the logic keeps on the device and hands to the platform, for the tests that look at it. */
