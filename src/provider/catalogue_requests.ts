@@ -16,6 +16,8 @@ interface UnderWay {
   readonly result: Promise<CatalogueResult>;
   /** Whether a screen (not only an ask ahead) is waiting for it. */
   taken: boolean;
+  /** The time bound its query was sent with, for a coming-soon list. */
+  readonly bound: number | undefined;
 }
 
 /** A failure goes to the debug log once, and is told as offline when the device has no network at all. */
@@ -36,7 +38,10 @@ export class CatalogueRequests {
   // The operations under way, by answer key: one request, one line on the log, however many ask.
   private readonly underWay = new Map<string, UnderWay>();
   // Results asked ahead that no one has taken yet, by answer key; one per request at most.
-  private readonly handedOver = new Map<string, { result: Promise<CatalogueResult>; at: number }>();
+  private readonly handedOver = new Map<
+    string,
+    { result: Promise<CatalogueResult>; at: number; bound: number | undefined }
+  >();
 
   constructor(
     readonly cache: AnswerCache,
@@ -55,6 +60,7 @@ export class CatalogueRequests {
     freshness: Freshness,
     ask: () => Promise<Outcome<GameList>>,
     ahead: boolean,
+    bound?: number,
   ): Promise<CatalogueResult> {
     const running = this.underWay.get(key);
     if (running !== undefined) {
@@ -67,6 +73,7 @@ export class CatalogueRequests {
     const operation: UnderWay = {
       result: answerFor(this.cache, freshness, key, ask).then(toResult),
       taken: !ahead,
+      bound,
     };
     this.underWay.set(key, operation);
     void operation.result.then(() => {
@@ -75,9 +82,22 @@ export class CatalogueRequests {
       const now = this.clock();
       for (const [other, left] of this.handedOver)
         if (now - left.at > handOverMs) this.handedOver.delete(other);
-      this.handedOver.set(key, { result: operation.result, at: now });
+      this.handedOver.set(key, { result: operation.result, at: now, bound });
     });
     return operation.result;
+  }
+
+  /**
+   * The time bound of the coming-soon request that an ask for `key` would share, if any: a list whose first
+   * page came from a request asked ahead goes on with that request's bound, not with a later moment.
+   */
+  sharedBound(key: string, ahead: boolean): number | undefined {
+    const running = this.underWay.get(key);
+    if (running !== undefined) return running.bound;
+    const waiting = this.handedOver.get(key);
+    return !ahead && waiting !== undefined && this.clock() - waiting.at <= handOverMs
+      ? waiting.bound
+      : undefined;
   }
 
   /** A failure met before any request was made (a text that cannot go into an address, say). */

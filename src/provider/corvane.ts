@@ -79,6 +79,11 @@ const singleGameQuery = `/?fields=${fieldsOf('single')}&expand=${singleGameExpan
 const listFields = fieldsOf('list');
 const searchFields = fieldsOf('search');
 
+/** The filter of a coming-soon list: games released after `since` (Unix seconds). */
+function soonFilter(since: number): string {
+  return `[release_dates.date][gt]=${since}`;
+}
+
 /** The current Unix time in whole seconds. */
 export function now(): number {
   return Math.trunc(Date.now() / 1000);
@@ -253,44 +258,70 @@ export class Corvane implements CatalogueQueries {
     });
   }
 
-  /** The filters of a list's bound; a coming-soon list's later pages keep its first page's moment. */
-  private boundFilters(bound: ListBound, platforms: string, offset: number): string[] {
-    if (bound === 'topRated') return ['[rating][gt]=80'];
-    if (bound === 'none') return [];
-    // Read the clock before anything else is made, so the bound is the moment the operation started. A
-    // game released meanwhile does not shift the later pages.
-    const since = (offset > 0 ? this.soonSince.get(platforms) : undefined) ?? now();
-    if (offset === 0) this.soonSince.set(platforms, since);
-    return [`[release_dates.date][gt]=${since}`];
-  }
-
+  /** A home list: the games of `platforms` that pass the operation's bound, most popular first. */
   private homeList(operation: ListOperation, platforms: string, offset: number): Promise<CatalogueResult> {
-    return this.listQuery(
-      platforms,
-      this.boundFilters(listQueries[operation].bound, platforms, offset),
-      offset,
-    );
-  }
-
-  /** A home list: the games of `platforms` that pass `filters`, most popular first. */
-  private listQuery(platforms: string, filters: readonly string[], offset: number): Promise<CatalogueResult> {
     return this.guarded(() => {
       const access = this.access();
-      const parameters = new Parameters().addFilter(`[platforms][eq]=${platforms}`);
-      for (const filter of filters) parameters.addFilter(filter);
-      parameters.addOrder('popularity:desc').addLimit(`${answerLimit}`).addFields(listFields);
-      if (offset > 0) parameters.addOffset(`${offset}`);
-      const wrapper = new IGDBWrapper(access.apiUserKey ?? '', {
-        version: Version.STANDARD,
-        debug: false,
-        apiBaseUrl: access.apiBaseUrl,
-        timeoutMs: access.requestTimeoutMs,
-      });
-      return this.asked(access, 'GET', `/${parameters.buildQuery(Endpoint.GAMES)}`, async () => {
+      const bound = listQueries[operation].bound;
+      if (bound !== 'comingSoon') {
+        return this.listQuery(access, platforms, bound === 'topRated' ? ['[rating][gt]=80'] : [], offset);
+      }
+      // The moment the list's first page was asked for: its later pages are the same query with an offset,
+      // so a game released meanwhile does not shift them. A first page shared with a request asked ahead
+      // takes that request's moment; otherwise the clock is read before anything else is made.
+      const firstKey = this.listKey(access, platforms, [soonFilter(0)], 0);
+      const since =
+        (offset > 0 ? this.soonSince.get(platforms) : this.requests.sharedBound(firstKey, this.ahead)) ??
+        now();
+      if (offset === 0) this.soonSince.set(platforms, since);
+      return this.listQuery(access, platforms, [soonFilter(since)], offset, since);
+    });
+  }
+
+  private listParameters(platforms: string, filters: readonly string[], offset: number): Parameters {
+    const parameters = new Parameters().addFilter(`[platforms][eq]=${platforms}`);
+    for (const filter of filters) parameters.addFilter(filter);
+    parameters.addOrder('popularity:desc').addLimit(`${answerLimit}`).addFields(listFields);
+    if (offset > 0) parameters.addOffset(`${offset}`);
+    return parameters;
+  }
+
+  private listKey(
+    access: CatalogueAccess,
+    platforms: string,
+    filters: readonly string[],
+    offset: number,
+  ): string {
+    const path = `/${this.listParameters(platforms, filters, offset).buildQuery(Endpoint.GAMES)}`;
+    return answerKey(access.apiBaseUrl, 'GET', path);
+  }
+
+  private listQuery(
+    access: CatalogueAccess,
+    platforms: string,
+    filters: readonly string[],
+    offset: number,
+    bound?: number,
+  ): Promise<CatalogueResult> {
+    const parameters = this.listParameters(platforms, filters, offset);
+    const wrapper = new IGDBWrapper(access.apiUserKey ?? '', {
+      version: Version.STANDARD,
+      debug: false,
+      apiBaseUrl: access.apiBaseUrl,
+      timeoutMs: access.requestTimeoutMs,
+    });
+    const path = `/${parameters.buildQuery(Endpoint.GAMES)}`;
+    const key = answerKey(access.apiBaseUrl, 'GET', path);
+    return this.requests.answer(
+      key,
+      access.freshness,
+      async () => {
         const sent = await wrapper.games(parameters);
         return sent.ok ? readListAnswer(sent.value) : sent;
-      });
-    });
+      },
+      this.ahead,
+      bound,
+    );
   }
 
   private clientQuery(method: 'GET' | 'POST', pathAndQuery: string): Promise<CatalogueResult> {

@@ -435,4 +435,17 @@ describe('the headers and the coordination of every request', () => {
     await new Corvane({ requests }).getSingleCorvane('9');
     expect(server.received).toHaveLength(4);
   });
+
+  it('goes on with the moment of a coming-soon page asked ahead, when the clock moved before the screen asked', async () => {
+    const requests = new CatalogueRequests(new AnswerCache(store()));
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    const ahead = new Corvane({ requests, ahead: true }).getSoonGamesForPs();
+    clock.mockReturnValue(1_002_000);
+    const screen = new Corvane({ requests });
+    await Promise.all([ahead, screen.getSoonGamesForPs()]);
+    await screen.getSoonGamesForPs(50);
+    clock.mockRestore();
+    const bounds = server.received.map((r) => /%5Bgt%5D=(\d+)/.exec(r.url)?.[1]);
+    expect(bounds).toEqual(['1000', '1000']);
+  });
 });
