@@ -1,5 +1,3 @@
-import { settings } from './settings';
-
 /** Per-request options of the catalogue's HTTP clients. */
 export interface RequestOptions {
   headers: Readonly<Record<string, string>>;
@@ -20,13 +18,8 @@ export function apiHeaders(userKey: string | undefined): Readonly<Record<string,
 
 let made: { key: string | undefined; options: RequestOptions } | undefined;
 
-/** Fixed request options of the catalogue's general HTTP client. */
+/** Fixed request options of the catalogue's general HTTP client, for the key the provider was given. */
 export class Api {
-  /** The options for the configured key. */
-  static get options(): RequestOptions {
-    return Api.optionsFor(settings.apiUserKey);
-  }
-
   /** Made on first use and shared; made again only for another key (tests change it, a build never does). */
   static optionsFor(key: string | undefined): RequestOptions {
     if (made === undefined || made.key !== key) {
