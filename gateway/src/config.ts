@@ -5,7 +5,7 @@
 // Every setting is one entry of a table below (GATEWAY_SETTINGS; the bridge's in bridge/settings.ts). The
 // reader, --help, the README's section (npm run readme -w gateway) and their tests all come from the tables.
 
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { BRIDGE_SETTINGS, type BridgeSettings } from './bridge/settings.ts';
@@ -208,6 +208,22 @@ export const GATEWAY_SETTINGS = {
     help: 'milliseconds one Redis call may take before this process goes on without Redis',
     ...whole(250, 10, 10000),
   },
+  redisPasswordFile: {
+    name: 'GATEWAY_REDIS_PASSWORD_FILE',
+    help: 'file holding the Redis password (a compose secret)',
+    ...text(undefined),
+    shown: 'none',
+  },
+  userKeySha256: {
+    name: 'GATEWAY_USER_KEY_SHA256',
+    help: "SHA-256 (hex) of the deployment's user key: /health answers 503 while this process does not accept it",
+    ...custom<string | undefined>(
+      undefined,
+      (t) =>
+        /^[0-9a-fA-F]{64}$/.test(t) ? t.toLowerCase() : new Refusal('must be 64 hexadecimal characters'),
+      'the key the served web app was built with, when it says',
+    ),
+  },
   catalogue: {
     name: 'GATEWAY_CATALOGUE',
     help: 'embedded, or igdb: answers from IGDB v4 through the bridge, with the settings below',
@@ -226,6 +242,7 @@ type Combined =
   | 'clientBurst'
   | 'redisUrl'
   | 'redisTimeoutMs'
+  | 'redisPasswordFile'
   | 'catalogue';
 
 export type Settings = Omit<ValuesOf<typeof GATEWAY_SETTINGS>, Combined> & {
@@ -242,6 +259,19 @@ export type Settings = Omit<ValuesOf<typeof GATEWAY_SETTINGS>, Combined> & {
 export interface RedisSettings {
   url: string;
   timeoutMs: number;
+  password?: string;
+}
+
+/** A secret kept in a file (a compose secret): its contents, trimmed; a problem when it cannot be read. */
+export function secretFromFile(name: string, file: string, problems: string[]): string | undefined {
+  try {
+    const secret = readFileSync(file, 'utf8').trim();
+    if (secret === '') problems.push(`${name}: ${file} is empty`);
+    return secret || undefined;
+  } catch (err) {
+    problems.push(`${name}: cannot read ${file} (${(err as NodeJS.ErrnoException).code ?? 'error'})`);
+    return undefined;
+  }
 }
 
 function tlsOf(v: ValuesOf<typeof GATEWAY_SETTINGS>, problems: string[]): TlsSetting {
@@ -292,6 +322,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const tls = tlsOf(v, problems);
   const metricsAccess = metricsAccessOf(v, problems);
   const bridge = v.catalogue === 'igdb' ? bridgeFrom(env, problems) : undefined;
+  const redisPassword =
+    v.redisPasswordFile === undefined
+      ? undefined
+      : secretFromFile('GATEWAY_REDIS_PASSWORD_FILE', v.redisPasswordFile, problems);
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   const {
     tlsMode,
@@ -303,6 +337,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     clientBurst: burst,
     redisUrl,
     redisTimeoutMs,
+    redisPasswordFile,
     catalogue,
     ...plain
   } = v;
@@ -311,7 +346,9 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     tls,
     metricsAccess,
     clientBudget: rate === undefined ? undefined : { rate, burst },
-    redis: redisUrl ? { url: redisUrl, timeoutMs: redisTimeoutMs } : undefined,
+    redis: redisUrl
+      ? { url: redisUrl, timeoutMs: redisTimeoutMs, ...(redisPassword ? { password: redisPassword } : {}) }
+      : undefined,
     bridge,
   };
 }
@@ -331,6 +368,13 @@ function bridgeFrom(env: NodeJS.ProcessEnv, problems: string[]): BridgeSettings 
     ...readTable(BRIDGE_SETTINGS, env, problems),
     ...readTable(SHARED_WITH_BRIDGE, env, []),
   };
+  if (settings.clientSecretFile !== undefined) {
+    if (settings.clientSecret)
+      problems.push('IGDB_CLIENT_SECRET and IGDB_CLIENT_SECRET_FILE: set one of them');
+    else
+      settings.clientSecret =
+        secretFromFile('IGDB_CLIENT_SECRET_FILE', settings.clientSecretFile, problems) ?? '';
+  }
   if (!settings.clientId) problems.push('IGDB_CLIENT_ID is required');
   if (!settings.clientSecret) problems.push('IGDB_CLIENT_SECRET is required');
   if (settings.timeoutMs > settings.deadlineMs)

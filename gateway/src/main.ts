@@ -1,5 +1,6 @@
 // Command line entry: settings from the environment, then the gateway until SIGINT or SIGTERM.
 
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -11,6 +12,7 @@ import { helpText, readSettings, SettingsError, type Settings } from './config.t
 import { errorText } from './errorText.ts';
 import { RedisBudget, type ClientBudget } from './front/clientBudget.ts';
 import { logDestination } from './logDestination.ts';
+import { redisProbe, type Probe } from './front/health.ts';
 import { connectRedis, RedisGate } from './redisGate.ts';
 import { startGateway } from './server.ts';
 import { readOrCreateUserKey, userKeyPath } from './userKey.ts';
@@ -49,8 +51,15 @@ async function main(argv: string[]): Promise<void> {
   let redis: Redis | undefined;
   let gate: RedisGate | undefined;
   if (settings.redis) {
-    redis = connectRedis(settings.redis.url, settings.redis.timeoutMs, logger);
+    redis = connectRedis(settings.redis.url, settings.redis.timeoutMs, logger, settings.redis.password);
     gate = new RedisGate(redis, settings.redis.timeoutMs, logger);
+  }
+  const readiness: Probe[] = [];
+  if (gate) {
+    const shared = gate;
+    // A key of this process's own that lives a few seconds: a write, so that a full Redis counts too.
+    const own = `tolvaro:health:${randomUUID()}`;
+    readiness.push(redisProbe(() => shared.run('health', (r) => r.set(own, '1', 'PX', 10_000))));
   }
   // GATEWAY_CATALOGUE=igdb: answers come from IGDB v4, which the bridge caches with its own freshness.
   const bridge = settings.bridge ? createIgdbCatalogue(settings.bridge, { logger, gate }) : undefined;
@@ -72,6 +81,8 @@ async function main(argv: string[]): Promise<void> {
     limits: { maxConnections: settings.maxConnections },
     clientBudget: clientBudget ?? settings.clientBudget,
     metrics: () => ({ logLinesDropped: log.dropped() }),
+    readiness,
+    userKeySha256: settings.userKeySha256,
   });
   const webApp = existsSync(join(settings.webRoot, 'index.html'));
   // Exactly one "listening" line: scripts wait for it and read "url" from it.

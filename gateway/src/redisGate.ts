@@ -98,8 +98,9 @@ export class RedisGate {
 }
 
 /** One connection for a gate: commands fail at once while Redis is away, instead of queueing behind a reconnect. */
-export function connectRedis(url: string, timeoutMs: number, logger: Logger): Redis {
+export function connectRedis(url: string, timeoutMs: number, logger: Logger, password?: string): Redis {
   const redis = new Redis(url, {
+    ...(password === undefined ? {} : { password }),
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
     commandTimeout: timeoutMs * 4,

@@ -16,6 +16,13 @@ import { KeyCheck } from './front/auth.ts';
 import { AnswerCache } from './front/answerCache.ts';
 import type { CatalogueStatus } from './front/endpoints.ts';
 import { createHandler } from './front/handler.ts';
+import {
+  catalogueProbe,
+  HealthStatus,
+  userKeyProbe,
+  type HealthOptions,
+  type Probe,
+} from './front/health.ts';
 import { pictureAddress } from './catalogue/pictureAddress.ts';
 import { WebRoot } from './front/static.ts';
 import { ImageStore } from './images/store.ts';
@@ -24,6 +31,7 @@ import { MemoryBudget, type BudgetSettings, type ClientBudget } from './front/cl
 import { ProxyTrust } from './front/clientAddress.ts';
 import { isLoopback } from './loopback.ts';
 import { certificateNames, selfSignedPair, type KeyPair } from './tls.ts';
+import { webBuildKeyHash } from './webBuild.ts';
 
 export type { TlsSetting };
 
@@ -70,6 +78,15 @@ export interface GatewayOptions extends FromSettings {
   metrics?: () => Record<string, unknown>;
   /** Health and metrics of the catalogue, served at /health and /metrics. */
   status?: CatalogueStatus;
+  /** More of what this replica needs to be ready (Redis, for one), checked beside the catalogue. */
+  readiness?: readonly Probe[];
+  /**
+   * SHA-256 of the deployment's user key, which this replica must accept to be ready; default: the one the
+   * served web app was built with, when it says.
+   */
+  userKeySha256?: string;
+  /** How /health is kept and rationed; each defaults to DEFAULT_HEALTH. */
+  health?: Partial<Omit<HealthOptions, 'probes'>>;
 }
 
 export interface RunningGateway {
@@ -139,6 +156,22 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   loopDelay.enable();
   let listener: Listener | undefined;
   const trust = options.trustedProxies?.length ? new ProxyTrust(options.trustedProxies) : undefined;
+  const catalogueHealth = options.status
+    ? () => options.status?.health()
+    : () => catalogue.health?.() ?? { status: 'ok' };
+  const webRoot = options.webRoot;
+  const health = new HealthStatus({
+    ...options.health,
+    probes: [
+      catalogueProbe(catalogueHealth),
+      userKeyProbe(
+        () => options.userKeySha256 ?? (webRoot ? webBuildKeyHash(webRoot) : undefined),
+        options.userKeys,
+      ),
+      ...(options.readiness ?? []),
+    ],
+  });
+  await health.start();
   const handler = createHandler({
     budget,
     metricsAccess: options.metricsAccess,
@@ -169,6 +202,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
       : undefined,
     cache,
     status: options.status,
+    health,
   });
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   let httpsHint = '';
@@ -197,6 +231,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     port,
     close() {
       closing ??= (async () => {
+        health.close();
         const cut = await running.stop(options.stopGraceMs ?? 10_000);
         if (cut > 0) logger.warn({ requests: cut }, 'requests still open after the grace time were cut');
         handler.close();

@@ -32,3 +32,13 @@ export function webBuildMismatch(
     return 'it was built with a user key this gateway does not accept';
   return undefined;
 }
+
+/** The SHA-256 of the user key the web build in `webRoot` was made with; undefined without a readable one. */
+export function webBuildKeyHash(webRoot: string): string | undefined {
+  try {
+    const record = JSON.parse(readFileSync(join(webRoot, recordFile), 'utf8')) as { userKeyHash?: unknown };
+    return typeof record?.userKeyHash === 'string' ? record.userKeyHash : undefined;
+  } catch {
+    return undefined;
+  }
+}

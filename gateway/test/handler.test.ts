@@ -11,6 +11,7 @@ import pino from 'pino';
 import { CatalogueError, type Catalogue, type FailureKind } from '../src/catalogue/types.ts';
 import { AnswerCache } from '../src/front/answerCache.ts';
 import { KeyCheck } from '../src/front/auth.ts';
+import { HealthStatus } from '../src/front/health.ts';
 import type { ClientBudget } from '../src/front/clientBudget.ts';
 import { failureAnswer } from '../src/front/failures.ts';
 import { createHandler, type Handler, type HandlerDeps } from '../src/front/handler.ts';
@@ -91,6 +92,7 @@ describe('API steps', () => {
       cache: new AnswerCache(),
       budget,
       hsts: true,
+      health: new HealthStatus({ probes: [] }),
       ...extra,
     });
     server = http.createServer(handler);

@@ -16,6 +16,12 @@ export const BRIDGE_SETTINGS = {
     help: 'Twitch application client secret (required with GATEWAY_CATALOGUE=igdb)',
     ...text(''),
   },
+  clientSecretFile: {
+    name: 'IGDB_CLIENT_SECRET_FILE',
+    help: 'file holding the client secret (a compose secret), in place of IGDB_CLIENT_SECRET',
+    ...text(undefined),
+    shown: 'none',
+  },
   // The client secret and the token travel to these addresses: in the clear only within this machine.
   apiUrl: {
     name: 'IGDB_API_URL',

@@ -66,24 +66,6 @@ export async function picture(
   res.end(req.method === 'HEAD' ? undefined : drawn.body);
 }
 
-export async function health(
-  req: IncomingMessage,
-  res: ServerResponse,
-  catalogue: Catalogue,
-  status: CatalogueStatus | undefined,
-): Promise<void> {
-  let report: unknown;
-  let ok = true;
-  if (status) report = status.health();
-  else if (catalogue.health) {
-    const h = await catalogue.health();
-    ok = h.status === 'ok';
-    report = h;
-  } else report = { status: 'ok' };
-  res.setHeader('Cache-Control', 'no-store');
-  sendJson(res, ok ? 200 : 503, Buffer.from(JSON.stringify(report)), req.method === 'HEAD');
-}
-
 const METRICS_REFUSALS: Record<401 | 403 | 404, [string, number, string]> = {
   401: ['Unauthorized', 401, 'the metrics key is missing or wrong'],
   403: ['Forbidden', 403, 'metrics are served to this machine only'],

@@ -12,17 +12,10 @@ import type { AnswerCache } from './answerCache.ts';
 import { sendError, sendJson } from './answer.ts';
 import { answeredFromCache, keyAccepted, query, spendBudget } from './apiSteps.ts';
 import type { KeyCheck } from './auth.ts';
+import type { HealthStatus } from './health.ts';
 import type { ClientBudget } from './clientBudget.ts';
 import { clientKey } from './clientAddress.ts';
-import {
-  health,
-  metrics,
-  notAllowed,
-  picture,
-  preflight,
-  webApp,
-  type CatalogueStatus,
-} from './endpoints.ts';
+import { metrics, notAllowed, picture, preflight, webApp, type CatalogueStatus } from './endpoints.ts';
 import { errorBody, failureAnswer, isAnsweredFailure } from './failures.ts';
 import type { MetricsAccess } from './metricsAccess.ts';
 import { requestLog } from './requestLog.ts';
@@ -40,8 +33,10 @@ export interface HandlerDeps {
    * same target always parses to the same query, so a hit skips parsing as well as the query.
    */
   cache?: AnswerCache;
-  /** What /health and /metrics report of the IGDB bridge; without it the catalogue's own health answers. */
+  /** What /metrics reports of the IGDB bridge. */
   status?: CatalogueStatus;
+  /** Answers /health and /health/live. */
+  health: HealthStatus;
   /** Per-client budget on the API routes. */
   budget?: ClientBudget;
   /** Figures of the gateway itself for /metrics. */
@@ -129,7 +124,8 @@ export function createHandler(deps: HandlerDeps): Handler {
       case 'picture':
         return picture(req, res, r.pathname, asker.client, deps.images);
       case 'health':
-        return health(req, res, deps.catalogue, deps.status);
+        deps.health.answer(req, res, r.pathname, asker.client);
+        return;
       case 'metrics':
         return metrics(
           req,

@@ -23,7 +23,8 @@ export type Route =
   /** A CORS preflight: answered for the API and its pictures only. */
   | { kind: 'preflight'; forApi: boolean }
   | { kind: 'picture'; pathname: string }
-  | { kind: 'health' }
+  /** Liveness (/health/live) or readiness (/health). */
+  | { kind: 'health'; pathname: string }
   | { kind: 'metrics' }
   /** An API path with a method it does not take. */
   | { kind: 'not-allowed' }
@@ -41,7 +42,8 @@ export function routeOf(method: string | undefined, target: string): Route {
   if (method === 'OPTIONS') return { kind: 'preflight', forApi: picture || isApiPath(pathname) };
   if (picture) return { kind: 'picture', pathname };
   const apiMethod = method !== undefined && API_METHODS.has(method);
-  if (pathname === '/health' && apiMethod) return { kind: 'health' };
+  if ((pathname === '/health' || pathname === '/health/live') && apiMethod)
+    return { kind: 'health', pathname };
   if (pathname === '/metrics' && apiMethod) return { kind: 'metrics' };
   if (!isApiPath(pathname)) return { kind: 'web', pathname };
   return apiMethod ? { kind: 'api', target } : { kind: 'not-allowed' };

@@ -93,10 +93,12 @@ describe('through the gateway', () => {
   });
 
   it('/health and /metrics report the bridge', async () => {
-    const health = (await (await fetch(`${gateway.url}/health`)).json()) as {
-      catalogue: string;
-      token: string;
-    };
+    // /health is the status that a check renews every second: the token taken a moment ago shows by then.
+    let health = { catalogue: '', token: '' };
+    for (let end = Date.now() + 3000; Date.now() < end && health.token !== 'valid';) {
+      health = (await (await fetch(`${gateway.url}/health`)).json()) as typeof health;
+      if (health.token !== 'valid') await new Promise((r) => setTimeout(r, 100));
+    }
     assert.equal(health.catalogue, 'igdb');
     assert.equal(health.token, 'valid');
     const metrics = (await (await fetch(`${gateway.url}/metrics`)).json()) as Record<string, number>;
