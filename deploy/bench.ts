@@ -1,116 +1,147 @@
-// What one replica carries and costs: the deployment of deploy/compose.yaml on loopback (nginx with TLS, three
-// replicas on Redis, the simulated IGDB v4 behind them) under the app's traffic with no pause, from many
-// users. Reports requests per second in all and per replica, each replica's CPU and memory, and nginx's CPU.
+// What one replica carries and costs, in real containers: the stack of deploy/compose.yaml (HAProxy with TLS,
+// three replicas on Redis, the embedded catalogue) built and run as the deployment test runs it, under the
+// app's traffic with no pause from many users. Reports requests per second in all and per replica, CPU per
+// request (from each container's CPU time), memory per replica at rest, under load and at its peak, and the
+// proxy's and the load generator's CPU, so that a run limited by the load generator shows as such.
 //
-//   npm run bench:deploy          BENCH_SECONDS (default 15), BENCH_USERS (default 48)
+//   npm run bench:deploy          BENCH_SECONDS (default 20), BENCH_USERS (default 64)
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startStack } from './test/stack.ts';
+import { buildImages, must, REPLICAS, startStack, type Stack } from './test/containers.ts';
 import { appUsers } from './test/traffic.ts';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 15);
-const users = Number(process.env.BENCH_USERS ?? 48);
-const TICKS = 100; // clock ticks per second on Linux
+const seconds = Number(process.env.BENCH_SECONDS ?? 20);
+const users = Number(process.env.BENCH_USERS ?? 64);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function cpuSeconds(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  // utime and stime, the 14th and 15th fields of the line.
-  return (Number(fields[11]) + Number(fields[12])) / TICKS;
+/** A Go duration as podman prints it ("1m2.5s", "850.1ms", "12µs") in seconds. */
+export function goDuration(text: string): number {
+  const units: Record<string, number> = { h: 3600, m: 60, s: 1, ms: 1e-3, µs: 1e-6, us: 1e-6, ns: 1e-9 };
+  let total = 0;
+  for (const m of text.matchAll(/([\d.]+)(h|ms|m|s|µs|us|ns)/g)) total += Number(m[1]) * units[m[2]];
+  return total;
 }
 
-/** The process and its children (nginx's workers). */
-function withChildren(pid: number): number[] {
-  const children = readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        return Number(readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-  return [pid, ...children];
+/** "4.735MB / 268.4MB" -> 4.7 (MB as podman counts them, 10^6 bytes). */
+function megabytes(text: string): number {
+  const m = /([\d.]+)\s*([kMG]?B)/.exec(text);
+  if (!m) return 0;
+  const scale: Record<string, number> = { B: 1e-6, kB: 1e-3, MB: 1, GB: 1e3 };
+  return Math.round(Number(m[1]) * scale[m[2]]);
 }
 
-function memoryMb(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: Math.round(kb('VmRSS') / 1024), peak: Math.round(kb('VmHWM') / 1024) };
+interface Stat {
+  name: string;
+  cpu_time: string;
+  mem_usage: string;
+}
+
+function stats(stack: Stack, services: string[]): Map<string, { cpu: number; mb: number }> {
+  const list = JSON.parse(
+    must('podman', ['stats', '--no-stream', '--format', 'json', ...services.map(stack.container)]),
+  ) as Stat[];
+  const out = new Map<string, { cpu: number; mb: number }>();
+  for (const service of services) {
+    const s = list.find((x) => x.name === stack.container(service));
+    out.set(service, { cpu: goDuration(s?.cpu_time ?? ''), mb: megabytes(s?.mem_usage ?? '') });
+  }
+  return out;
 }
 
 async function main(): Promise<void> {
+  const built = buildImages();
   const dir = mkdtempSync(join(tmpdir(), 'tolvaro-deploy-bench-'));
-  const stack = await startStack({ dir, gatewayEnv: { GATEWAY_CLIENT_RATE: 'off' } });
+  const stack = await startStack({
+    dir,
+    userKey: built.userKey,
+    // One address for every user here (the engine's port forwarding): no per-address limit applies.
+    env: {
+      GATEWAY_CLIENT_RATE: 'off',
+      TOLVARO_CONNECTIONS_PER_ADDRESS: '10000',
+      TOLVARO_REQUESTS_PER_ADDRESS_10S: '100000000',
+    },
+  });
+  const down = () => stack.down();
+  process.once('SIGINT', () => {
+    down();
+    process.exit(130);
+  });
   try {
-    const pids = stack.replicas.map((r) => r.pid as number);
-    const idle = pids.map(memoryMb);
-    // Warm: every query of the mix asked once, so that the run measures the replicas, not the upstream.
+    await stack.bringUp();
+    const services = [...REPLICAS, 'proxy'];
+    const idle = stats(stack, services);
+    // Warm: every query of the mix asked once, so that the run measures the steady state.
     let warming = true;
-    const warm = appUsers(stack.origin, stack.userKey, {
-      users: 8,
-      firstAddress: 2,
-      pauseMs: 0,
-      stopped: () => !warming,
-    });
-    await new Promise((r) => setTimeout(r, 4000));
+    const warm = appUsers(stack.origin, stack.userKey, { users: 8, pauseMs: 0, stopped: () => !warming });
+    await sleep(5000);
     warming = false;
     await warm.done;
 
-    const cpuBefore = pids.map(cpuSeconds);
-    const nginxPids = withChildren(stack.nginxPid() as number);
-    const nginxCpuNow = () => nginxPids.reduce((sum, pid) => sum + cpuSeconds(pid), 0);
-    const nginxBefore = nginxCpuNow();
+    const before = stats(stack, services);
+    const peak = new Map(REPLICAS.map((r) => [r, 0]));
     const started = Date.now();
     const ownBefore = process.cpuUsage();
     let running = true;
     const load = appUsers(stack.origin, stack.userKey, {
       users,
-      firstAddress: 20,
       pauseMs: 0,
       stopped: () => !running,
       page: ['/', '/home'],
     });
-    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const sampler = (async () => {
+      while (running) {
+        await sleep(1000);
+        for (const [r, s] of stats(stack, REPLICAS)) peak.set(r, Math.max(peak.get(r) ?? 0, s.mb));
+      }
+    })();
+    await sleep(seconds * 1000);
     running = false;
     const tally = await load.done;
+    await sampler;
     const elapsed = (Date.now() - started) / 1000;
     const own = process.cpuUsage(ownBefore);
-    const cpu = pids.map((pid, i) => cpuSeconds(pid) - cpuBefore[i]);
-    const nginxCpu = nginxCpuNow() - nginxBefore;
-    const memory = pids.map(memoryMb);
+    const after = stats(stack, services);
+    const cpu = (s: string) => (after.get(s)?.cpu ?? 0) - (before.get(s)?.cpu ?? 0);
+    const replicaCpu = REPLICAS.map(cpu);
     const rps = tally.answered / elapsed;
+    const r2 = (n: number) => Math.round(n * 100) / 100;
     const figures = {
-      seconds: Math.round(elapsed * 10) / 10,
+      catalogue: 'embedded',
+      seconds: r2(elapsed),
       users,
       answered: tally.answered,
       lost: Object.fromEntries(tally.lost),
       requestsPerSecond: Math.round(rps),
-      requestsPerSecondPerReplica: Math.round(rps / pids.length),
-      replicaCpuCores: cpu.map((c) => Math.round((c / elapsed) * 100) / 100),
-      replicaCpuMsPerRequest:
-        Math.round((cpu.reduce((a, b) => a + b, 0) / tally.answered) * 1000 * 100) / 100,
-      nginxCpuCores: Math.round((nginxCpu / elapsed) * 100) / 100,
+      requestsPerSecondPerReplica: Math.round(rps / REPLICAS.length),
+      replicaCpuCores: replicaCpu.map((c) => r2(c / elapsed)),
+      replicaCpuMsPerRequest: r2((replicaCpu.reduce((a, b) => a + b, 0) / tally.answered) * 1000),
+      proxyCpuCores: r2(cpu('proxy') / elapsed),
       // The users themselves run in this one process: when it nears one core, it is the limit.
-      loadGeneratorCpuCores: Math.round(((own.user + own.system) / 1e6 / elapsed) * 100) / 100,
-      replicaRssMbIdle: idle.map((m) => m.rss),
-      replicaRssMbAfter: memory.map((m) => m.rss),
-      replicaRssMbPeak: memory.map((m) => m.peak),
+      loadGeneratorCpuCores: r2((own.user + own.system) / 1e6 / elapsed),
+      replicaMbIdle: REPLICAS.map((r) => idle.get(r)?.mb ?? 0),
+      replicaMbAfter: REPLICAS.map((r) => after.get(r)?.mb ?? 0),
+      replicaMbPeak: REPLICAS.map((r) => peak.get(r) ?? 0),
+      memoryLimit: must('podman', [
+        'inspect',
+        '--format',
+        '{{.HostConfig.Memory}}',
+        stack.container('gateway1'),
+      ]).trim(),
     };
     process.stdout.write(
-      `Deployment on loopback (nginx TLS -> 3 replicas on Redis -> simulated IGDB v4), ${users} users, ${figures.seconds} s\n` +
+      `Deployment in containers (HAProxy TLS -> 3 replicas on Redis, embedded catalogue), ${users} users, ${figures.seconds} s\n` +
         `${figures.requestsPerSecond} req/s in all, ${figures.requestsPerSecondPerReplica} per replica; ` +
         `lost ${JSON.stringify(figures.lost)}\n` +
         `replica CPU ${figures.replicaCpuCores.join(', ')} cores (${figures.replicaCpuMsPerRequest} ms per request); ` +
-        `RSS idle ${figures.replicaRssMbIdle.join(', ')} MB, after ${figures.replicaRssMbAfter.join(', ')} MB, ` +
-        `peak ${figures.replicaRssMbPeak.join(', ')} MB; nginx ${figures.nginxCpuCores} cores; ` +
-        `the users ${figures.loadGeneratorCpuCores} cores\n${JSON.stringify(figures)}\n`,
+        `memory idle ${figures.replicaMbIdle.join(', ')} MB, after ${figures.replicaMbAfter.join(', ')} MB, ` +
+        `peak ${figures.replicaMbPeak.join(', ')} MB (limit ${Number(figures.memoryLimit) / 2 ** 20} MiB); ` +
+        `proxy ${figures.proxyCpuCores} cores; the users ${figures.loadGeneratorCpuCores} cores\n${JSON.stringify(figures)}\n`,
     );
   } finally {
-    await stack.stop();
+    down();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -1,251 +1,344 @@
-// Tolvaro for many users, on loopback: the parts of deploy/compose.yaml (Redis, three gateway replicas laid
-// out and started as the image's recipe says, nginx from the same configuration template ending TLS) under
-// the app's traffic. Replicas share one budget keyed on the forwarded address; a replica killed mid-run, a
-// rolling restart and Redis stopped for a while lose no request of the app.
+// Tolvaro for many users, in real containers: the images built from deploy/Dockerfile, the stack of
+// deploy/compose.yaml (Redis, three replicas, HAProxy) brought up by podman-compose, and through the proxy,
+// under the app's traffic: a replica killed and back on a new address, a rolling restart, Redis away for
+// 30 s, the proxy reloaded, a replica with a wrong key. Not one request of the app may be lost or answered
+// wrongly.
+//
+// What podman-compose 1.0.3 does not do is done here by hand: services are brought up in order (it does not
+// wait for "service_completed_successfully"), containers are stopped with `podman stop --time 20` (it
+// ignores stop_grace_period), and health checks run by `podman healthcheck run` (there is no systemd).
 
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import http from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
+import tls from 'node:tls';
 
-import { Redis } from 'ioredis';
-
-import { RESOURCES } from '../../gateway/src/catalogue/schema.ts';
-import { DEPLOY, startStack, type Stack } from './stack.ts';
+import { buildImages, DEPLOY, must, REPLICAS, run, startStack, until, type Stack } from './containers.ts';
 import { appUsers, request, type Tally } from './traffic.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const BUDGET = { rate: 30, burst: 60 };
-const NGINX_FAIL_TIMEOUT_MS =
-  Number(
-    /fail_timeout=(\d+)s/.exec(readFileSync(join(DEPLOY, 'nginx', 'tolvaro.conf.template'), 'utf8'))?.[1] ??
-      10,
-  ) * 1000;
-
-/** A replica's own /health, straight to its port. */
-function health(port: number): Promise<{ status: string; redis: string }> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: '/health' }, (res) => {
-        let text = '';
-        res.on('data', (d: Buffer) => (text += d.toString()));
-        res.on('end', () => resolve(JSON.parse(text) as { status: string; redis: string }));
-      })
-      .on('error', reject);
-  });
-}
-
-async function until(what: string, check: () => Promise<boolean>, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
-    await sleep(100);
-  }
-}
 
 const lostOf = (t: Tally) => Object.fromEntries(t.lost);
 
-describe('Tolvaro for many users, on loopback', { timeout: 30 * 60_000 }, () => {
+describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () => {
   let dir: string;
-  let stack: Stack;
-  /** Each traffic run gets addresses of its own, so that no user's budget carries over. */
-  let nextAddress = 10;
+  let stack: Stack | undefined;
+  const down = () => stack?.down();
+  // Ctrl-C and kill end the run, not the containers' cleanup.
+  const onSignal = (signal: NodeJS.Signals) => {
+    down();
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+
+  const state = (server: string) => stack?.states()[server];
+  /** Waits until the proxy has taken `server` out (or in), and says how long that took. */
+  const proxySays = (server: string, wanted: 'UP' | 'out', ms: number) =>
+    until(
+      `the proxy says ${server} is ${wanted}`,
+      // Out: DOWN after failed checks, or MAINT once its name is gone from the network's DNS.
+      () => (wanted === 'UP' ? state(server) === 'UP' : /^(DOWN|MAINT)/.test(state(server) ?? '')),
+      ms,
+    );
+
+  /** Loads still running. */
+  const running = new Set<() => Promise<Tally>>();
   const traffic = (users = 12) => {
     let stopped = false;
-    const run = appUsers(stack.origin, stack.userKey, {
+    const s = stack as Stack;
+    const load = appUsers(s.origin, s.userKey, {
       users,
-      firstAddress: nextAddress,
       pauseMs: 40,
       stopped: () => stopped,
       page: ['/', '/home'],
     });
-    nextAddress += users;
-    return {
-      tally: run.tally,
-      stop: async () => {
-        stopped = true;
-        return run.done;
-      },
+    const stop = () => {
+      stopped = true;
+      running.delete(stop);
+      return load.done;
     };
+    running.add(stop);
+    return { tally: load.tally, stop };
   };
+  // A test that fails before it stops its load leaves it to this.
+  afterEach(async () => {
+    await Promise.all([...running].map((stop) => stop()));
+  });
+
+  /** Brings services up with podman-compose, one call per service, as compose would order them. */
+  const up = (services: string[], env?: Record<string, string>) => stack?.up(services, env);
 
   before(
     async () => {
+      process.once('SIGINT', onSignal);
+      process.once('SIGTERM', onSignal);
+      const started = Date.now();
+      const built = buildImages();
+      console.log(
+        `images: base ${built.seconds.baseImages} s (first run on a machine only), gateway ${built.seconds.gateway} s, web ${built.seconds.web} s`,
+      );
       dir = mkdtempSync(join(tmpdir(), 'tolvaro-deploy-'));
+      // Every user of the test comes from one address here (the engine's port forwarding shows the proxy
+      // its own gateway's address for all of them): the per-address budget is the loopback tests' concern.
       stack = await startStack({
         dir,
-        gatewayEnv: {
-          GATEWAY_CLIENT_RATE: String(BUDGET.rate),
-          GATEWAY_CLIENT_BURST: String(BUDGET.burst),
+        userKey: built.userKey,
+        env: {
+          GATEWAY_CLIENT_RATE: 'off',
+          TOLVARO_CONNECTIONS_PER_ADDRESS: '1000',
+          TOLVARO_REQUESTS_PER_ADDRESS_10S: '1000000',
         },
       });
-      // One pass of the app's queries fills the shared answer cache.
+      await stack.bringUp();
+      console.log(`stack up ${Math.round((Date.now() - started) / 1000)} s after the start`);
       const warm = traffic(6);
-      await sleep(3000);
+      await sleep(2000);
       await warm.stop();
     },
     { timeout: 20 * 60_000 },
   );
-  after(async () => {
-    await stack?.stop();
+  after(() => {
+    down();
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it('runs the image as its recipe says: production dependencies only, its health check, one web build for the public origin served by every replica', async () => {
-    const modules = join(dir, 'image', 'app', 'node_modules');
-    assert.ok(existsSync(join(modules, 'better-sqlite3')), 'the gateway has its dependencies');
-    for (const dev of ['expo', 'react-native', 'jest', 'autocannon', 'eslint']) {
-      assert.equal(existsSync(join(modules, dev)), false, `${dev} is not in the image`);
-    }
-    assert.deepEqual(
-      stack.replicas.map((r) => r.healthy()),
-      [true, true, true],
-    );
-    const page = await request(`${stack.origin}/`);
-    assert.equal(page.status, 200);
-    assert.equal(page.headers['strict-transport-security'], 'max-age=31536000');
-    // The page names its scripts (the runtime and shared code first); the settings are in one of them.
-    const bundles = [...page.body.toString().matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-    assert.ok(bundles.length > 0, 'the page names its bundle');
-    const scripts = await Promise.all(
-      bundles.map((b) => request(`${stack.origin}${b}`, { headers: { 'accept-encoding': 'identity' } })),
-    );
-    assert.deepEqual(
-      scripts.map((js) => js.status),
-      bundles.map(() => 200),
-    );
-    assert.ok(
-      scripts.some((js) => js.body.includes(stack.origin)),
-      'the bundle was built for the public origin',
-    );
-    // Every replica serves the same folder.
-    const tags = await Promise.all(
-      stack.replicas.map(
-        (r) =>
-          new Promise<string>((resolve, reject) =>
-            http
-              .get({ host: '127.0.0.1', port: r.port, path: '/' }, (res) => {
-                res.resume();
-                resolve(String(res.headers.etag));
-              })
-              .on('error', reject),
-          ),
-      ),
-    );
-    assert.equal(new Set(tags).size, 1);
-    // nginx keeps /metrics inside; the catalogue routes it may ask again elsewhere are all of them.
-    assert.equal((await request(`${stack.origin}/metrics`)).status, 404);
-    const template = readFileSync(join(DEPLOY, 'nginx', 'tolvaro.conf.template'), 'utf8');
-    const api = new RegExp(/location ~ (\^\S+) \{/.exec(template)?.[1] ?? '$^');
-    for (const resource of RESOURCES) {
-      assert.match(`/${resource}/`, api);
-      assert.match(`/pro/${resource}/1`, api);
-    }
-    assert.doesNotMatch('/home', api);
-  });
-
-  it('replicas share one budget through Redis, keyed on the address nginx forwards', async () => {
-    const greedy = '127.0.0.250';
-    const started = Date.now();
-    const statuses: number[] = [];
-    // Ten at a time, spread by nginx over the three replicas.
-    for (let round = 0; round < 15; round++) {
-      const batch = await Promise.all(
-        Array.from({ length: 10 }, () =>
-          request(`${stack.origin}/genres/?fields=name&limit=3`, {
-            headers: { 'user-key': stack.userKey },
-            localAddress: greedy,
-          }).then((a) => a.status),
-        ),
-      );
-      statuses.push(...batch);
-    }
-    const seconds = (Date.now() - started) / 1000;
-    const ok = statuses.filter((s) => s === 200).length;
-    // One bucket for the three: its burst and what it refilled meanwhile. Three buckets would take all 150.
-    assert.ok(ok >= BUDGET.burst, `${ok} answered`);
-    assert.ok(ok <= BUDGET.burst + BUDGET.rate * seconds + 2, `${ok} answered in ${seconds} s`);
-    assert.equal(ok + statuses.filter((s) => s === 429).length, statuses.length);
-    // Another user behind the same nginx has a budget of its own.
-    const other = await request(`${stack.origin}/genres/?fields=name&limit=3`, {
-      headers: { 'user-key': stack.userKey },
-      localAddress: '127.0.0.251',
-    });
-    assert.equal(other.status, 200);
-    const redis = new Redis(stack.redis.url);
+  it('keeps secrets out of every build context and image: the ignore rules, tried on a context with decoys', () => {
+    const ctx = mkdtempSync(join(tmpdir(), 'tolvaro-context-'));
     try {
-      assert.equal(
-        await redis.exists(`tolvaro:client:${greedy}`),
-        1,
-        'the bucket is in Redis, under that address',
+      const decoys = [
+        '.env',
+        'deploy/.env',
+        'deploy/tls/key.pem',
+        'deploy/secrets/redis_password',
+        'gateway/.env.local',
+      ];
+      for (const f of [...decoys, 'src/app.ts', 'deploy/compose.yaml']) {
+        mkdirSync(join(ctx, f, '..'), { recursive: true });
+        writeFileSync(join(ctx, f), 'x');
+      }
+      writeFileSync(
+        join(ctx, 'deploy', 'Dockerfile'),
+        'FROM localhost/tolvaro-debian:bookworm\nCOPY . /ctx\nRUN find /ctx -type f\n',
       );
+      copyFileSync(join(DEPLOY, 'Dockerfile.dockerignore'), join(ctx, 'deploy', 'Dockerfile.dockerignore'));
+      const out = must('podman', ['build', '--no-cache', '-f', join(ctx, 'deploy', 'Dockerfile'), ctx]);
+      for (const d of decoys) assert.equal(out.includes(`/ctx/${d}\n`), false, `${d} stays out`);
+      assert.ok(out.includes('/ctx/src/app.ts'), 'sources go in');
     } finally {
-      redis.disconnect();
+      rmSync(ctx, { recursive: true, force: true });
     }
   });
 
-  it('a replica killed with SIGKILL mid-run loses no request of the app', async () => {
-    const load = traffic();
-    await sleep(1500);
-    const killed = stack.replicas[1];
-    assert.equal(await killed.stop('SIGKILL'), 'SIGKILL');
-    assert.equal(killed.healthy(), false, 'its health check says so');
-    await sleep(3000);
-    await killed.start();
-    await killed.untilHealthy();
-    await sleep(1500);
-    const tally = await load.stop();
-    assert.ok(tally.answered > 200, `${tally.answered} answered`);
-    assert.deepEqual(lostOf(tally), {}, stack.nginxErrors());
+  it('runs the images as the recipe says: production dependencies only, unprivileged, read-only, limited, healthy', () => {
+    const s = stack as Stack;
+    const modules = must('podman', [
+      'run',
+      '--rm',
+      '--entrypoint',
+      'ls',
+      'localhost/tolvaro-gateway',
+      '/app/node_modules',
+    ])
+      .split('\n')
+      .filter(Boolean);
+    assert.ok(modules.includes('better-sqlite3'), 'the gateway has its dependencies');
+    for (const dev of ['expo', 'react-native', 'jest', 'autocannon', 'eslint']) {
+      assert.equal(modules.includes(dev), false, `${dev} is not in the image`);
+    }
+    const inspect = (service: string, format: string) =>
+      must('podman', ['inspect', '--format', format, s.container(service)]).trim();
+    for (const service of [...REPLICAS, 'redis', 'proxy']) {
+      assert.equal(inspect(service, '{{.HostConfig.ReadonlyRootfs}}'), 'true', `${service} read-only`);
+      assert.equal(inspect(service, '{{len .EffectiveCaps}}'), '0', `${service} has no capabilities`);
+      assert.match(inspect(service, '{{.HostConfig.SecurityOpt}}'), /no-new-privileges/);
+      assert.notEqual(inspect(service, '{{.HostConfig.Memory}}'), '0', `${service} has a memory limit`);
+      assert.notEqual(inspect(service, '{{.Config.User}}'), '', `${service} names its user`);
+    }
+    for (const service of [...REPLICAS, 'redis'])
+      assert.ok(s.healthy(service), `${service} passes its health check`);
+    // Redis asks for its password; the gateways have it from the secret file.
+    const anonymous = run('podman', ['exec', s.container('redis'), 'redis-cli', 'ping']);
+    assert.match(anonymous.stdout, /NOAUTH/);
+    assert.equal(s.replicaHealth('gateway1')?.redis, 'ready');
+    assert.equal(s.replicaHealth('gateway1')?.userKey, 'accepted');
+    // No secret in the environment of any container.
+    for (const service of [...REPLICAS, 'redis', 'proxy']) {
+      const env = inspect(service, '{{json .Config.Env}}');
+      assert.equal(/PASSWORD=|SECRET=|BEGIN PRIVATE/.test(env), false, `${service}: ${env.slice(0, 300)}`);
+    }
   });
 
-  it('a rolling restart (SIGTERM, then healthy again, one replica at a time) loses no request', async () => {
+  it('the proxy: TLS with forward secrecy only, no version banner, /metrics kept inside, the web app served', async () => {
+    const s = stack as Stack;
+    const port = Number(new URL(s.origin).port);
+    const handshake = (options: tls.ConnectionOptions) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false, ...options }, () => {
+          const name = socket.getCipher().name;
+          socket.end();
+          resolve(name);
+        });
+        socket.on('error', reject);
+      });
+    for (const cipher of ['AES128-SHA', 'AES256-SHA256', 'AES128-GCM-SHA256']) {
+      await assert.rejects(handshake({ maxVersion: 'TLSv1.2', ciphers: cipher }), `${cipher} is refused`);
+    }
+    assert.match(await handshake({ maxVersion: 'TLSv1.2' }), /^ECDHE-/);
+    const page = await request(`${s.origin}/`);
+    assert.equal(page.status, 200);
+    assert.equal(page.headers.server, undefined);
+    assert.equal(page.headers['strict-transport-security'], 'max-age=31536000');
+    const refused = await request(`${s.origin}/nothing-here-${'x'.repeat(10)}`, { method: 'DELETE' });
+    assert.equal(refused.headers.server, undefined);
+    assert.equal((await request(`${s.origin}/metrics`)).status, 404);
+  });
+
+  it('a replica killed with SIGKILL and started again on a new address serves again within 10 s; no request lost', async () => {
+    const s = stack as Stack;
+    const load = traffic();
+    await sleep(1500);
+    const before = s.address('gateway2');
+    await s.stop('gateway2', 'SIGKILL');
+    run('podman', ['rm', '-f', s.container('gateway2')]);
+    // Another container takes the freed address, so the replica comes back on a new one.
+    must('podman', [
+      'run',
+      '-d',
+      '--name',
+      `${s.project}_holder_1`,
+      '--network',
+      `${s.project}_backend`,
+      '--entrypoint',
+      'sleep',
+      'localhost/tolvaro-debian:bookworm',
+      '300',
+    ]);
+    await proxySays('gateway2', 'out', 10_000);
+    up(['gateway2']);
+    const after = s.address('gateway2');
+    assert.notEqual(after, before, 'a new address');
+    const back = await proxySays('gateway2', 'UP', 10_000);
+    await sleep(1500);
+    const tally = await load.stop();
+    run('podman', ['rm', '-f', '-t', '0', `${s.project}_holder_1`]);
+    console.log(`gateway2 ${before} -> ${after}: serving again ${back} ms after its start`);
+    assert.ok(tally.answered > 200, `${tally.answered} answered`);
+    assert.deepEqual(lostOf(tally), {});
+  });
+
+  it('a rolling restart (SIGTERM, then back in the proxy, one replica at a time) loses no request', async () => {
+    const s = stack as Stack;
     const load = traffic();
     await sleep(1000);
-    for (const replica of stack.replicas) {
-      assert.equal(await replica.stop('SIGTERM'), 0, `${replica.name} stopped cleanly`);
-      await replica.start();
-      await replica.untilHealthy();
-      // nginx leaves a replica that failed out for fail_timeout: the next one waits for it to be back in.
-      await sleep(NGINX_FAIL_TIMEOUT_MS + 500);
+    for (const replica of REPLICAS) {
+      await s.stop(replica);
+      await proxySays(replica, 'out', 10_000);
+      must('podman', ['start', s.container(replica)]);
+      await proxySays(replica, 'UP', 30_000);
     }
     const tally = await load.stop();
     assert.ok(tally.answered > 200, `${tally.answered} answered`);
-    assert.deepEqual(lostOf(tally), {}, stack.nginxErrors());
+    assert.deepEqual(lostOf(tally), {});
   });
 
-  it('with Redis stopped for a while: answers go on, each replica says it is degraded, and goes back to Redis by itself', async () => {
-    const ports = stack.replicas.map((r) => r.port);
+  it('Redis stopped for 30 s: answers go on, each replica says degraded (and stays in), then back on Redis by itself', async () => {
+    const s = stack as Stack;
     const load = traffic();
     await sleep(1000);
-    stack.fake.resetStats();
-    await stack.redis.stop();
+    const started = Date.now();
+    const states: string[] = [];
+    const watch = setInterval(() => states.push(...REPLICAS.map((r) => state(r) ?? 'none')), 1000);
+    await s.stop('redis');
     await until(
       'every replica says Redis is unavailable',
-      async () =>
-        (await Promise.all(ports.map(health))).every(
-          (h) => h.redis === 'unavailable' && h.status === 'degraded',
-        ),
+      () =>
+        REPLICAS.every((r) => {
+          const h = s.replicaHealth(r);
+          return h?.redis === 'unavailable' && h.status === 'degraded';
+        }),
       10_000,
     );
-    await sleep(2000);
-    await stack.redis.start();
+    await sleep(Math.max(0, 30_000 - (Date.now() - started)));
+    clearInterval(watch);
+    assert.ok(states.length >= 60, `${states.length} looks at the proxy`);
+    assert.deepEqual([...new Set(states)], ['UP'], 'no replica was taken out while Redis was away');
+    must('podman', ['start', s.container('redis')]);
     await until(
       'every replica is back on Redis',
-      async () => (await Promise.all(ports.map(health))).every((h) => h.redis === 'ready'),
+      () => REPLICAS.every((r) => s.replicaHealth(r)?.redis === 'ready'),
       15_000,
     );
     await sleep(1000);
     const tally = await load.stop();
+    assert.ok(tally.answered > 1000, `${tally.answered} answered`);
+    assert.deepEqual(lostOf(tally), {});
+  });
+
+  it('the proxy reloaded three times under load (SIGUSR2 to its master) cuts no request', async () => {
+    const s = stack as Stack;
+    const load = traffic(24);
+    await sleep(1000);
+    for (let i = 0; i < 3; i++) {
+      must('podman', ['kill', '--signal', 'USR2', s.container('proxy')]);
+      await sleep(2000);
+    }
+    const tally = await load.stop();
+    assert.match(s.proxyLog(), /Reloading HAProxy/);
+    assert.ok(tally.answered > 500, `${tally.answered} answered`);
+    assert.deepEqual(lostOf(tally), {});
+  });
+
+  it('a replica started with another user key is taken out: no request of the app is refused', async () => {
+    const s = stack as Stack;
+    const load = traffic();
+    await sleep(1000);
+    await s.stop('gateway3');
+    await proxySays('gateway3', 'out', 10_000);
+    run('podman', ['rm', '-f', s.container('gateway3')]);
+    up(['gateway3'], { TOLVARO_USER_KEY: randomBytes(16).toString('hex') });
+    await until('the wrong replica is alive', () => s.healthy('gateway3'), 30_000);
+    const seen: string[] = [];
+    for (let i = 0; i < 10; i++) {
+      seen.push(state('gateway3') ?? 'none');
+      await sleep(500);
+    }
+    const h = s.replicaHealth('gateway3');
+    const tally = await load.stop();
+    assert.equal(h?.userKey, 'refused');
+    assert.equal(h?.status, 'failing');
+    assert.equal(seen.includes('UP'), false, `never taken in: ${seen.join(' ')}`);
     assert.ok(tally.answered > 200, `${tally.answered} answered`);
-    assert.deepEqual(lostOf(tally), {}, stack.nginxErrors());
-    // Without Redis each replica spends its share of the upstream limit only.
-    assert.ok(
-      stack.fake.maxStartsInWindow() <= 20,
-      `${stack.fake.maxStartsInWindow()} upstream starts in a second`,
+    assert.deepEqual(lostOf(tally), {});
+    // And with the deployment's key it is taken in again.
+    await s.stop('gateway3');
+    run('podman', ['rm', '-f', s.container('gateway3')]);
+    up(['gateway3']);
+    await proxySays('gateway3', 'UP', 30_000);
+  });
+
+  it('every replica stays under its memory limit', () => {
+    const s = stack as Stack;
+    for (const service of [...REPLICAS, 'redis', 'proxy']) {
+      const killed = must('podman', [
+        'inspect',
+        '--format',
+        '{{.State.OOMKilled}}',
+        s.container(service),
+      ]).trim();
+      assert.equal(killed, 'false', `${service} was not killed for its memory`);
+    }
+    console.log(
+      must('podman', [
+        'stats',
+        '--no-stream',
+        '--format',
+        '{{.Name}} {{.MemUsage}} {{.CPUPerc}}',
+        ...[...REPLICAS, 'redis', 'proxy'].map(s.container),
+      ]),
     );
-    assert.equal(stack.fake.stats.tooMany, 0);
   });
 });

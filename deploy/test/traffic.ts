@@ -52,17 +52,18 @@ export interface Tally {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * `users` app users on `origin`, from 127.0.0.`firstAddress` on, each asking one request after another
- * with `pauseMs` between them, until `stopped()` says so.
+ * `users` app users on `origin`, from 127.0.0.`firstAddress` on (without it, all from the default
+ * address, each on a connection of its own), each asking one request after another with `pauseMs` between
+ * them, until `stopped()` says so.
  */
 export function appUsers(
   origin: string,
   userKey: string,
-  o: { users: number; firstAddress: number; pauseMs: number; stopped: () => boolean; page?: string[] },
+  o: { users: number; firstAddress?: number; pauseMs: number; stopped: () => boolean; page?: string[] },
 ) {
   const tally: Tally = { answered: 0, lost: new Map() };
   const next = requestMix(0);
-  const one = async (agent: https.Agent, localAddress: string, i: number) => {
+  const one = async (agent: https.Agent, localAddress: string | undefined, i: number) => {
     // Now and then the page and its files, as a browser opening the app.
     const pick =
       o.page && i % 10 === 0
@@ -84,7 +85,7 @@ export function appUsers(
   };
   const user = async (n: number) => {
     const agent = new https.Agent({ keepAlive: true, maxSockets: 1 });
-    const localAddress = `127.0.0.${o.firstAddress + n}`;
+    const localAddress = o.firstAddress === undefined ? undefined : `127.0.0.${o.firstAddress + n}`;
     try {
       for (let i = n; !o.stopped(); i++) {
         await one(agent, localAddress, i);
