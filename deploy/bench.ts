@@ -4,17 +4,58 @@
 // request (from each container's CPU time), memory per replica at rest, under load and at its peak, and the
 // proxy's and the load generator's CPU, so that a run limited by the load generator shows as such.
 //
-//   npm run bench:deploy          BENCH_SECONDS (default 20), BENCH_USERS (default 64)
+//   npm run bench:deploy          BENCH_SECONDS (default 20), BENCH_USERS (default 96),
+//                                 BENCH_THREADS (default 4: the users are spread over that many threads)
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { buildImages, must, REPLICAS, startStack, type Stack } from './test/containers.ts';
 import { appUsers } from './test/traffic.ts';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 20);
-const users = Number(process.env.BENCH_USERS ?? 64);
+const users = Number(process.env.BENCH_USERS ?? 96);
+const threads = Number(process.env.BENCH_THREADS ?? 4);
+
+interface LoadJob {
+  origin: string;
+  userKey: string;
+  users: number;
+  seconds: number;
+}
+
+/** One thread's share of the users: one Node thread's TLS is the limit well before three replicas are. */
+async function loadThread(job: LoadJob): Promise<{ answered: number; lost: Record<string, number> }> {
+  let running = true;
+  const load = appUsers(job.origin, job.userKey, {
+    users: job.users,
+    pauseMs: 0,
+    stopped: () => !running,
+    page: ['/', '/home'],
+  });
+  await sleep(job.seconds * 1000);
+  running = false;
+  const tally = await load.done;
+  return { answered: tally.answered, lost: Object.fromEntries(tally.lost) };
+}
+
+function loadInThreads(job: LoadJob, count: number) {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<{ answered: number; lost: Record<string, number>; cpu: number }>((resolve, reject) => {
+          const worker = new Worker(new URL(import.meta.url), {
+            workerData: { ...job, users: Math.ceil(job.users / count) },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** A Go duration as podman prints it ("1m2.5s", "850.1ms", "12µs") in seconds. */
@@ -83,26 +124,24 @@ async function main(): Promise<void> {
     const before = stats(stack, services);
     const peak = new Map(REPLICAS.map((r) => [r, 0]));
     const started = Date.now();
-    const ownBefore = process.cpuUsage();
     let running = true;
-    const load = appUsers(stack.origin, stack.userKey, {
-      users,
-      pauseMs: 0,
-      stopped: () => !running,
-      page: ['/', '/home'],
-    });
-    const sampler = (async () => {
-      while (running) {
-        await sleep(1000);
-        for (const [r, s] of stats(stack, REPLICAS)) peak.set(r, Math.max(peak.get(r) ?? 0, s.mb));
-      }
-    })();
-    await sleep(seconds * 1000);
-    running = false;
-    const tally = await load.done;
-    await sampler;
+    const results = loadInThreads(
+      { origin: stack.origin, userKey: stack.userKey, users, seconds },
+      threads,
+    ).finally(() => (running = false));
+    while (running) {
+      await sleep(1000);
+      for (const [r, s] of stats(stack, REPLICAS)) peak.set(r, Math.max(peak.get(r) ?? 0, s.mb));
+    }
+    const parts = await results;
     const elapsed = (Date.now() - started) / 1000;
-    const own = process.cpuUsage(ownBefore);
+    const tally = {
+      answered: parts.reduce((a, p) => a + p.answered, 0),
+      lost: new Map<string, number>(),
+    };
+    for (const p of parts)
+      for (const [k, v] of Object.entries(p.lost)) tally.lost.set(k, (tally.lost.get(k) ?? 0) + v);
+    const loadCpu = parts.reduce((a, p) => a + p.cpu, 0);
     const after = stats(stack, services);
     const cpu = (s: string) => (after.get(s)?.cpu ?? 0) - (before.get(s)?.cpu ?? 0);
     const replicaCpu = REPLICAS.map(cpu);
@@ -120,7 +159,8 @@ async function main(): Promise<void> {
       replicaCpuMsPerRequest: r2((replicaCpu.reduce((a, b) => a + b, 0) / tally.answered) * 1000),
       proxyCpuCores: r2(cpu('proxy') / elapsed),
       // The users themselves run in this one process: when it nears one core, it is the limit.
-      loadGeneratorCpuCores: r2((own.user + own.system) / 1e6 / elapsed),
+      loadThreads: threads,
+      loadGeneratorCpuCores: r2(loadCpu / elapsed),
       replicaMbIdle: REPLICAS.map((r) => idle.get(r)?.mb ?? 0),
       replicaMbAfter: REPLICAS.map((r) => after.get(r)?.mb ?? 0),
       replicaMbPeak: REPLICAS.map((r) => peak.get(r) ?? 0),
@@ -146,7 +186,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exit(1);
-});
+if (isMainThread) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`bench failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  });
+} else {
+  const started = process.cpuUsage();
+  void loadThread(workerData as LoadJob).then((result) => {
+    // cpuUsage counts the whole process: each thread reports its share, and their sum is the process.
+    const cpu = process.cpuUsage(started);
+    parentPort?.postMessage({ ...result, cpu: (cpu.user + cpu.system) / 1e6 / threads });
+    process.exit(0);
+  });
+}
