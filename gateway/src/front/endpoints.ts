@@ -1,8 +1,7 @@
-// The routes besides the API: CORS preflights, pictures, /health, /metrics and the web app.
+// The routes besides the API: CORS preflights, pictures, /metrics and the web app (/health: health.ts).
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { Catalogue } from '../catalogue/types.ts';
 import type { ImageStore } from '../images/store.ts';
 import { sendError, sendJson, whenGone } from './answer.ts';
 import { errorBody } from './failures.ts';
