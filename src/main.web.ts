@@ -7,7 +7,7 @@ import { startTransition } from 'react';
 import { gameAhead, listAhead } from './bloc/ahead';
 import { realLogic } from './bloc/logic_provider';
 import { findListKind } from './bloc/search/list_kinds';
-import { App, entryFor, type Entry } from './pages/app/app';
+import { entryFor, Root, type Entry } from './pages/app/app';
 import { loadScreen } from './pages/app/screens';
 import { entryAddress } from './platform/entry_address/entry_address';
 import { startShell } from './platform/offline_shell/offline_shell';
@@ -45,6 +45,6 @@ export function main(): void {
           ]);
     // Drawn in pieces between frames (a transition), the page's splash showing until the first screen is
     // whole: no long task blocks the page meanwhile.
-    void ready.then(() => startTransition(() => registerRootComponent(App)));
+    void ready.then(() => startTransition(() => registerRootComponent(Root)));
   });
 }

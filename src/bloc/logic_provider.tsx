@@ -1,8 +1,19 @@
-import { createContext, useCallback, useContext, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 import { gameIdText, type GameRecord } from '../common/game_record';
 import { Corvane, type CatalogueQueries } from '../provider/corvane';
 import { gameAhead } from './ahead';
+import { LogicLifetime, type Closable } from './logic_lifetime';
 import { SingleGameBloc } from './corvane/single_game_bloc';
 import { GameActions } from './saved/game_actions';
 import { SavedGamesBloc } from './saved/saved_games_bloc';
@@ -61,9 +72,24 @@ export function useAskAheadGame(): (game: GameRecord) => void {
   );
 }
 
-/** The calling screen's own logic object, made once when the screen is made and kept for its life. */
-export function useLogic<Logic>(make: (factory: LogicFactory) => Logic): Logic {
+/**
+ * The calling screen's own logic object: made with the screen, `start`ed once when the screen is first in
+ * place (before its first paint), and disposed when the screen goes for good. It survives a remount of the
+ * same screen (see `LogicLifetime`).
+ */
+export function useLogic<Logic extends Closable>(
+  make: (factory: LogicFactory) => Logic,
+  start?: (logic: Logic) => void,
+): Logic {
   const factory = useContext(LogicContext);
-  const [logic] = useState(() => make(factory));
-  return logic;
+  // The lifetime makes nothing until it is read, so a second call of this initialiser costs nothing.
+  const [lifetime] = useState(() => new LogicLifetime(() => make(factory), start));
+  const [, redraw] = useReducer((draws: number) => draws + 1, 0);
+  useLayoutEffect(() => {
+    if (lifetime.begin()) redraw();
+  }, [lifetime]);
+  // Held from a passive effect: a tree that a suspending child hides for a while runs only the layout
+  // effects' clean-up, and keeps its logic.
+  useEffect(() => lifetime.hold(), [lifetime]);
+  return lifetime.logic;
 }

@@ -1,4 +1,5 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
+import { render } from './render';
 
 import { LogicProvider, type LogicFactory } from '../../src/bloc/logic_provider';
 import { App, navigationRef } from '../../src/pages/app/app';

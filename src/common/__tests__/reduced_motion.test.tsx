@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { render } from '../../../test/support/render';
 import { AccessibilityInfo, Animated } from 'react-native';
 
 import { RatingRing } from '../../pages/single_game/rating_ring';

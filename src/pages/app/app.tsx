@@ -10,7 +10,15 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { startTransition, useEffect, useState, type ReactElement } from 'react';
+import {
+  startTransition,
+  StrictMode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { withScreenBoundary } from '../../common/screen_boundary';
@@ -100,10 +108,15 @@ export function entryFor(address: string | undefined): Entry | undefined {
 }
 
 export function App(): ReactElement | null {
-  // When the root is first made, before its first frame; a redraw repeats nothing. The root is made once
-  // per start of the app.
-  useState(startUp);
-  useState(installFocusRing);
+  // Once per root, before its first frame: neither a redraw nor a remount of the same root (StrictMode,
+  // Fast Refresh) repeats it. The root is made once per start of the app.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startUp();
+    installFocusRing();
+  }, []);
   const [entry] = useState(() => entryFor(entryAddress()));
   const [fontsLoaded, fontError] = useAppFonts();
 
@@ -158,3 +171,17 @@ export function App(): ReactElement | null {
     </GestureRoot>
   );
 }
+
+function StrictApp(): ReactElement {
+  return (
+    <StrictMode>
+      <App />
+    </StrictMode>
+  );
+}
+
+/**
+ * The root handed to the toolkit. Development builds draw it in StrictMode, which runs every effect's
+ * clean-up and the effect again once, as Fast Refresh does: each screen must come through that unharmed.
+ */
+export const Root: () => ReactElement | null = __DEV__ ? StrictApp : App;

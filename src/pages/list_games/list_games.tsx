@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { useLogic } from '../../bloc/logic_provider';
@@ -24,14 +24,13 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ListGames'>;
 export function ListGames({ route, navigation }: Props): ReactElement {
   const { type, platform } = route.params;
   const title = listHeading(route.params);
-  const bloc = useLogic((logic) => logic.searchBloc());
+  // Started once the screen is in place, before its first paint. A list screen's kind never changes.
+  const bloc = useLogic(
+    (logic) => logic.searchBloc(),
+    (list) => void list.getFilterGame(type, platform),
+  );
   const state = useBlocState(bloc);
   const card = useGameCards(navigation);
-
-  // Started once the screen is in place, before its first paint.
-  useLayoutEffect(() => {
-    void bloc.getFilterGame(type, platform);
-  }, [bloc, type, platform]);
 
   // The first frame draws the cards that fit on the screen once their covers are in; the rest follow.
   const fit = cardsInView(useWindowDimensions().height);

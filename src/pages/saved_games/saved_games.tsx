@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useLayoutEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useLogic } from '../../bloc/logic_provider';
@@ -17,14 +17,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SavedGames'>;
 
 /** The games saved on the device, newest first, in the list's look; each card opens the game's page. */
 export function SavedGames({ navigation }: Props): ReactElement {
-  const bloc = useLogic((logic) => logic.savedGamesBloc());
+  const bloc = useLogic(
+    (logic) => logic.savedGamesBloc(),
+    (saved) => void saved.load(),
+  );
   const state = useBlocState(bloc);
   const card = useGameCards(navigation);
-
-  useLayoutEffect(() => {
-    void bloc.load();
-    return () => bloc.dispose();
-  }, [bloc]);
 
   const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardShownHeight));
   const games = state.kind === 'loaded' ? state.games : [];

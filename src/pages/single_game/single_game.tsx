@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -26,28 +26,26 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SingleGame'>;
 /** One game's details, drawn from the page's own SingleGameBloc. */
 export function SingleGame({ route, navigation }: Props): ReactElement {
   const { gameId } = route.params;
-  const bloc = useLogic((logic) => logic.singleGameBloc());
+  // Started once the page is in place, before its first paint: the fetch, then the ads. The id of a page
+  // never changes.
+  const bloc = useLogic(
+    (logic) => logic.singleGameBloc(),
+    (single) => {
+      void single.getSingle(gameId);
+      single.adInit();
+    },
+  );
   const state = useBlocState(bloc);
-  const actions = useLogic((logic) => logic.gameActions());
+  const actions = useLogic(
+    (logic) => logic.gameActions(),
+    (buttons) => void buttons.start(gameId),
+  );
   const acting = useBlocState(actions);
   const [fullImage, setFullImage] = useState<{ url: string; label: string } | null>(null);
   useBackBarWhenInstalled(navigation);
   // The dialog is drawn from its first opening on (it stays to fade out), not before: on the web its code
   // comes apart.
   const [viewerUsed, setViewerUsed] = useState(false);
-
-  // Started once the page is in place, before its first paint.
-  useLayoutEffect(() => {
-    void bloc.getSingle(gameId);
-    bloc.adInit();
-    void actions.start(gameId);
-    return () => {
-      bloc.dispose();
-      actions.dispose();
-    };
-    // Once per page: the id of a page never changes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [bloc]);
 
   const details = state instanceof SingleCorvaneLoaded ? state.details : undefined;
   const game = details?.game;

@@ -1,8 +1,7 @@
-import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
+import { AccessibilityInfo, type View } from 'react-native';
 
 export function moveFocus(target: View | null): void {
-  const tag = target === null ? null : findNodeHandle(target);
-  if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+  if (target !== null) AccessibilityInfo.sendAccessibilityEvent(target, 'focus');
 }
 
 // TalkBack and VoiceOver are kept inside a drawer or modal by the views themselves (the drawer hides the

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { render } from '../../../../test/support/render';
 
 import { adCalls } from '../../../../test/fakes/ads';
 import { settings } from '../../../config/settings';

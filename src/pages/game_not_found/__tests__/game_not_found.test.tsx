@@ -1,4 +1,5 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { render } from '../../../../test/support/render';
 import { StyleSheet } from 'react-native';
 
 import { textRoles } from '../../../common/theme';

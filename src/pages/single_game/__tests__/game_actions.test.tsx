@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, screen, userEvent, within } from '@testing-library/react-native';
+import { render } from '../../../../test/support/render';
 
 import { fakeCatalogue, logicOn, records, testDevice, type Device } from '../../../../test/fakes/catalogue';
 import { LogicProvider } from '../../../bloc/logic_provider';

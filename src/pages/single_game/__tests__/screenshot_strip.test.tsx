@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
+import { render } from '../../../../test/support/render';
 
 import { ScreenshotStrip } from '../screenshot_strip';
 

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { render } from '../../../../test/support/render';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
@@ -144,6 +145,8 @@ describe('SingleGame while loading', () => {
     expect(made).toHaveLength(1);
     expect(made[0].isClosed).toBe(false);
     unmount();
+    // Closed at the end of the turn: a remount of the same page would have held it again by then.
+    await act(async () => undefined);
     expect(made[0].isClosed).toBe(true);
   });
 });
