@@ -1,4 +1,4 @@
-import { ReplayChannel } from '../common/channel';
+import { ValueChannel } from '../platform/channel/channel';
 
 export type StateListener<State> = (state: State) => void;
 
@@ -14,17 +14,15 @@ export interface StateSource<State> {
  * the current one first to each new listener. Logic without events sets its states itself.
  */
 export abstract class StateHolder<State> implements StateSource<State> {
-  private readonly states: ReplayChannel<State>;
-  private current: State;
+  private readonly states: ValueChannel<State>;
   private closed = false;
 
   constructor(initialState: State) {
-    this.current = initialState;
-    this.states = new ReplayChannel({ value: initialState }, (error) => this.onError(error));
+    this.states = new ValueChannel(initialState, (error) => this.onError(error));
   }
 
   get state(): State {
-    return this.current;
+    return this.states.value;
   }
 
   get isClosed(): boolean {
@@ -52,7 +50,6 @@ export abstract class StateHolder<State> implements StateSource<State> {
 
   protected set(next: State): void {
     if (this.closed) return;
-    this.current = next;
     this.states.next(next);
   }
 }

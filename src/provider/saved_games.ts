@@ -1,7 +1,7 @@
 // The games the user saved, kept on the device with what their card and detail page need, so that they open
 // with no network. One entry per game under its own key: a damaged entry costs only itself, and stays where
 // it is (skipped and logged once, never removed), so that nothing the user saved is lost silently.
-import { ReplayChannel, type Stream } from '../common/channel';
+import { ReplayChannel, type Stream } from '../platform/channel/channel';
 import { gameIdText, isJsonObject, readGame, type GameRecord } from '../common/game_record';
 import { debugLog, errorText } from '../platform/debug_log/debug_log';
 import { savedGamesStore } from '../platform/saved_games_store/saved_games_store';

@@ -3,7 +3,7 @@ import { settings } from '../../config/settings';
 import { sharer as platformSharer } from '../../platform/share/share';
 import type { Sharer } from '../../platform/share/share.types';
 import { savedGamesOnDevice, type SavedGames } from '../../provider/saved_games';
-import type { Subscription } from '../../common/channel';
+import type { Subscription } from '../../platform/channel/channel';
 import { StateHolder } from '../state_holder';
 
 /**

@@ -1,6 +1,6 @@
 import type { GameRecord } from '../../common/game_record';
 import { savedGamesOnDevice, type SavedGames } from '../../provider/saved_games';
-import type { Subscription } from '../../common/channel';
+import type { Subscription } from '../../platform/channel/channel';
 import { StateHolder } from '../state_holder';
 
 /** The saved games screen: reading the device, then the saved games, newest first (maybe none). */

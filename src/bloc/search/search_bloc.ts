@@ -3,7 +3,7 @@ import { hasCard, readKey, type GameList, type GameRecord } from '../../common/g
 import { debugLog } from '../../platform/debug_log/debug_log';
 import { Corvane, type CatalogueQueries, type CatalogueResult } from '../../provider/corvane';
 import { Bloc } from '../bloc';
-import { ReplayChannel, type Stream } from '../../common/channel';
+import { ReplayChannel, type Stream } from '../../platform/channel/channel';
 import { androidPlatformId, findListKind, windowsPlatformId, type ListKindEntry } from './list_kinds';
 import { Pages } from './paging';
 import {

@@ -1,4 +1,4 @@
-import { map, type Operator } from '../../common/channel';
+import { map, type Operator } from '../../platform/channel/channel';
 
 /**
  * The error that an empty search text becomes. Only its being an error counts (the screen disables its

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
-import { render } from '../../../test/support/render';
 import { AccessibilityInfo, Animated } from 'react-native';
 
+import { render } from '../../../test/support/render';
 import { RatingRing } from '../../pages/single_game/rating_ring';
 import { Loader } from '../loader/loader';
 import { placeholderDelayMs } from '../loader/placeholder_due';

@@ -1,5 +1,5 @@
-import { useSyncExternalStore } from 'react';
-
+import { ValueChannel } from '../channel/channel';
+import { useChannelValue } from '../channel/use_channel_value';
 import { debugLog } from '../debug_log/debug_log';
 import type { AdHandle, AdTargeting } from './ads.types';
 
@@ -12,39 +12,29 @@ export interface AdSlot {
   anchorOffset: number;
 }
 
-let slots: readonly AdSlot[] = [];
-const listeners = new Set<() => void>();
-
-function publish(next: readonly AdSlot[]) {
-  slots = next;
-  for (const listener of listeners) listener();
-}
+const shown = new ValueChannel<readonly AdSlot[]>([]);
 
 export const adSlots = {
   /** Shows `slot`; false when it is not shown. One interstitial at a time, as the native SDK does. */
   add(slot: AdSlot): boolean {
+    const slots = shown.value;
     if (slots.some((s) => s.id === slot.id)) return true;
     if (slot.kind === 'interstitial' && slots.some((s) => s.kind === 'interstitial')) {
       debugLog(`Interstitial ${slot.id} dropped: another one is showing`);
       return false;
     }
-    publish([...slots, slot]);
+    shown.next([...slots, slot]);
     return true;
   },
   remove(id: number) {
-    if (slots.some((s) => s.id === id)) publish(slots.filter((s) => s.id !== id));
+    const slots = shown.value;
+    if (slots.some((s) => s.id === id)) shown.next(slots.filter((s) => s.id !== id));
   },
-  current: () => slots,
-  subscribe(listener: () => void) {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
+  current: () => shown.value,
 };
 
 export function useAdSlots(): readonly AdSlot[] {
-  return useSyncExternalStore(adSlots.subscribe, adSlots.current, adSlots.current);
+  return useChannelValue(shown);
 }
 
 let nextId = 1;
@@ -79,27 +69,17 @@ export function createSlotHandle(kind: AdSlot['kind'], unitId: string, targeting
 }
 
 // The height of the docked banner as drawn, so that a screen can keep its content clear of it.
-let bannerHeight = 0;
-const bannerListeners = new Set<() => void>();
+const bannerHeight = new ValueChannel(0);
 
 export const bannerSpace = {
   /** Called by the ad host with the drawn banner's height, and with 0 when no banner is shown. */
   set(height: number) {
     const next = Math.max(0, Math.ceil(height));
-    if (next === bannerHeight) return;
-    bannerHeight = next;
-    for (const listener of bannerListeners) listener();
-  },
-  current: () => bannerHeight,
-  subscribe(listener: () => void) {
-    bannerListeners.add(listener);
-    return () => {
-      bannerListeners.delete(listener);
-    };
+    if (next !== bannerHeight.value) bannerHeight.next(next);
   },
 };
 
 /** The height the docked banner takes at the bottom edge (0 when none is shown). */
 export function useBannerHeight(): number {
-  return useSyncExternalStore(bannerSpace.subscribe, bannerSpace.current, bannerSpace.current);
+  return useChannelValue(bannerHeight);
 }

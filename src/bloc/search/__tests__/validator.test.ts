@@ -1,4 +1,4 @@
-import { ReplayChannel } from '../../../common/channel';
+import { ReplayChannel } from '../../../platform/channel/channel';
 import { isSearchText, isValidSearch, validateSearch, type ValidatedSearch } from '../validator';
 
 describe('validateSearch', () => {

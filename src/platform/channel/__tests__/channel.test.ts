@@ -1,4 +1,4 @@
-import { map, ReplayChannel } from '../channel';
+import { Channel, map, ReplayChannel, ValueChannel } from '../channel';
 
 describe('ReplayChannel', () => {
   it('hands the latest value first to each new listener, then every later one, in order', () => {
@@ -53,5 +53,32 @@ describe('ReplayChannel', () => {
     channel.next(5);
     expect(a).toEqual([4, 10]);
     expect(b).toEqual(['#4', '#10']);
+  });
+});
+
+describe('Channel and ValueChannel', () => {
+  it('a plain channel hands a new listener nothing from before, and says whether anyone listens', () => {
+    const channel = new Channel<string>();
+    expect(channel.heard).toBe(false);
+    channel.next('before');
+    const heard: string[] = [];
+    const subscription = channel.subscribe((v) => heard.push(v));
+    expect(channel.heard).toBe(true);
+    channel.next('after');
+    subscription.unsubscribe();
+    channel.next('gone');
+    expect(heard).toEqual(['after']);
+    expect(channel.heard).toBe(false);
+  });
+
+  it('a value channel has its first value before any is sent, and hands the latest first', () => {
+    const channel = new ValueChannel(0);
+    expect(channel.value).toBe(0);
+    const heard: number[] = [];
+    channel.subscribe((v) => heard.push(v));
+    channel.next(4);
+    expect(channel.value).toBe(4);
+    expect(channel.current).toEqual({ value: 4 });
+    expect(heard).toEqual([0, 4]);
   });
 });
