@@ -46,7 +46,7 @@ describe('a list that goes on', () => {
     expect(cards.length).toBeGreaterThan(150);
     expect(cards.some((g) => GameFilter.isBlockedTitle(g.name ?? null))).toBe(false);
     expect(cards.every((g) => g.cover != null)).toBe(true);
-    // Only the first list is printed, as it always was.
+    // Only the first page's list is printed: the later pages add nothing to the log.
     expect(log).toEqual([JSON.stringify(bloc.gameList?.slice(0, 50))]);
     // At the end, nearing it again asks for nothing.
     await bloc.getNextPage();
