@@ -10,21 +10,31 @@ import mobileAds, {
 import { bannerSpace, createSlotHandle, useAdSlots } from './ad_slots';
 import type { AdHandle, AdNetwork, AdTargeting } from './ads.types';
 
-// The SDK's interstitial must have loaded before it shows: a show that comes first waits for the load.
+// The SDK's interstitial must have loaded before it shows: a show that comes first waits for the load. The
+// SDK's ad and its listener are made at the first load or show, not with the handle, which a screen's logic
+// makes while the screen is drawn.
 function createInterstitial(unitId: string, targeting: AdTargeting): AdHandle {
-  const ad = InterstitialAd.createForAdRequest(unitId, { keywords: [...targeting.keywords] });
+  let ad: InterstitialAd | undefined;
+  let stopListening: () => void = () => undefined;
   let wantShow = false;
-  const unsubscribe = ad.addAdEventListener(AdEventType.LOADED, () => {
-    if (wantShow) void ad.show().catch(() => undefined);
-  });
+  const sdkAd = (): InterstitialAd => {
+    if (ad !== undefined) return ad;
+    const made = InterstitialAd.createForAdRequest(unitId, { keywords: [...targeting.keywords] });
+    stopListening = made.addAdEventListener(AdEventType.LOADED, () => {
+      if (wantShow) void made.show().catch(() => undefined);
+    });
+    ad = made;
+    return made;
+  };
   return {
     async load() {
-      ad.load();
+      sdkAd().load();
       return true;
     },
     async show() {
-      if (ad.loaded) {
-        await ad.show().catch(() => undefined);
+      const shown = sdkAd();
+      if (shown.loaded) {
+        await shown.show().catch(() => undefined);
       } else {
         wantShow = true;
       }
@@ -32,7 +42,7 @@ function createInterstitial(unitId: string, targeting: AdTargeting): AdHandle {
     },
     async dispose() {
       wantShow = false;
-      unsubscribe();
+      stopListening();
       return true;
     },
   };
