@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { fonts } from '../src/common/theme';
 import { openHome } from './support/app';
+import { drawnTexts, failedFaces, inSystemFaces } from './support/faces';
 import { controlled, picturesLoaded } from './support/pictures';
 import { appUrl, launchProfile, usePhone } from './support/browser';
 
@@ -118,6 +120,50 @@ describe('offline', () => {
       await phone.page.goto(`${appUrl()}/home`);
       await phone.page.getByText('Trending Games').waitFor({ timeout: 15_000 });
     });
+  });
+
+  it('draws its texts in its own faces after a reload with no network', async () => {
+    const { page } = phone;
+    const ownFamilies: string[] = Object.values(fonts);
+    const ownTexts = async (scope: string) =>
+      (await drawnTexts(page, scope)).filter((t) => ownFamilies.includes(t.family));
+    // Whatever the browser's own caches hold may be gone by the next visit; the worker's must not be.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    try {
+      await offline(async () => {
+        await page.goto(`${appUrl()}/home`);
+        await page.getByText('Trending Games').waitFor({ timeout: 15_000 });
+        const home = await ownTexts('[data-testid="home"]');
+        assert.ok(home.some((t) => t.text === 'Trending Games' && t.family === fonts.handBold));
+        assert.deepEqual(inSystemFaces(home), []);
+        // The detail page's values are in the body face, which home does not use.
+        await page.getByLabel(seenTile, { exact: true }).click();
+        await page.waitForTimeout(tapGuard);
+        await page.getByTestId('game-card').filter({ visible: true }).first().click();
+        await page.getByTestId('detail-page').filter({ visible: true }).waitFor();
+        const detail = await ownTexts('[data-testid="detail-page"]');
+        assert.ok(detail.some((t) => t.family === fonts.openRegular));
+        assert.deepEqual(inSystemFaces(detail), []);
+        assert.deepEqual(await failedFaces(page), []);
+        // The page's icons come from the worker too.
+        const icons = await page.evaluate(() =>
+          Promise.all(
+            ['/favicon.ico', '/apple-touch-icon.png', '/icon-192.png'].map((url) =>
+              fetch(url).then(
+                (r) => `${url} ${r.status}`,
+                () => `${url} failed`,
+              ),
+            ),
+          ),
+        );
+        assert.deepEqual(icons, ['/favicon.ico 200', '/apple-touch-icon.png 200', '/icon-192.png 200']);
+      });
+    } finally {
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: false });
+      await cdp.detach();
+    }
   });
 
   it('opens a list and a game seen before, with their pictures, with no network', async () => {

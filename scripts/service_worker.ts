@@ -54,6 +54,17 @@ function imageRoute(cache: ImageCache): RuntimeCaching {
   };
 }
 
+/** The files of the export that the page names: its faces, scripts, styles, icons and manifest, and the manifest's icons. */
+export function pageFiles(webRoot: string): string[] {
+  const html = readFileSync(path.join(webRoot, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/(?:href|src)="\/([^"?#]+)"|url\(\/([^)?#]+)\)/g)].map((m) => m[1] ?? m[2]);
+  const manifest = JSON.parse(readFileSync(path.join(webRoot, 'manifest.json'), 'utf8')) as {
+    icons?: { src: string }[];
+  };
+  named.push(...(manifest.icons ?? []).map((icon) => icon.src.replace(/^\//, '')));
+  return [...new Set(named)].sort();
+}
+
 export interface ServiceWorkerSummary {
   precachedFiles: number;
   precachedBytes: number;
@@ -66,7 +77,8 @@ export async function generateServiceWorker(webRoot: string): Promise<ServiceWor
     globDirectory: webRoot,
     globPatterns: [
       'index.html',
-      '_expo/static/**/*.{js,css}',
+      // The faces the page's @font-face rules name: offline, a reload finds them nowhere else.
+      '_expo/static/**/*.{js,css,woff2}',
       'assets/**/*.{ttf,otf,woff,woff2,png}',
       'manifest.json',
       'favicon.ico',
@@ -93,8 +105,11 @@ export async function generateServiceWorker(webRoot: string): Promise<ServiceWor
   });
   if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
   // A bundler's helper left in a serialised function would only fail in the browser.
-  if (readFileSync(swDest, 'utf8').includes('__name('))
-    throw new Error('service worker: bundler helper in sw.js');
+  const worker = readFileSync(swDest, 'utf8');
+  if (worker.includes('__name(')) throw new Error('service worker: bundler helper in sw.js');
+  // Offline, a file the page names that the worker does not hold is simply missing (a face falls back).
+  const missing = pageFiles(webRoot).filter((file) => !worker.includes(`url:${JSON.stringify(file)}`));
+  if (missing.length > 0) throw new Error(`service worker: not precached: ${missing.join(', ')}`);
   return { precachedFiles: count, precachedBytes: size };
 }
 
