@@ -58,8 +58,11 @@ function webAddress(value: unknown): string | undefined {
   return address !== undefined && /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(address) ? address : undefined;
 }
 
-/** A "mailto:" or an "https:" address; anything else (a plain http one included) counts as unset. */
-function feedbackAddress(value: unknown): string | undefined {
+/**
+ * An outside address the drawer opens: "mailto:" or "https:"; anything else (a plain http one, "javascript:"
+ * and other schemes included) counts as unset.
+ */
+function outsideAddress(value: unknown): string | undefined {
   const address = text(value)?.trim();
   return address !== undefined && /^(mailto:[^\s]+|https:\/\/[^\s/?#]+\S*)$/i.test(address)
     ? address
@@ -76,13 +79,13 @@ export function readSettings(raw: RawSettings | undefined): Settings {
     adAppId: text(e.adAppId) ?? defaultSettings.adAppId,
     bannerAdUnitId: text(e.bannerAdUnitId) ?? defaultSettings.bannerAdUnitId,
     interstitialAdUnitId: text(e.interstitialAdUnitId) ?? defaultSettings.interstitialAdUnitId,
-    rateAppURL: text(e.rateAppURL) ?? defaultSettings.rateAppURL,
-    moreAppsURL: text(e.moreAppsURL) ?? defaultSettings.moreAppsURL,
+    rateAppURL: outsideAddress(e.rateAppURL) ?? defaultSettings.rateAppURL,
+    moreAppsURL: outsideAddress(e.moreAppsURL) ?? defaultSettings.moreAppsURL,
     developerName: text(e.developerName) ?? defaultSettings.developerName,
     requestTimeoutMs: positiveInteger(e.requestTimeoutMs) ?? defaultSettings.requestTimeoutMs,
     answerFreshnessSeconds: count(e.answerFreshnessSeconds) ?? defaultSettings.answerFreshnessSeconds,
     webBaseUrl: webAddress(e.webBaseUrl) ?? apiBaseUrl,
-    feedbackURL: feedbackAddress(e.feedbackURL),
+    feedbackURL: outsideAddress(e.feedbackURL),
   };
 }
 

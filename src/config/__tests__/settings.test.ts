@@ -72,25 +72,38 @@ describe('the settings reader', () => {
       { TOLVARO_WEB_BASE_URL: 'https://w.example/?a=1' },
       { webBaseUrl: defaults.apiBaseUrl },
     ],
-    [
-      'a mailto: feedback address',
-      { TOLVARO_FEEDBACK_URL: 'mailto:team@tolvaro.example' },
-      { feedbackURL: 'mailto:team@tolvaro.example' },
-    ],
-    [
-      'an https: feedback address',
-      { TOLVARO_FEEDBACK_URL: 'https://tolvaro.example/feedback?from=app' },
-      { feedbackURL: 'https://tolvaro.example/feedback?from=app' },
-    ],
-    ...(['http://tolvaro.example/feedback', 'javascript:alert(1)', 'tel:123', 'mailto:', ''].map(
-      (address) => [
-        `the feedback address ${JSON.stringify(address)} as unset`,
-        { TOLVARO_FEEDBACK_URL: address },
-        { feedbackURL: undefined },
-      ],
-    ) as [string, Record<string, string>, object][]),
   ])('reads %s', (_, env, expected) => {
     expect(settingsFromEnvironment(env)).toMatchObject(expected);
+  });
+
+  // The three addresses the drawer hands to the URL opener, each read the same way.
+  const outside = [
+    ['feedbackURL', 'TOLVARO_FEEDBACK_URL', undefined],
+    ['rateAppURL', 'TOLVARO_RATE_APP_URL', defaults.rateAppURL],
+    ['moreAppsURL', 'TOLVARO_MORE_APPS_URL', defaults.moreAppsURL],
+  ] as const;
+  const addresses: [string, boolean][] = [
+    ['mailto:team@tolvaro.example', true],
+    ['https://tolvaro.example/feedback?from=app', true],
+    [' https://tolvaro.example/x ', true],
+    ['http://tolvaro.example/feedback', false],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)//https://x.example', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['intent://x#Intent;scheme=http;end', false],
+    ['tel:123', false],
+    ['mailto:', false],
+    ['https://', false],
+    ['https://a.example/b c', false],
+    ['', false],
+  ];
+  it.each(
+    outside.flatMap(([setting, variable, fallback]) =>
+      addresses.map(([address, taken]) => [setting, variable, address, taken, fallback] as const),
+    ),
+  )('reads %s from %s = %j (taken: %s)', (setting, variable, address, taken, fallback) => {
+    expect(settingsFromEnvironment({ [variable]: address })[setting]).toBe(taken ? address.trim() : fallback);
   });
 
   it('reads a value of the wrong type as unset', () => {
