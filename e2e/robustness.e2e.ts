@@ -6,9 +6,11 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 
 import { failureTexts } from '../src/common/failure_text';
+import { fonts } from '../src/common/theme';
 import { seed } from '../test/support/seed';
 import { openHome, pauseBeforeTap, withoutKeptAnswers } from './support/app';
 import { appUrl, launchBrowser } from './support/browser';
+import { drawnTexts, inSystemFaces } from './support/faces';
 
 const catalogueRequest = (url: URL) => /^\/(pro\/)?games\//.test(url.pathname);
 
@@ -308,7 +310,7 @@ for (const [width, height] of [
       }
     });
 
-    it('insets the game name and draws labels and buttons in the app faces', async () => {
+    it("insets the game name; draws the labels and buttons of the button style in the platform's family, the app's own texts in its faces", async () => {
       await page.goto(`${appUrl()}/game/${longNamed.id}`);
       const detail = page.getByTestId('detail-page').filter({ visible: true });
       await detail.waitFor();
@@ -323,15 +325,32 @@ for (const [width, height] of [
           return Math.min(...[...range.getClientRects()].map((r) => r.left)) - column.left;
         });
       assert.ok(inset >= 8, `the name starts ${inset} px from the edge`);
-      const family = (text: string) =>
-        page
+      const ownFamilies: string[] = Object.values(fonts);
+      // The button style: the platform's family, drawn in a face of the system's.
+      const inPlatformFamily = async (scope: string, text: string) => {
+        await page
           .getByText(text, { exact: true })
           .filter({ visible: true })
           .first()
-          .evaluate((el) => getComputedStyle(el).fontFamily);
-      for (const label of ['Release date: ', 'Platforms: ']) assert.match(await family(label), /Open Bold/);
+          .scrollIntoViewIfNeeded();
+        const drawn = await drawnTexts(page, scope, text);
+        assert.ok(drawn.length > 0, `no "${text}"`);
+        for (const t of drawn) {
+          assert.ok(!ownFamilies.includes(t.family), `"${text}" in ${t.family}`);
+          assert.ok(t.drawn.length > 0 && t.drawn.every((f) => !f.isCustomFont), `"${text}" in a web font`);
+        }
+      };
+      for (const label of ['Release date: ', 'Platforms: '])
+        await inPlatformFamily('[data-testid="detail-page"]', label);
+      // The ad's label is the app's own text.
+      await page.getByTestId('banner-ad').waitFor();
+      const adLabel = await drawnTexts(page, '[data-testid="banner-ad"]', 'Advertisement');
+      assert.equal(adLabel.length, 1);
+      assert.ok(ownFamilies.includes(adLabel[0].family), adLabel[0].family);
+      assert.deepEqual(inSystemFaces(adLabel), []);
       await page.goto(`${appUrl()}/search`);
-      assert.match(await family('Search'), /Open Bold/);
+      await page.getByRole('button', { name: 'Search', exact: true }).waitFor();
+      await inPlatformFamily('body', 'Search');
     });
 
     it('lets every row of the detail card and the whole strip scroll into view above the banner', async () => {

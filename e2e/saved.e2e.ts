@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { forgetKeptAnswers, openHome, pauseBeforeTap } from './support/app';
 import { assertAccessible } from './support/axe';
 import { appUrl, screenshot, usePhone } from './support/browser';
+import { drawnTexts, inSystemFaces } from './support/faces';
 import { controlled, picturesLoaded } from './support/pictures';
 
 const tile = 'Populer games for Windows';
@@ -102,6 +103,10 @@ describe('sharing on a browser without Web Share', () => {
     await page.getByRole('button', { name: `Share ${name}`, exact: true }).click();
     const notice = page.getByTestId('action-notice');
     await notice.waitFor();
+    // In the app's own face, read while the notice shows (3 s).
+    const drawn = await drawnTexts(page, '[data-testid="action-notice"]', 'Link copied');
+    assert.equal(drawn.length, 1);
+    assert.deepEqual(inSystemFaces(drawn), []);
     assert.equal(await notice.textContent(), 'Link copied');
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${appUrl()}/game/${id}`);
     await assertAccessible(page, 'detail page with a notice');

@@ -19,8 +19,8 @@ export interface DrawnText {
 }
 
 /**
- * Every text drawn within the window under `scope` (a CSS selector) whose own text is `only`, or every one
- * when `only` is not given: the family its style names and the faces that drew it.
+ * Every text drawn within the window under `scope` (a CSS selector) whose own text is `only` (both trimmed),
+ * or every one when `only` is not given: the family its style names and the faces that drew it.
  */
 export async function drawnTexts(page: Page, scope: string, only?: string): Promise<DrawnText[]> {
   await page.evaluate(() => document.fonts.ready);
@@ -35,7 +35,7 @@ export async function drawnTexts(page: Page, scope: string, only?: string): Prom
             .map((c) => c.textContent ?? '')
             .join('')
             .trim();
-          if (own === '' || (text !== null && own !== text)) continue;
+          if (own === '' || (text !== null && own !== text.trim())) continue;
           const box = el.getBoundingClientRect();
           if (box.width === 0 || box.bottom < 0 || box.top > innerHeight) continue;
           const family = getComputedStyle(el)

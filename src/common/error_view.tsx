@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { primaryColor, textRoles } from './theme';
+import { ownText, primaryColor, textRoles } from './theme';
 import { hex } from './hex_color';
 import { FaIcon } from './icons';
 
@@ -18,7 +18,7 @@ export function ErrorView({
   return (
     <View style={styles.view} testID={testID}>
       <FaIcon name="exclamation-circle" variant="solid" size={80} color={ink} />
-      <Text style={[textRoles.button, styles.message]} accessibilityRole="alert">
+      <Text style={[textRoles.button, ownText.bold, styles.message]} accessibilityRole="alert">
         {message}
       </Text>
       <RetryButton onPress={onRetry} />
@@ -60,6 +60,6 @@ const styles = StyleSheet.create({
   },
   small: { minWidth: 0, paddingVertical: 6, paddingHorizontal: 20 },
   pressed: { opacity: 0.7 },
-  buttonLabel: { color: '#ffffff', fontSize: 19, fontFamily: textRoles.button.fontFamily },
+  buttonLabel: { color: '#ffffff', fontSize: 19, fontFamily: ownText.bold.fontFamily },
   smallLabel: { fontSize: 16 },
 });

@@ -32,10 +32,16 @@ export function handFont(weight: 'normal' | 'bold'): TextStyle {
   return { fontFamily: weight === 'bold' ? fonts.handBold : fonts.hand };
 }
 
+/** The app's own texts beside the themed roles (notices, labels, its failure views): Open Sans. */
+export const ownText = {
+  regular: { fontFamily: fonts.openRegular, color: textColor },
+  bold: { fontFamily: fonts.openBold, color: textColor },
+} satisfies Record<string, TextStyle>;
+
 export const textRoles = {
   title: { fontSize: 35, ...handFont('bold'), color: textColor },
   itemTitle: { fontSize: 30, ...handFont('bold'), color: textColor },
   body: { fontSize: 18, fontFamily: fonts.openRegular, color: textColor },
-  // Open Sans in its bold face, beside the values in its regular one (a custom face is picked by family).
-  button: { fontSize: 22, fontFamily: fonts.openBold, color: textColor },
+  // The platform's own family, in bold.
+  button: { fontSize: 22, fontWeight: 'bold', color: textColor },
 } satisfies Record<string, TextStyle>;

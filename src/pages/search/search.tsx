@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
     fontFamily: fonts.openBold,
   },
   button: { minWidth: 300, borderRadius: 50, paddingVertical: 10, alignItems: 'center' },
-  buttonLabel: { color: hex('#2c3e50'), fontSize: 19, fontFamily: textRoles.button.fontFamily },
+  buttonLabel: { color: hex('#2c3e50'), fontSize: 19 },
   centred: { alignItems: 'center' },
   centredText: { textAlign: 'center' },
   gap100: { height: 100 },

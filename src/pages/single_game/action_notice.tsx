@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ActionNotice } from '../../bloc/saved/game_actions';
 import { useBannerHeight } from '../../platform/ads/ad_slots';
+import { ownText } from '../../common/theme';
 
 /** What the user reads after a tap on the bookmark or the share button. */
 export function actionNoticeText(notice: ActionNotice): string {
@@ -56,5 +57,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: 'rgba(44, 62, 80, 0.95)',
   },
-  text: { color: '#ffffff', fontSize: 16, textAlign: 'center' },
+  text: { ...ownText.regular, color: '#ffffff', fontSize: 16, textAlign: 'center' },
 });

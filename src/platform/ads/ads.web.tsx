@@ -1,11 +1,14 @@
 import { useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcon } from '../../common/icons';
+import { indigo, ownText } from '../../common/theme';
 import { adSlots, bannerSpace, createSlotHandle, useAdSlots } from './ad_slots';
 import type { AdNetwork } from './ads.types';
 
-// The web has no ad SDK: our own layer draws a docked banner box and a closable interstitial overlay,
-// so that what the app asks of the network can be seen and tested.
+// The web has no ad SDK: our own layer draws the places the ads take, labelled as such, at the sizes the
+// network's would take (a 50 high banner docked to the foot, a full-screen interstitial with a close
+// button), so that what the app asks of the network can be seen and tested.
 
 export const adNetwork: AdNetwork = {
   async initialise() {
@@ -14,6 +17,14 @@ export const adNetwork: AdNetwork = {
   createBanner: (unitId, targeting) => createSlotHandle('banner', unitId, targeting),
   createInterstitial: (unitId, targeting) => createSlotHandle('interstitial', unitId, targeting),
 };
+
+/** What the place says of itself: a browser has no ad network, so nothing comes into it. */
+const placeNote = 'Ads show here in the phone app';
+
+/** The small label every placement carries, as ad networks ask. */
+function AdLabel({ light = false }: { light?: boolean }): ReactElement {
+  return <Text style={[styles.label, light && styles.labelLight]}>Advertisement</Text>;
+}
 
 export function AdHost(): ReactElement | null {
   const slots = useAdSlots();
@@ -34,7 +45,10 @@ export function AdHost(): ReactElement | null {
             onLayout={(e) => bannerSpace.set(e.nativeEvent.layout.height + slot.anchorOffset)}
             accessibilityLabel="Advertisement"
           >
-            <Text style={styles.bannerText}>Advertisement</Text>
+            <View style={styles.bannerPlace} testID="banner-ad-place">
+              <AdLabel />
+              <Text style={styles.bannerNote}>{placeNote}</Text>
+            </View>
           </View>
         ) : (
           <View
@@ -45,15 +59,20 @@ export function AdHost(): ReactElement | null {
             aria-modal
             accessibilityLabel="Interstitial"
           >
-            <Text style={styles.interstitialText}>Advertisement</Text>
-            <Pressable
-              style={styles.close}
-              onPress={() => adSlots.remove(slot.id)}
-              accessibilityRole="button"
-              accessibilityLabel="Close ad"
-            >
-              <Text style={styles.closeText}>✕</Text>
-            </Pressable>
+            <View style={styles.interstitialBar}>
+              <AdLabel light />
+              <Pressable
+                style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+                onPress={() => adSlots.remove(slot.id)}
+                accessibilityRole="button"
+                accessibilityLabel="Close ad"
+              >
+                <MaterialIcon name="close" size={24} color="#ffffff" />
+              </Pressable>
+            </View>
+            <View style={styles.interstitialPlace} testID="interstitial-ad-place">
+              <Text style={styles.interstitialNote}>{placeNote}</Text>
+            </View>
           </View>
         ),
       )}
@@ -67,20 +86,67 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: 60,
-    backgroundColor: '#f1f2f6',
-    borderTopWidth: 1,
-    borderColor: '#ced6e0',
+    paddingVertical: 5,
     alignItems: 'center',
-    justifyContent: 'center',
+    backgroundColor: '#ffffff',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -1 },
   },
-  bannerText: { color: '#57606f', fontSize: 14 },
+  // The standard phone banner: 320 x 50.
+  bannerPlace: {
+    width: '100%',
+    maxWidth: 320,
+    height: 50,
+    borderRadius: 4,
+    backgroundColor: indigo[50],
+    alignItems: 'flex-start',
+  },
+  label: {
+    ...ownText.bold,
+    margin: 4,
+    fontSize: 10,
+    lineHeight: 12,
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+    color: indigo[700],
+  },
+  labelLight: { color: 'rgba(255, 255, 255, 0.85)' },
   interstitial: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#2f3542',
+    backgroundColor: indigo[900],
+    paddingHorizontal: 16,
+    paddingBottom: 24,
+  },
+  interstitialBar: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  close: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.16)',
   },
-  interstitialText: { color: '#ffffff', fontSize: 28 },
-  close: { position: 'absolute', top: 24, right: 16, padding: 12 },
-  closeText: { color: '#ffffff', fontSize: 24 },
+  pressed: { opacity: 0.7 },
+  interstitialPlace: {
+    flex: 1,
+    borderRadius: 12,
+    backgroundColor: indigo[800],
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  bannerNote: { ...ownText.regular, alignSelf: 'center', fontSize: 12, color: indigo[700] },
+  interstitialNote: {
+    ...ownText.regular,
+    fontSize: 16,
+    textAlign: 'center',
+    color: 'rgba(255, 255, 255, 0.85)',
+  },
 });
