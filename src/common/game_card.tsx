@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { columnWidth } from './column_width';
 import { textRoles } from './theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
+import { knownAspects } from './image_proportions';
 import { useImagesReady } from './images_ready';
 import { NetworkImage } from './network_image';
 import { fittedTitleSize } from './title_fit';
@@ -19,10 +20,10 @@ const cellGap = 10;
 const nameInset = 8;
 /** A name's words get smaller than the item title size, down to this, rather than break inside. */
 const smallestNameSize = 16;
-const coverLoadingHeight = 230;
 const coverWidth = 120;
-// Covers come at 264 x 374: drawn 120 wide, a loaded cover is 170 high, less than its loading box.
-const coverHeight = Math.round((coverWidth * 374) / 264);
+// Covers come at 264 x 374: drawn 120 wide, a loaded cover is 170 high.
+const coverAspect = 264 / 374;
+const coverHeight = Math.round(coverWidth / coverAspect);
 /** A card's height once its cover is drawn, margins included: as many as fit in view then. */
 export const cardShownHeight = coverHeight + 2 * cardMargin;
 
@@ -39,6 +40,15 @@ export function useCardsReady(games: readonly GameRecord[], count: number): bool
     .map((game) => coverAddress(game, 't_cover_big'))
     .filter((uri): uri is string => uri !== null);
   return useImagesReady(covers, coverWaitMs);
+}
+
+/**
+ * The height a cover's box keeps while it loads: the height it will be drawn at, from its own proportions
+ * when they are kept, else from the catalogue's cover size. A card in view (after a fling, say) then keeps
+ * its height when the cover arrives.
+ */
+export function coverBoxHeight(uri: string): number {
+  return Math.round(coverWidth / (knownAspects.get(uri) ?? coverAspect));
 }
 
 /** One game as a raised card: the cover beside the name. The whole card is the tap target. */
@@ -74,7 +84,7 @@ export function GameCard({
               uri={cover}
               accessibilityLabel={coverLabel(name)}
               width={coverWidth}
-              loadingBox={styles.loadingBox}
+              loadingBox={[styles.loadingBox, { height: coverBoxHeight(cover) }]}
               testID="game-cover"
             />
           )}
@@ -110,5 +120,5 @@ const styles = StyleSheet.create({
   cell: { flex: 1, alignItems: 'center' },
   nameCell: { flex: 1, paddingRight: nameInset },
   gap: { width: cellGap },
-  loadingBox: { height: coverLoadingHeight, width: '100%' },
+  loadingBox: { width: '100%' },
 });

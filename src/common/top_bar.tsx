@@ -10,13 +10,15 @@ import { MaterialIcon } from './icons';
 interface Props {
   left?: () => ReactNode;
   right?: () => ReactNode;
+  /** No edge line below it: for a bar that continues into a panel of its colour. */
+  seamless?: boolean;
 }
 
 /**
  * The top bar of the home and list screens: primary colour, no title. It is the screen's banner landmark,
  * and it draws no heading at all rather than an empty one.
  */
-export function TopBar({ left, right }: Props): ReactElement {
+export function TopBar({ left, right, seamless = false }: Props): ReactElement {
   return (
     <View role="banner">
       <Header
@@ -26,6 +28,7 @@ export function TopBar({ left, right }: Props): ReactElement {
         headerTintColor="#ffffff"
         headerLeft={left}
         headerRight={right}
+        headerShadowVisible={!seamless}
       />
     </View>
   );
@@ -64,7 +67,8 @@ export function useBackBarWhenInstalled(navigation: NavigationProp<ParamListBase
     if (!isStandalone() || !navigation.canGoBack()) return;
     navigation.setOptions({
       headerShown: true,
-      header: () => <TopBar left={() => <BackButton onPress={() => navigation.goBack()} />} />,
+      // The page was drawn without a bar: the one it gets runs into it with no edge line.
+      header: () => <TopBar seamless left={() => <BackButton onPress={() => navigation.goBack()} />} />,
     });
   }, [navigation]);
 }

@@ -199,6 +199,15 @@ function Section(props: {
   onOpen: (entry: ListKindEntry) => void;
 }) {
   const soon = props.entries[0]?.type === 'soon';
+  // The tiles of a section are as high as its tallest: the title that wraps onto the most lines sets the
+  // room of every title (each title's own height is taken at every layout, so a wider screen lowers it).
+  const [titleHeights, setTitleHeights] = useState<Readonly<Record<string, number>>>({});
+  const titleRoom = Math.max(0, ...Object.values(titleHeights));
+  const measured = useCallback(
+    (title: string, height: number) =>
+      setTitleHeights((h) => (Math.abs((h[title] ?? 0) - height) < 0.5 ? h : { ...h, [title]: height })),
+    [],
+  );
   return (
     <View>
       <Text style={styles.heading} accessibilityRole="header">
@@ -207,7 +216,13 @@ function Section(props: {
       <View style={styles.column}>
         {props.entries.map((entry, i) => (
           <View key={entry.title} style={i > 0 ? styles.tileGap : undefined}>
-            <Tile entry={entry} elevation={soon && entry.platform === 'ps' ? 3 : 2} onOpen={props.onOpen} />
+            <Tile
+              entry={entry}
+              elevation={soon && entry.platform === 'ps' ? 3 : 2}
+              titleRoom={titleRoom}
+              onTitleHeight={measured}
+              onOpen={props.onOpen}
+            />
           </View>
         ))}
       </View>
@@ -218,10 +233,15 @@ function Section(props: {
 function Tile({
   entry,
   elevation,
+  titleRoom,
+  onTitleHeight,
   onOpen,
 }: {
   entry: ListKindEntry;
   elevation: number;
+  /** The height of the section's tallest title: every title's box keeps that much room. */
+  titleRoom: number;
+  onTitleHeight: (title: string, height: number) => void;
   onOpen: (e: ListKindEntry) => void;
 }) {
   const askAhead = useAskAhead();
@@ -239,8 +259,13 @@ function Tile({
       >
         <View style={{ height: 5 }} />
         <FaIcon name={platformIcons[entry.platform]} variant="brand" size={40} color={light} />
-        <View style={styles.tileTitleBox}>
-          <Text style={[styles.tileTitle, { color: light }]}>{entry.title}</Text>
+        <View style={[styles.tileTitleBox, { minHeight: titleRoom + titleBoxFoot }]}>
+          <Text
+            style={[styles.tileTitle, { color: light }]}
+            onLayout={(e) => onTitleHeight(entry.title, e.nativeEvent.layout.height)}
+          >
+            {entry.title}
+          </Text>
         </View>
       </Pressable>
     </View>
@@ -248,6 +273,7 @@ function Tile({
 }
 
 const tileColor = hex(indigo[500], 'CC');
+const titleBoxFoot = 4;
 
 const styles = StyleSheet.create({
   undrawn: { flex: 1 },
@@ -266,6 +292,6 @@ const styles = StyleSheet.create({
   tileInner: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 8 },
   // Touch feedback where there is no ripple (the web, iOS): the ripple's deep orange, faintly.
   tilePressed: { backgroundColor: 'rgba(255, 87, 34, 0.3)' },
-  tileTitleBox: { flexGrow: 1, justifyContent: 'center', paddingBottom: 4 },
+  tileTitleBox: { flexGrow: 1, justifyContent: 'center', paddingBottom: titleBoxFoot },
   tileTitle: { ...handFont('bold'), fontSize: 25, textAlign: 'center' },
 });

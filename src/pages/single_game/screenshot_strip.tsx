@@ -1,14 +1,22 @@
-import type { ReactElement } from 'react';
-import { FlatList, Pressable, StyleSheet } from 'react-native';
+import { useState, type ReactElement } from 'react';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { columnWidth } from '../../common/column_width';
 import { NetworkImage } from '../../common/network_image';
 
 const entryHeight = 180;
 // Screenshots are 16:9; the image view needs a width to draw a height-only image.
-const entryWidth = 320;
+const fullEntryWidth = 320;
 const entryPadding = 8;
-/** One entry's share of the strip, its inset included. */
-const entrySpan = entryWidth + 2 * entryPadding;
+/** How much of the next entry shows beside the first, so that the strip reads as one that scrolls. */
+export const stripPeek = 32;
+/** The detail card's margin on each side, which the strip sits within. */
+const cardMargin = 4;
+
+/** An entry's picture width in a strip `stripWidth` wide: its own, or narrower so that the next one peeks. */
+export function stripEntryWidth(stripWidth: number): number {
+  return Math.max(120, Math.min(fullEntryWidth, Math.floor(stripWidth - 2 * entryPadding - stripPeek)));
+}
 
 /** What the n-th screenshot (from 1) of a game is called for screen readers. */
 export function screenshotLabel(n: number, name: string): string {
@@ -38,24 +46,30 @@ export function ScreenshotStrip({
   picturesHeld?: boolean;
 }): ReactElement {
   const entries = addresses.flatMap((url, index): Entry[] => (url === null ? [] : [{ url, index }]));
+  const [laidOut, setLaidOut] = useState<number | undefined>(undefined);
+  const windowWidth = useWindowDimensions().width;
+  const entryWidth = stripEntryWidth(laidOut ?? columnWidth(windowWidth) - 2 * cardMargin);
+  /** One entry's share of the strip, its inset included. */
+  const entrySpan = entryWidth + 2 * entryPadding;
   return (
     <FlatList
       horizontal
       data={entries}
       keyExtractor={(entry) => String(entry.index)}
       getItemLayout={(_, at) => ({ length: entrySpan, offset: entrySpan * at, index: at })}
+      onLayout={(e) => setLaidOut(e.nativeEvent.layout.width)}
       // A phone shows one and a bit; the next few are ready for a swipe.
       initialNumToRender={4}
       maxToRenderPerBatch={4}
       windowSize={5}
       // Entries are drawn again when the strip's pictures are let go.
-      extraData={picturesHeld}
+      extraData={[picturesHeld, entryWidth]}
       style={styles.strip}
       contentContainerStyle={styles.content}
       testID="screenshot-strip"
       renderItem={({ item: { url, index } }) => (
         <Pressable
-          style={styles.entry}
+          style={[styles.entry, { width: entrySpan }]}
           onPress={() => onOpen(url, screenshotLabel(index + 1, name))}
           accessibilityRole="button"
           accessibilityLabel={screenshotLabel(index + 1, name)}
@@ -67,7 +81,7 @@ export function ScreenshotStrip({
             width={entryWidth}
             height={entryHeight}
             borderRadius={20}
-            loadingBox={styles.loadingBox}
+            loadingBox={[styles.loadingBox, { width: Math.min(300, entryWidth) }]}
             held={picturesHeld}
             testID="strip-image"
           />
@@ -81,6 +95,6 @@ const styles = StyleSheet.create({
   strip: { height: 270, flexGrow: 0 },
   content: { alignItems: 'center' },
   // As wide while its picture loads as after: the strip does not shift.
-  entry: { padding: entryPadding, width: entrySpan, alignItems: 'center' },
-  loadingBox: { width: 300, height: entryHeight },
+  entry: { padding: entryPadding, alignItems: 'center' },
+  loadingBox: { height: entryHeight },
 });
