@@ -37,27 +37,42 @@ function plainEnv(): NodeJS.ProcessEnv {
 
 interface Started {
   process: ChildProcess;
+  /** Everything it printed so far. */
+  output: () => string;
+  /** Started as from a terminal: through the tsx runner, in a process group of its own. */
+  asTerminal: boolean;
   /** The address it printed. */
   address: string;
   /** The status of a request made the moment it was printed (0: no answer). */
   statusWhenPrinted: number;
 }
 
-/** Runs `npm start` with `settings` and waits until it prints its address. */
-async function start(settings: Record<string, string>): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'scripts/start.ts')], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...plainEnv(), ...settings },
+/**
+ * Runs `npm start` with `settings` and waits until it prints its address. `asTerminal`: as `npm start` runs
+ * it (the tsx runner, then the script), in a process group of its own, as a terminal's foreground job is.
+ */
+async function start(settings: Record<string, string>, asTerminal = false): Promise<Started> {
+  const script = path.join(root, 'scripts/start.ts');
+  const child = spawn(
+    process.execPath,
+    asTerminal ? [path.join(root, 'node_modules/tsx/dist/cli.mjs'), script] : ['--import', 'tsx', script],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...plainEnv(), ...settings },
+      detached: asTerminal,
+    },
+  );
+  let out = '';
+  child.stdout?.on('data', (d: Buffer) => {
+    out += d.toString();
   });
   const address = await new Promise<string>((resolve, reject) => {
-    let out = '';
     const timer = setTimeout(
       () => reject(new Error(`npm start did not come up:\n${out.slice(-2000)}`)),
       240_000,
     );
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
+    child.stdout?.on('data', () => {
       const printed = /Tolvaro: open (\S+) in a browser/.exec(out)?.[1];
       if (printed) {
         clearTimeout(timer);
@@ -70,14 +85,16 @@ async function start(settings: Record<string, string>): Promise<Started> {
     (response) => response.status,
     () => 0,
   );
-  return { process: child, address, statusWhenPrinted };
+  return { process: child, output: () => out, asTerminal, address, statusWhenPrinted };
 }
 
+/** Stops it; one started as from a terminal gets Ctrl-C, which the terminal sends to its whole group. */
 async function stop(started: Started | undefined): Promise<void> {
   const child = started?.process;
   if (!child || child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
+  if (started.asTerminal && child.pid !== undefined) process.kill(-child.pid, 'SIGINT');
+  else child.kill('SIGTERM');
   await exited;
 }
 
@@ -148,14 +165,43 @@ describe('npm start', () => {
     }
   });
 
+  it('tells a person what it builds and where it serves in a few plain lines, and no line per request', async () => {
+    assert.ok(first);
+    await listWorks(first.address);
+    const lines = first.output().trimEnd().split('\n');
+    assert.ok(lines.length <= 6, `${lines.length} lines:\n${first.output()}`);
+    assert.match(first.output(), /building the web app for http:\/\/localhost:\d+ into .*data-a\/web/);
+    assert.match(first.output(), /built in \d+ s: \d+ files, \d+ KiB/);
+    for (const line of lines) {
+      assert.doesNotMatch(line, /^\s*\{|Experimental|index\.html \(|^\s*(GET|POST) \//, line);
+    }
+  });
+
   it('a second start from the same checkout with another data folder serves its own build beside the first', async () => {
-    second = await start({
-      GATEWAY_PORT: String(await freePort()),
-      GATEWAY_DATA_DIR: path.join(work, 'data-b'),
-    });
+    // As from a terminal, with a line per request.
+    second = await start(
+      {
+        GATEWAY_PORT: String(await freePort()),
+        GATEWAY_DATA_DIR: path.join(work, 'data-b'),
+        GATEWAY_LOG_LEVEL: 'info',
+      },
+      true,
+    );
     await listWorks(second.address);
     assert.ok(first);
     await listWorks(first.address);
+  });
+
+  it('with GATEWAY_LOG_LEVEL=info prints each request as a short line, and stops calmly on Ctrl-C', async () => {
+    assert.ok(second);
+    const done = second;
+    second = undefined;
+    assert.match(done.output(), /^ {2}GET \/\S* 200 \d+ ms$/m);
+    assert.doesNotMatch(done.output(), /^\s*\{/m);
+    await stop(done);
+    assert.equal(done.process.exitCode, 0);
+    const end = done.output().slice(done.output().lastIndexOf('ms\n') + 3);
+    assert.equal(end, 'Tolvaro: stopping…\nTolvaro: stopped\n');
   });
 
   it('a build written into its web folder by another build is not served as its own', async () => {

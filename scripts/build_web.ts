@@ -73,7 +73,11 @@ export interface BuildResult {
  * Exports the web app into `outputDir` with the settings in `env` (TOLVARO_* variables), then its page, its
  * worker and its record.
  */
-export async function buildWeb(outputDir: string, env: BuildEnv = process.env): Promise<BuildResult> {
+export async function buildWeb(
+  outputDir: string,
+  env: BuildEnv = process.env,
+  options: { quiet?: boolean } = {},
+): Promise<BuildResult> {
   const key = settingsKey(env);
   const tmp = cacheDirFor(key);
   // Taken before the build: a source changed meanwhile makes the next check build again.
@@ -92,11 +96,17 @@ export async function buildWeb(outputDir: string, env: BuildEnv = process.env): 
     ],
     {
       cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      // Quiet: the bundler's own lines (its flags, and sizes taken before the page is finished) are shown
+      // only when it fails.
+      stdio: ['ignore', options.quiet ? 'pipe' : 'inherit', options.quiet ? 'pipe' : 'inherit'],
+      maxBuffer: 64 * 1024 * 1024,
       env: { ...env, ...bundlerFlags, TMPDIR: tmp, TMP: tmp, TEMP: tmp } as NodeJS.ProcessEnv,
     },
   );
-  if (build.status !== 0) return { status: build.status ?? 1, key };
+  if (build.status !== 0) {
+    if (options.quiet) process.stderr.write(`${String(build.stdout ?? '')}${String(build.stderr ?? '')}`);
+    return { status: build.status ?? 1, key };
+  }
   await finishWebPage(outputDir);
   // Then the worker: its precache holds the finished files.
   await generateServiceWorker(outputDir);

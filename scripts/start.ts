@@ -1,7 +1,11 @@
 // `npm start`: builds the web export when it is missing or not the one these settings make, then serves it
 // from the gateway with the embedded catalogue, on one origin, with the gateway's user key baked into the
 // build. The build lives in the data folder (`<data>/web`), where no other build writes.
+//
+// It talks to a person at a terminal: a few plain lines (what is built, where it serves), the gateway's
+// warnings in words, a line per request only with GATEWAY_LOG_LEVEL=info, and a calm stop on Ctrl-C.
 import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import path from 'node:path';
@@ -11,6 +15,7 @@ import { isLoopback } from '../gateway/src/loopback';
 import { readOrCreateUserKey } from '../gateway/src/userKey';
 import { buildRecordFor, isBuildOf } from './build_record';
 import { buildWeb, settingsKey } from './build_web';
+import { readableLine } from './terminal_log';
 
 const root = path.resolve(__dirname, '..');
 const dataDir = path.resolve(process.env.GATEWAY_DATA_DIR ?? path.join(root, '.gateway-data'));
@@ -49,17 +54,63 @@ async function answering(url: string, limitMs: number): Promise<void> {
   }
 }
 
+/** A folder as a person would type it from here. */
+function shown(dir: string): string {
+  const relative = path.relative(process.cwd(), dir);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative) ? relative : dir;
+}
+
+/** The files of a web export and what a browser downloads of them (their gzip copies where there are). */
+function exportSize(dir: string): { files: number; bytes: number } {
+  let files = 0;
+  let bytes = 0;
+  const walk = (at: string) => {
+    for (const entry of readdirSync(at, { withFileTypes: true })) {
+      const file = path.join(at, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (!/\.(gz|br)$/.test(entry.name) && !entry.name.startsWith('.')) {
+        files++;
+        try {
+          bytes += statSync(`${file}.gz`).size;
+        } catch {
+          bytes += statSync(file).size;
+        }
+      }
+    }
+  };
+  walk(dir);
+  return { files, bytes };
+}
+
+const say = (line: string) => console.log(`Tolvaro: ${line}`);
+
 async function main(): Promise<void> {
   const buildEnv = { ...process.env, TOLVARO_API_BASE_URL: publicUrl, TOLVARO_API_USER_KEY: userKey };
-  if (!isBuildOf(webRoot, buildRecordFor(buildEnv, settingsKey(buildEnv)))) {
-    console.log(`Building the web app into ${webRoot}…`);
-    const build = await buildWeb(webRoot, buildEnv);
-    if (build.status !== 0) process.exit(build.status ?? 1);
+  if (isBuildOf(webRoot, buildRecordFor(buildEnv, settingsKey(buildEnv)))) {
+    say(`the web app in ${shown(webRoot)} is up to date`);
+  } else {
+    say(`building the web app for ${publicUrl} into ${shown(webRoot)} (under a minute)…`);
+    const started = Date.now();
+    const build = await buildWeb(webRoot, buildEnv, { quiet: true });
+    if (build.status !== 0) {
+      console.error('Tolvaro: the web build failed (its output is above)');
+      process.exit(build.status ?? 1);
+    }
+    const { files, bytes } = exportSize(webRoot);
+    say(
+      `built in ${Math.round((Date.now() - started) / 1000)} s: ${files} files, ` +
+        `${Math.round(bytes / 1024)} KiB for a browser to download (compressed)`,
+    );
   }
+  const catalogue = process.env.GATEWAY_CATALOGUE === 'igdb' ? "IGDB's catalogue" : 'the sample catalogue';
+  say(`starting the gateway with ${catalogue}, ${tls === 'off' ? 'plain HTTP' : 'HTTPS'}…`);
 
   const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
+    // A group of its own: Ctrl-C reaches it once, from here, not also straight from the terminal (a second
+    // signal tells the gateway to cut open requests).
+    detached: true,
     env: {
       ...process.env,
       GATEWAY_PORT: port,
@@ -67,15 +118,33 @@ async function main(): Promise<void> {
       GATEWAY_DATA_DIR: dataDir,
       GATEWAY_WEB_ROOT: webRoot,
       GATEWAY_USER_KEYS: process.env.GATEWAY_USER_KEYS ?? userKey,
+      // Warnings and errors; a line per request with GATEWAY_LOG_LEVEL=info.
+      GATEWAY_LOG_LEVEL: process.env.GATEWAY_LOG_LEVEL ?? 'warn',
     },
   });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => gateway.kill(signal));
-  gateway.on('exit', (code) => process.exit(code ?? 0));
+  let stopping = false;
+  let lastSignal = 0;
+  const stop = (signal: NodeJS.Signals) => {
+    // One Ctrl-C can arrive twice (from the terminal and from the tsx runner before this script).
+    const now = Date.now();
+    if (now - lastSignal < 200) return;
+    lastSignal = now;
+    if (!stopping) say('stopping…');
+    stopping = true;
+    gateway.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => stop(signal));
+  gateway.on('exit', (code, signal) => {
+    if (stopping && (code === 0 || code === null)) say('stopped');
+    else if (!stopping) console.error(`Tolvaro: the gateway stopped (${signal ?? `exit code ${code}`})`);
+    process.exit(code ?? 0);
+  });
 
-  // The gateway's log passes through; its address is printed once it answers there.
+  // The gateway's lines in words; its address is printed once it answers there.
   let printed = false;
   createInterface({ input: gateway.stdout! }).on('line', (line) => {
-    console.log(line);
+    const readable = readableLine(line);
+    if (readable !== undefined) console.log(`  ${readable}`);
     if (printed || !line.includes('"msg":"listening"')) return;
     printed = true;
     let listen = publicUrl;
@@ -86,8 +155,8 @@ async function main(): Promise<void> {
     }
     answering(listen, 30_000).then(
       () =>
-        console.log(
-          `\nTolvaro: open ${publicUrl}/ in a browser${tls === 'off' ? '' : ' (accept the local certificate once)'}\n`,
+        say(
+          `open ${publicUrl}/ in a browser${tls === 'off' ? '' : ' (accept the local certificate once)'}; Ctrl-C stops it`,
         ),
       (error: unknown) => console.error(`Tolvaro: ${error instanceof Error ? error.message : String(error)}`),
     );

@@ -115,7 +115,12 @@ async function main(argv: string[]): Promise<void> {
   }, 10_000).unref();
 
   let stopping = false;
+  let stopAskedAt = 0;
   const stop = (signal: 'SIGINT' | 'SIGTERM') => {
+    // One Ctrl-C reaches the gateway more than once when it runs under npm (from the terminal and from npm):
+    // only a second press asks to cut open requests.
+    if (stopping && Date.now() - stopAskedAt < 200) return;
+    stopAskedAt = Date.now();
     if (stopping) {
       // Asked again: the operator does not want to wait for open requests. The exit code says "by signal".
       logger.warn({ signal }, 'stopping at once: open requests are cut');
