@@ -196,11 +196,14 @@ describe('npm start', () => {
     assert.ok(second);
     const done = second;
     second = undefined;
-    assert.match(done.output(), /^ {2}GET \/\S* 200 \d+ ms$/m);
-    assert.doesNotMatch(done.output(), /^\s*\{/m);
-    await stop(done);
+    try {
+      assert.match(done.output(), /^ {2}GET \/\S* 200 \d+(\.\d)? ms$/m);
+      assert.doesNotMatch(done.output(), /^\s*\{/m);
+    } finally {
+      await stop(done);
+    }
     assert.equal(done.process.exitCode, 0);
-    const end = done.output().slice(done.output().lastIndexOf('ms\n') + 3);
+    const end = done.output().slice(done.output().lastIndexOf(' ms\n') + 4);
     assert.equal(end, 'Tolvaro: stopping…\nTolvaro: stopped\n');
   });
 

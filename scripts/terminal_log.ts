@@ -32,8 +32,11 @@ export function readableLine(line: string): string | undefined {
   const fields = record as Record<string, unknown>;
   const msg = typeof fields.msg === 'string' ? fields.msg : '';
   if (saidByStart.has(msg)) return undefined;
-  if (msg === 'request')
-    return `${valueText(fields.method)} ${valueText(fields.url)} ${valueText(fields.status)} ${valueText(fields.ms)} ms`;
+  if (msg === 'request') {
+    const ms = typeof fields.ms === 'number' ? fields.ms : NaN;
+    const took = Number.isFinite(ms) ? (ms < 10 ? ms.toFixed(1) : String(Math.round(ms))) : '?';
+    return `${valueText(fields.method)} ${valueText(fields.url)} ${valueText(fields.status)} ${took} ms`;
+  }
   const level = typeof fields.level === 'number' ? fields.level : 30;
   const kind = level >= 50 ? 'error: ' : level >= 40 ? 'warning: ' : level < 30 ? 'debug: ' : '';
   const rest = Object.entries(fields)

@@ -34,3 +34,26 @@ export function fittedTitleSize(text: string, width: number, size: number, small
   if (width <= 0 || longest * size <= width * slack) return size;
   return Math.max(smallest, Math.floor((width * slack) / longest));
 }
+
+/** The space's advance in the bold "Hand" face, in thousandths of an em. */
+const spaceAdvance = 385;
+
+/**
+ * How many lines `text` takes in the bold "Hand" face at `size` in a line `width` wide, breaking at spaces
+ * (a word longer than the line takes a line of its own).
+ */
+export function handBoldLines(text: string, width: number, size: number): number {
+  const words = text.split(/\s+/).filter((word) => word !== '');
+  let lines = 0;
+  let taken = 0;
+  for (const word of words) {
+    const wide = handBoldWidthEm(word) * size;
+    if (lines > 0 && taken + (spaceAdvance / 1000) * size + wide <= width) {
+      taken += (spaceAdvance / 1000) * size + wide;
+    } else {
+      lines++;
+      taken = wide;
+    }
+  }
+  return lines;
+}

@@ -1,4 +1,4 @@
-import { fittedTitleSize, handBoldWidthEm } from '../title_fit';
+import { fittedTitleSize, handBoldLines, handBoldWidthEm } from '../title_fit';
 
 describe('fittedTitleSize', () => {
   // A name cell of a card on a 320 wide screen, and on a 390 wide one.
@@ -28,5 +28,20 @@ describe('fittedTitleSize', () => {
 
   it('counts letters outside the table as wide ones', () => {
     expect(handBoldWidthEm('ÆØÅ')).toBeGreaterThanOrEqual(handBoldWidthEm('MMM'));
+  });
+});
+
+describe('handBoldLines', () => {
+  // A home tile's title line at 320, 390 and 430 wide.
+  it.each([
+    ['Populer games for Playstation', 358, 1],
+    ['Coming soon games for Windows', 358, 2],
+    ['Coming soon games for Playstation', 398, 1],
+    ['Populer games for Playstation', 288, 2],
+    ['Coming soon games for Playstation', 100, 5],
+    ['', 288, 0],
+    ['Extraordinarily', 50, 1],
+  ])('"%s" in %d px takes %d lines at 25', (text, width, lines) => {
+    expect(handBoldLines(text, width, 25)).toBe(lines);
   });
 });

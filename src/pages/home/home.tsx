@@ -13,7 +13,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { listAhead } from '../../bloc/ahead';
 import { useAskAhead } from '../../bloc/logic_provider';
@@ -24,7 +24,9 @@ import { HeaderSearchButton } from '../../common/header_search_button';
 import { MenuButton, TopBar } from '../../common/top_bar';
 import { FaIcon } from '../../common/icons';
 import { useTapGuard } from '../../common/tap_guard';
+import { handBoldLines } from '../../common/title_fit';
 import { whenIdle } from '../../common/when_idle';
+import { columnWidth } from '../../common/column_width';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { moveFocus } from '../../platform/focus/focus';
 import type { HomeDrawerParamList, RootStackParamList } from '../app/routes';
@@ -199,13 +201,16 @@ function Section(props: {
   onOpen: (entry: ListKindEntry) => void;
 }) {
   const soon = props.entries[0]?.type === 'soon';
-  // The tiles of a section are as high as its tallest: the title that wraps onto the most lines sets the
-  // room of every title (each title's own height is taken at every layout, so a wider screen lowers it).
-  const [titleHeights, setTitleHeights] = useState<Readonly<Record<string, number>>>({});
-  const titleRoom = Math.max(0, ...Object.values(titleHeights));
+  // The tiles of a section are as high as its tallest: every title gets the room of the one that wraps onto
+  // the most lines, as the face's widths tell before anything is drawn (so nothing moves), or as drawn
+  // where the platform breaks a line sooner than they tell.
+  const titleWidth = columnWidth(useWindowDimensions().width) - 2 * (columnMargin + tilePadding);
+  const lines = Math.max(1, ...props.entries.map((e) => handBoldLines(e.title, titleWidth - 1, titleSize)));
+  const [drawnHeights, setDrawnHeights] = useState<Readonly<Record<string, number>>>({});
+  const titleRoom = Math.max(lines * titleLineHeight, ...Object.values(drawnHeights));
   const measured = useCallback(
     (title: string, height: number) =>
-      setTitleHeights((h) => (Math.abs((h[title] ?? 0) - height) < 0.5 ? h : { ...h, [title]: height })),
+      setDrawnHeights((h) => (Math.abs((h[title] ?? 0) - height) < 0.5 ? h : { ...h, [title]: height })),
     [],
   );
   return (
@@ -274,11 +279,16 @@ function Tile({
 
 const tileColor = hex(indigo[500], 'CC');
 const titleBoxFoot = 4;
+const columnMargin = 8;
+const tilePadding = 8;
+const titleSize = 25;
+/** The face's own line height at that size, given so that a title's lines are known before it is drawn. */
+const titleLineHeight = 40;
 
 const styles = StyleSheet.create({
   undrawn: { flex: 1 },
   heading: { ...handFont('bold'), fontSize: 40, color: hex('#2c3e50'), textAlign: 'center' },
-  column: { margin: 8 },
+  column: { margin: columnMargin },
   tileGap: { marginTop: 10 },
   // 100 high, or taller when the title wraps onto more lines than that holds: text is never cut.
   tile: {
@@ -289,9 +299,9 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     overflow: 'hidden',
   },
-  tileInner: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 8 },
+  tileInner: { flexGrow: 1, alignItems: 'center', paddingHorizontal: tilePadding },
   // Touch feedback where there is no ripple (the web, iOS): the ripple's deep orange, faintly.
   tilePressed: { backgroundColor: 'rgba(255, 87, 34, 0.3)' },
   tileTitleBox: { flexGrow: 1, justifyContent: 'center', paddingBottom: titleBoxFoot },
-  tileTitle: { ...handFont('bold'), fontSize: 25, textAlign: 'center' },
+  tileTitle: { ...handFont('bold'), fontSize: titleSize, lineHeight: titleLineHeight, textAlign: 'center' },
 });
