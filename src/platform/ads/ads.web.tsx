@@ -1,8 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MaterialIcon } from '../../common/icons';
-import { indigo, ownText } from '../../common/theme';
 import { adSlots, bannerSpace, createSlotHandle, useAdSlots } from './ad_slots';
 import type { AdNetwork } from './ads.types';
 
@@ -17,6 +15,24 @@ export const adNetwork: AdNetwork = {
   createBanner: (unitId, targeting) => createSlotHandle('banner', unitId, targeting),
   createInterstitial: (unitId, targeting) => createSlotHandle('interstitial', unitId, targeting),
 };
+
+// The app's look, repeated here since the adapters sit below the shared theme: its indigo palette and its
+// Open Sans faces (registered by the page under these family names).
+const indigo = { 50: '#E8EAF6', 700: '#303F9F', 800: '#283593', 900: '#1A237E' } as const;
+const ownText = {
+  regular: { fontFamily: 'Open Regular' },
+  bold: { fontFamily: 'Open Bold' },
+} as const;
+
+/** A close cross of two strokes, drawn without an icon font. */
+function CloseCross(): ReactElement {
+  return (
+    <View style={styles.cross}>
+      <View style={[styles.stroke, { transform: [{ rotate: '45deg' }] }]} />
+      <View style={[styles.stroke, { transform: [{ rotate: '-45deg' }] }]} />
+    </View>
+  );
+}
 
 /** What the place says of itself: a browser has no ad network, so nothing comes into it. */
 const placeNote = 'Ads show here in the phone app';
@@ -67,7 +83,7 @@ export function AdHost(): ReactElement | null {
                 accessibilityRole="button"
                 accessibilityLabel="Close ad"
               >
-                <MaterialIcon name="close" size={24} color="#ffffff" />
+                <CloseCross />
               </Pressable>
             </View>
             <View style={styles.interstitialPlace} testID="interstitial-ad-place">
@@ -134,6 +150,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.16)',
   },
   pressed: { opacity: 0.7 },
+  cross: { width: 18, height: 18, alignItems: 'center', justifyContent: 'center' },
+  stroke: { position: 'absolute', width: 22, height: 2.5, borderRadius: 1.25, backgroundColor: '#ffffff' },
   interstitialPlace: {
     flex: 1,
     borderRadius: 12,
