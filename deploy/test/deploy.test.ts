@@ -250,8 +250,14 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
     const load = traffic();
     await sleep(1000);
     const started = Date.now();
+    // Each look is a podman exec that blocks this process, so the looks are counted, not timed.
     const states: string[] = [];
-    const watch = setInterval(() => states.push(...REPLICAS.map((r) => state(r) ?? 'none')), 1000);
+    let looks = 0;
+    const watch = setInterval(() => {
+      const now = s.states();
+      states.push(...REPLICAS.map((r) => now[r] ?? 'none'));
+      looks++;
+    }, 1000);
     await s.stop('redis');
     await until(
       'every replica says Redis is unavailable',
@@ -263,8 +269,8 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
       10_000,
     );
     await sleep(Math.max(0, 30_000 - (Date.now() - started)));
+    await until('the proxy was looked at 15 times while Redis was away', () => looks >= 15, 60_000);
     clearInterval(watch);
-    assert.ok(states.length >= 60, `${states.length} looks at the proxy`);
     assert.deepEqual([...new Set(states)], ['UP'], 'no replica was taken out while Redis was away');
     must('podman', ['start', s.container('redis')]);
     await until(
