@@ -53,6 +53,7 @@ export function request(
     /** The loopback address to send from: the gateway counts each address as one client. */
     from?: string;
     signal?: AbortSignal;
+    agent?: http.Agent;
   } = {},
 ): Promise<Answer> {
   const url = new URL(base);
@@ -66,6 +67,7 @@ export function request(
         headers: options.headers,
         localAddress: options.from,
         signal: options.signal,
+        agent: options.agent,
       },
       (res) => {
         const chunks: Buffer[] = [];

@@ -1,11 +1,13 @@
 // One pool of worker threads for each kind of heavy work (catalogue queries, pictures), so that none of it
 // holds up the event loop for other clients. Tasks wait in a line that is fair between clients and bounded
-// (see fairQueue.ts); each task's worker time is measured and charged to its client. A worker that holds
+// (see fairQueue.ts); each task's worker time is measured in the worker and charged to its client and
+// the client's family. A worker that holds
 // a task past the watchdog is replaced and the task fails; a worker that dies is replaced; when no worker
 // can start at all, tasks are answered on the main thread: slower for everyone, but answered.
 
 import { Worker } from 'node:worker_threads';
 
+import { clientFamily } from '../clientFamily.ts';
 import { errorText } from '../errorText.ts';
 import { FairQueue } from './fairQueue.ts';
 import type { Reply, TaskMessage } from './serve.ts';
@@ -39,6 +41,8 @@ export interface PoolOptions<Req, Res> {
   /** Tasks that may wait for a worker, and how many of them one client may have. */
   maxQueued: number;
   maxQueuedPerClient?: number;
+  /** A client's family, widest block first, ending with the client; default: its address blocks. */
+  family?: (client: string) => readonly string[];
   /** Time a task may hold its worker before the worker is replaced; default: no limit. */
   watchdogMs?: number;
   /** A task whose worker died: done again on the main thread (true), or failed. */
@@ -86,6 +90,7 @@ export class WorkerPool<Req, Res> {
     this.line = new FairQueue({
       maxQueued: options.maxQueued,
       maxPerClient: options.maxQueuedPerClient,
+      family: options.family ?? clientFamily,
       now: this.now,
     });
     this.inlineOnly = options.workers <= 0;
@@ -150,7 +155,7 @@ export class WorkerPool<Req, Res> {
       const busy = slot.busy;
       if (!busy || busy.task.id !== reply.id) return;
       slot.busy = undefined;
-      this.finish(busy.task, busy.started, busy.timer);
+      this.finish(busy.task, busy.started, busy.timer, reply.ms);
       if ('result' in reply) busy.task.resolve(reply.result);
       else busy.task.reject(new Error(reply.fault));
       this.pump();
@@ -160,10 +165,13 @@ export class WorkerPool<Req, Res> {
     this.slots.push(slot);
   }
 
-  /** A task is over: its measured worker time replaces what was charged ahead. */
-  private finish(task: Task<Req, Res>, started: number, timer?: NodeJS.Timeout): void {
+  /**
+   * A task is over: its worker time replaces what was charged ahead. `measured` is what the worker itself
+   * timed; without it (a worker lost), the time since the task was handed over.
+   */
+  private finish(task: Task<Req, Res>, started: number, timer?: NodeJS.Timeout, measured?: number): void {
     clearTimeout(timer);
-    const took = this.now() - started;
+    const took = measured ?? this.now() - started;
     this.line.charge(task.client, took - task.estimate);
     this.lastCost.set(task.client, took);
     if (this.lastCost.size > 10_000) this.lastCost.clear();
