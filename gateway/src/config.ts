@@ -146,8 +146,18 @@ export const GATEWAY_SETTINGS = {
   },
   maxConnections: {
     name: 'GATEWAY_MAX_CONNECTIONS',
-    help: 'open connections at most',
+    help: 'open connections at most; when short, idle ones of the client family holding the most are closed first',
     ...decimal(1000, 1, 1_000_000, Math.trunc),
+  },
+  maxConnectionsPerClient: {
+    name: 'GATEWAY_MAX_CONNECTIONS_PER_CLIENT',
+    help: 'open connections one address (IPv6: one /64) may hold; trusted proxies are not bound by it',
+    ...decimal(128, 1, 1_000_000, Math.trunc),
+  },
+  maxConnectionsPerFamily: {
+    name: 'GATEWAY_MAX_CONNECTIONS_PER_FAMILY',
+    help: 'open connections one IPv4 /24 or IPv6 /48 may hold; trusted proxies are not bound by it',
+    ...decimal(512, 1, 1_000_000, Math.trunc),
   },
   clientRate: {
     name: 'GATEWAY_CLIENT_RATE',

@@ -1,11 +1,15 @@
 // The sockets side: plain HTTP/1.1, or TLS with HTTP/2 and HTTP/1.1 fallback; timeouts on every stage of a
-// connection, a cap on open connections, and a graceful stop that lets open requests finish.
+// connection, caps on open connections (in all, per client, per client family), and a graceful stop that
+// lets open requests finish. When the connections run short, an idle socket of the family that holds the
+// most goes first, so that one holder of many idle sockets cannot keep everyone else out.
 
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import http2, { type Http2ServerRequest, type Http2ServerResponse } from 'node:http2';
 import net, { type Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
+import { clientFamily } from './clientFamily.ts';
+import { clientKey } from './front/clientAddress.ts';
 import { SessionGuard } from './h2Sessions.ts';
 import type { KeyPair } from './tls.ts';
 
@@ -18,14 +22,22 @@ export interface ConnectionLimits {
   keepAliveTimeoutMs: number;
   /** A connection with no traffic at all for this long is closed (also TLS handshakes, HTTP/2 sessions). */
   idleTimeoutMs: number;
-  /** Open connections at most; more are refused at accept. */
+  /** Open connections at most; past it an idle socket of the heaviest family is closed, or the new one. */
   maxConnections: number;
+  /** Open connections one client (an IPv4 address, an IPv6 /64) may hold; trusted proxies hold any. */
+  maxConnectionsPerClient: number;
+  /** Open connections one client family (an IPv4 /24, an IPv6 /48) may hold. */
+  maxConnectionsPerFamily: number;
   /** HTTP/2: streams one session may have open at once (advertised to the client). */
   maxConcurrentStreams: number;
   /** HTTP/2: requests of one session worked on at once; the others wait their turn. */
   sessionWorking: number;
   /** HTTP/2: unread answer bytes one session may hold before its further requests wait. */
   sessionUnreadBytes: number;
+  /** HTTP/2: the same over all sessions of one client, of one client family, and of everyone. */
+  clientUnreadBytes: number;
+  familyUnreadBytes: number;
+  totalUnreadBytes: number;
 }
 
 export const DEFAULT_LIMITS: ConnectionLimits = {
@@ -34,9 +46,14 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 60_000,
   maxConnections: 1000,
+  maxConnectionsPerClient: 128,
+  maxConnectionsPerFamily: 512,
   maxConcurrentStreams: 128,
   sessionWorking: 6,
   sessionUnreadBytes: 1024 * 1024,
+  clientUnreadBytes: 4 * 1024 * 1024,
+  familyUnreadBytes: 16 * 1024 * 1024,
+  totalUnreadBytes: 64 * 1024 * 1024,
 };
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -58,7 +75,78 @@ export interface Listener {
 
 const ACTIVE = Symbol('active requests');
 const LAST = Symbol('last request ended at');
-type Tracked = (Socket | TLSSocket) & { [ACTIVE]?: number; [LAST]?: number };
+const STREAMS = Symbol('open HTTP/2 streams');
+const SECURE = Symbol('the TLS socket over this one');
+const FORGET = Symbol('takes the socket out of the counts');
+type Tracked = (Socket | TLSSocket) & {
+  [ACTIVE]?: number;
+  [LAST]?: number;
+  [STREAMS]?: number;
+  [SECURE]?: Tracked;
+  [FORGET]?: () => void;
+};
+
+/** Accepted sockets by holder (a client or a family), for the per-holder caps and for making room. */
+class Holders {
+  private readonly byKey = new Map<string, Set<Tracked>>();
+
+  count(key: string): number {
+    return this.byKey.get(key)?.size ?? 0;
+  }
+
+  add(key: string, socket: Tracked): void {
+    let set = this.byKey.get(key);
+    if (!set) this.byKey.set(key, (set = new Set()));
+    set.add(socket);
+  }
+
+  delete(key: string, socket: Tracked): void {
+    const set = this.byKey.get(key);
+    if (set?.delete(socket) && set.size === 0) this.byKey.delete(key);
+  }
+
+  of(key: string): Iterable<Tracked> {
+    return this.byKey.get(key) ?? [];
+  }
+
+  /** The holder with the most sockets among those with an idle one. */
+  heaviestWithIdle(idle: (s: Tracked) => boolean): string | undefined {
+    let best: string | undefined;
+    let most = 0;
+    for (const [key, set] of this.byKey) {
+      if (set.size > most && [...set].some(idle)) {
+        best = key;
+        most = set.size;
+      }
+    }
+    return best;
+  }
+}
+
+/** A socket with no request under way: never sent one, between requests, or an HTTP/2 session at rest. */
+function isIdle(raw: Tracked): boolean {
+  const s = raw[SECURE] ?? raw;
+  return !s[ACTIVE] && !s[STREAMS];
+}
+
+/** Closes the socket of `sockets` idle the longest; false when none is idle. */
+function closeIdlest(sockets: Iterable<Tracked>): boolean {
+  let idlest: Tracked | undefined;
+  for (const s of sockets) {
+    if (!isIdle(s) || s.destroyed) continue;
+    const at = (s[SECURE] ?? s)[LAST] ?? 0;
+    if (!idlest || at < ((idlest[SECURE] ?? idlest)[LAST] ?? 0)) idlest = s;
+  }
+  if (!idlest) return false;
+  idlest.destroy();
+  idlest[FORGET]?.();
+  return true;
+}
+
+export interface ListenerOptions {
+  /** Peers the per-client and per-family caps do not apply to (trusted proxies). */
+  exempt?: (address: string) => boolean;
+}
 
 /**
  * On stop, an idle HTTP/1.1 connection is closed once it has been idle this long. A client may already be
@@ -72,8 +160,13 @@ export function createListener(
   limits: ConnectionLimits,
   pair: KeyPair | undefined,
   httpsHint: () => string,
+  options: ListenerOptions = {},
 ): Listener {
   const sockets = new Set<Tracked>();
+  /** Every accepted socket (the TCP socket under TLS), and who holds it. */
+  const accepted = new Set<Tracked>();
+  const clients = new Holders();
+  const families = new Holders();
   const sessions = new Set<http2.ServerHttp2Session>();
   let stopping = false;
   let active = 0;
@@ -81,6 +174,9 @@ export function createListener(
     ? new SessionGuard({
         maxWorking: limits.sessionWorking,
         maxUnreadBytes: limits.sessionUnreadBytes,
+        maxClientUnreadBytes: limits.clientUnreadBytes,
+        maxFamilyUnreadBytes: limits.familyUnreadBytes,
+        maxTotalUnreadBytes: limits.totalUnreadBytes,
         stallMs: limits.idleTimeoutMs,
       })
     : undefined;
@@ -149,12 +245,23 @@ export function createListener(
     secure.setTimeout(limits.idleTimeoutMs);
     secure.on('timeout', (s: { destroy?: () => void }) => s.destroy?.());
     secure.on('secureConnection', (socket: Tracked) => {
+      const raw = (socket as unknown as { _parent?: Tracked })._parent;
+      if (raw) raw[SECURE] = socket;
       sockets.add(socket);
       socket[LAST] = performance.now();
       socket.once('close', () => sockets.delete(socket));
     });
     secure.on('session', (session: http2.ServerHttp2Session) => {
       sessions.add(session);
+      // Requests under way on the session, so that a session at work is never taken for an idle one.
+      const socket = session.socket as Tracked;
+      session.on('stream', (stream: http2.ServerHttp2Stream) => {
+        socket[STREAMS] = (socket[STREAMS] ?? 0) + 1;
+        stream.once('close', () => {
+          socket[STREAMS] = (socket[STREAMS] ?? 1) - 1;
+          socket[LAST] = performance.now();
+        });
+      });
       session.once('close', () => sessions.delete(session));
       if (stopping) session.close();
     });
@@ -188,8 +295,45 @@ export function createListener(
     plain.setTimeout(limits.idleTimeoutMs, (s: Socket) => s.destroy());
     server = plain;
   }
-  server.maxConnections = limits.maxConnections;
+  /** Takes in a new socket within the caps, closing an idle one to make room when that is fair. */
+  const admit = (socket: Tracked): boolean => {
+    const peer = socket.remoteAddress ?? '';
+    const exempt = options.exempt?.(peer) ?? false;
+    const client = clientKey(peer);
+    const family = clientFamily(client)[0];
+    if (!exempt) {
+      if (clients.count(client) >= limits.maxConnectionsPerClient && !closeIdlest(clients.of(client)))
+        return false;
+      if (families.count(family) >= limits.maxConnectionsPerFamily && !closeIdlest(families.of(family)))
+        return false;
+    }
+    if (accepted.size >= limits.maxConnections) {
+      // Room is made from the family holding the most, never from a lighter one for a heavier one.
+      const heaviest = families.heaviestWithIdle(isIdle);
+      const own = exempt ? 0 : families.count(family);
+      if (heaviest === undefined || (heaviest !== family && families.count(heaviest) <= own)) return false;
+      if (!closeIdlest(families.of(heaviest))) return false;
+    }
+    accepted.add(socket);
+    socket[LAST] = performance.now();
+    if (!exempt) {
+      clients.add(client, socket);
+      families.add(family, socket);
+    }
+    socket[FORGET] = () => {
+      accepted.delete(socket);
+      clients.delete(client, socket);
+      families.delete(family, socket);
+    };
+    socket.once('close', socket[FORGET]);
+    return true;
+  };
+
   server.on('connection', (socket: Tracked) => {
+    if (!admit(socket)) {
+      socket.destroy();
+      return;
+    }
     if (pair) return; // the handshake timeout drops a silent TLS client
     sockets.add(socket);
     socket[LAST] = performance.now();
@@ -203,7 +347,7 @@ export function createListener(
     get stopping() {
       return stopping;
     },
-    connections: () => sockets.size,
+    connections: () => accepted.size,
     unreadBytes: () => guard?.unreadBytes() ?? 0,
     async stop(graceMs) {
       stopping = true;

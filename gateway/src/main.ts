@@ -78,7 +78,11 @@ async function main(argv: string[]): Promise<void> {
     cacheResponses: bridge ? false : settings.cacheResponses,
     catalogue: bridge?.catalogue,
     status: bridge,
-    limits: { maxConnections: settings.maxConnections },
+    limits: {
+      maxConnections: settings.maxConnections,
+      maxConnectionsPerClient: settings.maxConnectionsPerClient,
+      maxConnectionsPerFamily: settings.maxConnectionsPerFamily,
+    },
     clientBudget: clientBudget ?? settings.clientBudget,
     metrics: () => ({ logLinesDropped: log.dropped() }),
     readiness,

@@ -28,7 +28,7 @@ import { WebRoot } from './front/static.ts';
 import { ImageStore } from './images/store.ts';
 import { createListener, DEFAULT_LIMITS, type ConnectionLimits, type Listener } from './listener.ts';
 import { MemoryBudget, type BudgetSettings, type ClientBudget } from './front/clientBudget.ts';
-import { ProxyTrust } from './front/clientAddress.ts';
+import { parseAddress, ProxyTrust } from './front/clientAddress.ts';
 import { isLoopback } from './loopback.ts';
 import { certificateNames, selfSignedPair, type KeyPair } from './tls.ts';
 import { webBuildKeyHash } from './webBuild.ts';
@@ -206,7 +206,14 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   });
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   let httpsHint = '';
-  listener = createListener(handler, limits, pair, () => httpsHint);
+  listener = createListener(handler, limits, pair, () => httpsHint, {
+    exempt:
+      trust &&
+      ((address) => {
+        const parsed = parseAddress(address);
+        return parsed !== undefined && trust.trusts(parsed);
+      }),
+  });
   const server = listener.server;
   const running = listener;
 

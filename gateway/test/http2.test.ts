@@ -12,9 +12,13 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const big = (n: number) =>
   `/pro/games/?fields=*&expand=cover,screenshots,platforms,genres,themes&limit=200&filter[id][gt]=-${n}`;
 
-function connect(url: string, settings?: http2.Settings): Promise<http2.ClientHttp2Session> {
+function connect(
+  url: string,
+  settings?: http2.Settings,
+  localAddress?: string,
+): Promise<http2.ClientHttp2Session> {
   return new Promise((resolve, reject) => {
-    const session = http2.connect(url, { rejectUnauthorized: false, settings });
+    const session = http2.connect(url, { rejectUnauthorized: false, settings, localAddress });
     session.once('remoteSettings', () => resolve(session));
     session.once('error', reject);
   });
@@ -32,8 +36,9 @@ function get(session: http2.ClientHttp2Session, path: string): Promise<{ status:
   });
 }
 
+/** Asked from another address than the readers': a client's requests wait while it holds too much. */
 const metrics = async (url: string) => {
-  const session = await connect(url);
+  const session = await connect(url, undefined, '127.0.0.2');
   try {
     const r = await new Promise<string>((resolve, reject) => {
       const stream = session.request({ ':path': '/metrics' });
@@ -81,17 +86,18 @@ describe('HTTP/2 sessions', () => {
         stream.on('error', reject);
       });
     });
-    for (let i = 0; i < 100 && answered < limits.sessionWorking; i++) await sleep(50);
+    for (let i = 0; i < 100 && answered < 1; i++) await sleep(50);
     await sleep(500);
     // The others meanwhile are served as usual.
-    const other = await connect(gw.listenUrl);
+    const other = await connect(gw.listenUrl, undefined, '127.0.0.3');
     assert.equal((await get(other, '/games/?search=a&fields=name&limit=5')).status, 200);
     other.close();
     // Those worked on when the bound was passed, and one that ended below it, at most.
     assert.ok(answered <= limits.sessionWorking + 1, `${answered} answered`);
     const held = (await metrics(gw.listenUrl)).http2UnreadBytes;
     assert.ok(held <= limits.sessionUnreadBytes + (limits.sessionWorking + 1) * answerBytes, `${held} held`);
-    assert.ok(held >= answerBytes, 'the answers given are held until read');
+    // Answers differ a little in size: at least one of them is held.
+    assert.ok(held >= answerBytes * 0.9, 'the answers given are held until read');
     // It opens its window: every request is answered, in full.
     reader.settings({ initialWindowSize: 65535 });
     const sizes = await Promise.all(streams);
