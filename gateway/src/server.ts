@@ -176,6 +176,8 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
     budget,
     metricsAccess: options.metricsAccess,
     clientOf: trust && ((req) => trust.clientOf(req.socket.remoteAddress, req.headers['x-forwarded-for'])),
+    readFromProxy:
+      trust && ((req) => trust.readsHeader(req.socket.remoteAddress, req.headers['x-forwarded-for'])),
     hsts: pair !== undefined && !isLoopback(host),
     metrics: () => {
       // Since the previous read: a scraper sees each interval on its own.

@@ -1,12 +1,13 @@
-// Many addresses of one block against everyone else: the worker line and the budget are shared per family
-// (an IPv6 /48 and its /56s and /64s, an IPv4 /24), so that an attacker holding thousands of /64s weighs
-// as one client beside other families.
+// Many addresses of one block against everyone else: the worker line, the budget and the kept answers are
+// shared per family (an IPv6 /48 and its /56s and /64s, an IPv4 /24), so that an attacker holding
+// thousands of /64s weighs as one client beside other families.
 
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
 import { clientFamily } from '../src/clientFamily.ts';
+import { AnswerCache } from '../src/front/answerCache.ts';
 import { FairQueue } from '../src/workers/fairQueue.ts';
 import { KEY, request, startTestGateway, type TestGateway } from './helpers.ts';
 
@@ -179,5 +180,27 @@ describe('budget of a family', () => {
       agent.destroy();
       await gw.close();
     }
+  });
+});
+
+describe('kept answers of a family', () => {
+  it("many /64s of one /48 asking twice each do not flush another user's kept answer", () => {
+    const cache = new AnswerCache({ maxBytes: 64 * 1024, clientShare: 1 / 8, familyShare: 1 / 4 });
+    const body = Buffer.alloc(1000, 'x');
+    cache.offer('/games/?search=orchard', body, '203.0.113.7');
+    cache.offer('/games/?search=orchard', body, '203.0.113.7');
+    // 16 members, each within its own share (8 KiB), together twice the whole cache.
+    for (let m = 0; m < 16; m++) {
+      const client = `2001:db8:7:${m.toString(16)}::/64`;
+      for (let i = 0; i < 8; i++) {
+        cache.offer(`/games/?limit=${m}-${i}`, body, client);
+        cache.offer(`/games/?limit=${m}-${i}`, body, client);
+      }
+    }
+    assert.equal(cache.get('/games/?search=orchard')?.length, 1000, "the other user's answer stays");
+    let family = 0;
+    for (let m = 0; m < 16; m++) family += cache.bytesOf(`2001:db8:7:${m.toString(16)}::/64`);
+    assert.ok(family <= 16 * 1024, `${family} bytes kept for the family`);
+    assert.ok(cache.get('/games/?limit=15-7'), 'its newest answers are kept');
   });
 });

@@ -18,7 +18,13 @@ function connect(
   localAddress?: string,
 ): Promise<http2.ClientHttp2Session> {
   return new Promise((resolve, reject) => {
-    const session = http2.connect(url, { rejectUnauthorized: false, settings, localAddress });
+    // Passed on to the socket (the typings leave it out).
+    const options: http2.SecureClientSessionOptions & { localAddress?: string } = {
+      rejectUnauthorized: false,
+      settings,
+      localAddress,
+    };
+    const session = http2.connect(url, options);
     session.once('remoteSettings', () => resolve(session));
     session.once('error', reject);
   });

@@ -63,6 +63,7 @@ describe('pictures', () => {
     const b = await request(gw.url, path('thumb', cover), { headers: { 'if-none-match': String(etag) } });
     assert.equal(b.status, 304);
     assert.equal(b.body.length, 0);
+    assert.equal(b.headers['x-content-type-options'], 'nosniff');
     const c = await request(gw.url, path('cover_big', cover));
     assert.notEqual(c.headers.etag, etag, 'another size is another picture');
   });

@@ -1,25 +1,30 @@
 // Answers by request target, for a catalogue whose records do not change while it runs. What it admits
 // keeps one client from flushing everyone else's answers: an answer is kept only once a second request has
 // asked for it (a target asked once, as a scan of varied queries asks, is not worth a place), and the
-// answers kept for one client take at most a share of the bytes; past it, that client's own oldest answers
+// answers kept for one client take at most a share of the bytes, those of one client family (its widest
+// block, clientFamily.ts) a larger share; past either, that client's or that family's own oldest answers
 // go first. Otherwise the cache's one policy holds: the least recently used answer goes first.
 
 import type { LRUCache } from 'lru-cache';
 
 import { boundedCache } from '../boundedCache.ts';
+import { clientFamily } from '../clientFamily.ts';
 
 export interface AnswerCacheOptions {
   maxBytes?: number;
   maxEntries?: number;
   /** Part of maxBytes the answers kept for one client may take; default 1/8. */
   clientShare?: number;
+  /** Part of maxBytes the answers kept for one client family may take; default 1/4. */
+  familyShare?: number;
   /** Bytes of targets remembered as asked once; default 1 MiB. */
   seenBytes?: number;
 }
 
 interface Kept {
   body: Buffer;
-  client: string;
+  /** The client and its family, as their keys in byOwner. */
+  owners: [string, string];
 }
 
 /** The key (a request target) counts twice: JavaScript strings hold two bytes a character. */
@@ -28,13 +33,15 @@ const keyBytes = (target: string) => target.length * 2;
 export class AnswerCache {
   private readonly answers: LRUCache<string, Kept>;
   private readonly seen: LRUCache<string, true>;
-  /** Each client's kept answers, oldest first, and their bytes. */
-  private readonly byClient = new Map<string, { targets: Set<string>; bytes: number }>();
+  /** Each client's and each family's kept answers, oldest first, and their bytes. */
+  private readonly byOwner = new Map<string, { targets: Set<string>; bytes: number }>();
   private readonly clientBytes: number;
+  private readonly familyBytes: number;
 
   constructor(options: AnswerCacheOptions = {}) {
     const maxBytes = options.maxBytes ?? 32 * 1024 * 1024;
     this.clientBytes = Math.floor(maxBytes * (options.clientShare ?? 1 / 8));
+    this.familyBytes = Math.floor(maxBytes * (options.familyShare ?? 1 / 4));
     this.answers = boundedCache<string, Kept>({
       maxBytes,
       maxEntries: options.maxEntries ?? 2000,
@@ -60,25 +67,34 @@ export class AnswerCache {
     }
     this.seen.delete(target);
     const size = body.length + keyBytes(target);
-    if (size > this.clientBytes) return;
-    let own = this.byClient.get(client);
-    while (own && own.bytes + size > this.clientBytes) {
+    if (size > this.clientBytes || size > this.familyBytes) return;
+    const owners: [string, string] = [client, `family ${clientFamily(client)[0]}`];
+    this.makeRoom(owners[0], size, this.clientBytes);
+    this.makeRoom(owners[1], size, this.familyBytes);
+    this.answers.set(target, { body, owners });
+    if (!this.answers.has(target)) return; // too big for the cache's own bound
+    for (const owner of owners) {
+      let own = this.byOwner.get(owner);
+      if (!own) this.byOwner.set(owner, (own = { targets: new Set(), bytes: 0 }));
+      own.targets.add(target);
+      own.bytes += size;
+    }
+  }
+
+  /** The owner's own oldest answers go until `size` more bytes fit in its share. */
+  private makeRoom(owner: string, size: number, share: number): void {
+    let own = this.byOwner.get(owner);
+    while (own && own.bytes + size > share) {
       const oldest = own.targets.values().next().value;
       if (oldest === undefined) break;
       this.answers.delete(oldest);
-      own = this.byClient.get(client);
+      own = this.byOwner.get(owner);
     }
-    this.answers.set(target, { body, client });
-    if (!this.answers.has(target)) return; // too big for the cache's own bound
-    own = this.byClient.get(client);
-    if (!own) this.byClient.set(client, (own = { targets: new Set(), bytes: 0 }));
-    own.targets.add(target);
-    own.bytes += size;
   }
 
   /** Bytes kept for one client (what its share bounds). */
   bytesOf(client: string): number {
-    return this.byClient.get(client)?.bytes ?? 0;
+    return this.byOwner.get(client)?.bytes ?? 0;
   }
 
   get size(): number {
@@ -86,9 +102,11 @@ export class AnswerCache {
   }
 
   private forget(kept: Kept, target: string): void {
-    const own = this.byClient.get(kept.client);
-    if (!own || !own.targets.delete(target)) return;
-    own.bytes -= kept.body.length + keyBytes(target);
-    if (own.targets.size === 0) this.byClient.delete(kept.client);
+    for (const owner of kept.owners) {
+      const own = this.byOwner.get(owner);
+      if (!own || !own.targets.delete(target)) continue;
+      own.bytes -= kept.body.length + keyBytes(target);
+      if (own.targets.size === 0) this.byOwner.delete(owner);
+    }
   }
 }

@@ -89,6 +89,21 @@ export class ProxyTrust {
    * client (entries left of it were written by the client and prove nothing); when every entry is trusted,
    * the left-most. An entry that is no address stops the walk at the trusted hop that wrote it.
    */
+  /**
+   * Whether the client behind `peer` is read from the header: the peer is trusted and the header's
+   * right-most entry is an address. Otherwise the client is taken to be the peer itself.
+   */
+  readsHeader(peer: string | undefined, forwardedFor: string | string[] | undefined): boolean {
+    const from = peer === undefined ? undefined : parseAddress(peer);
+    if (!from || forwardedFor === undefined || !this.trusts(from)) return false;
+    const entries = (Array.isArray(forwardedFor) ? forwardedFor.join(',') : forwardedFor)
+      .split(',')
+      .map((e) => e.trim())
+      .filter((e) => e !== '');
+    const last = entries[entries.length - 1];
+    return last !== undefined && parseAddress(last) !== undefined;
+  }
+
   clientOf(peer: string | undefined, forwardedFor: string | string[] | undefined): string | undefined {
     const from = peer === undefined ? undefined : parseAddress(peer);
     if (!from) return peer;

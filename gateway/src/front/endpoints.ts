@@ -49,6 +49,7 @@ export async function picture(
   res.setHeader('ETag', etag);
   res.setHeader('Cache-Control', 'public, max-age=2592000');
   if (etagMatches(req.headers['if-none-match'], etag)) {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
     res.writeHead(304);
     res.end();
     return;
@@ -74,10 +75,10 @@ const METRICS_REFUSALS: Record<401 | 403 | 404, [string, number, string]> = {
 export function metrics(
   req: IncomingMessage,
   res: ServerResponse,
-  access: { rule: MetricsAccess; address: string | undefined; proxied: boolean },
+  access: { rule: MetricsAccess; address: string | undefined; readFromProxy: boolean },
   report: () => Record<string, unknown>,
 ): void {
-  const refusal = metricsRefusal(access.rule, access.address, req.headers, access.proxied);
+  const refusal = metricsRefusal(access.rule, access.address, req.headers, access.readFromProxy);
   res.setHeader('Cache-Control', 'no-store');
   const head = req.method === 'HEAD';
   if (refusal !== 0) {

@@ -45,6 +45,8 @@ export interface HandlerDeps {
   hsts?: boolean;
   /** The client's address (behind a trusted proxy, the one it forwarded); default: the socket's peer. */
   clientOf?: (req: IncomingMessage) => string | undefined;
+  /** Whether that address was read from a trusted proxy's X-Forwarded-For; default: never. */
+  readFromProxy?: (req: IncomingMessage) => boolean;
   /** Who may read /metrics; default: this machine only. */
   metricsAccess?: MetricsAccess;
 }
@@ -133,7 +135,7 @@ export function createHandler(deps: HandlerDeps): Handler {
           {
             rule: deps.metricsAccess ?? { mode: 'loopback' },
             address: asker.address,
-            proxied: deps.clientOf !== undefined,
+            readFromProxy: deps.readFromProxy?.(req) ?? false,
           },
           () => ({
             ...(deps.status?.metrics() as Record<string, unknown> | undefined),

@@ -19,19 +19,21 @@ function keyMatches(authorization: string | undefined, key: string): boolean {
 /**
  * 0 when the caller may read the figures, otherwise the status to refuse with: 404 when they are off, 401
  * without the right key, 403 from beyond this machine. `client` is the caller's address as the budget sees
- * it; `forwardingTrusted` says whether it was read from a trusted proxy's X-Forwarded-For. Without trusted
- * proxies, a request that says it was forwarded came through a proxy on this machine from elsewhere.
+ * it; `readFromProxy` says whether it was read from a trusted proxy's X-Forwarded-For. A request that says
+ * it was forwarded, and whose client was not read from a trusted proxy's header (no trusted proxy, a
+ * `Forwarded` header only, an entry that is no address), came through a proxy from a client unknown: it
+ * is not taken for the proxy's own.
  */
 export function metricsRefusal(
   access: MetricsAccess,
   client: string | undefined,
   headers: IncomingHttpHeaders,
-  forwardingTrusted: boolean,
+  readFromProxy: boolean,
 ): 0 | 401 | 403 | 404 {
   if (access.mode === 'off') return 404;
   if (access.mode === 'key') return keyMatches(headers.authorization, access.key) ? 0 : 401;
   const forwarded =
-    !forwardingTrusted && (headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined);
+    !readFromProxy && (headers['x-forwarded-for'] !== undefined || headers.forwarded !== undefined);
   const from = client === undefined ? undefined : parseAddress(client);
   return from?.range() === 'loopback' && !forwarded ? 0 : 403;
 }
