@@ -29,9 +29,15 @@ import {
   type Plan,
   type Statement,
 } from './translate.ts';
-import type { UpstreamClient } from './upstream.ts';
+import { upstreamClient, type UpstreamClient } from './upstream.ts';
 import { fold } from '../catalogue/fold.ts';
-import { QueryError, type Catalogue, type CatalogueQuery, type JsonRecord } from '../catalogue/types.ts';
+import {
+  QueryError,
+  type Catalogue,
+  type CatalogueQuery,
+  type JsonRecord,
+  type QueryContext,
+} from '../catalogue/types.ts';
 
 /** Past the ranked games, lists go on by rating count, and lists of games still to come by hypes. */
 const FALLBACK_ORDER = 'total_rating_count';
@@ -79,7 +85,11 @@ export class IgdbCatalogue implements Catalogue {
     private readonly logger: Logger,
   ) {}
 
-  async query(q: CatalogueQuery): Promise<JsonRecord[]> {
+  async query(q: CatalogueQuery, context?: QueryContext): Promise<JsonRecord[]> {
+    // Upstream calls made for this answer take their turn as this client's.
+    if (context?.client !== undefined && upstreamClient.getStore() === undefined) {
+      return upstreamClient.run(context.client, () => this.query(q, context));
+    }
     const started = performance.now();
     // One deadline for everything this answer waits for: Redis, the lock of another process, IGDB.
     const deadline = Date.now() + this.settings.deadlineMs;

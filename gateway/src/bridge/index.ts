@@ -142,7 +142,7 @@ export function createIgdbCatalogue(settings: BridgeSettings, deps: BridgeDeps =
 
   return {
     // Closing the catalogue closes the whole bridge, so that the front needs to know nothing more.
-    catalogue: { query: (q) => igdb.query(q), close },
+    catalogue: { query: (q, context) => igdb.query(q, context), close },
     metrics: () => ({ ...metrics.snapshot(), cacheBytes: local.bytes, cacheEntries: local.size }),
     health(): BridgeHealth {
       const h = upstream.health;

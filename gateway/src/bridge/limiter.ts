@@ -5,18 +5,36 @@
 //
 // In one process the bucket lives in memory; with Redis it lives in two sorted sets updated by one script
 // under Redis' own clock, so that every process shares one bucket and one count of open requests.
+// Waiters are served fairly between clients and their families (the worker pools' line, each start
+// counting as one unit of use), so that one client asking for much cannot take every start from the rest.
+// After IGDB says 429 with a time to wait, no request of this process starts before that time.
 
 import { randomUUID } from 'node:crypto';
 import { UpstreamError } from './errors.ts';
 import { RedisAway, type RedisGate } from '../redisGate.ts';
+import { clientFamily } from '../clientFamily.ts';
+import { FairQueue } from '../workers/fairQueue.ts';
 
 export type Release = () => void;
 
+/** Whose starts the gateway makes for itself (a refresh, a ranking asked by no one in particular). */
+export const OWN_CLIENT = '(gateway)';
+
 export interface Limiter {
-  /** Waits for a slot; rejects with a 504 once `deadline` (epoch ms) passes. Call the release when done. */
-  acquire(deadline: number): Promise<Release>;
+  /**
+   * Waits for a slot; rejects with a 504 once `deadline` (epoch ms) passes. Call the release when done.
+   * Waiters of different clients are served in turn.
+   */
+  acquire(deadline: number, client?: string): Promise<Release>;
+  /** IGDB asked to wait: no start before `until` (epoch ms). */
+  hold(until: number): void;
   close(): void;
 }
+
+/** Waiters at most; each also has its deadline. */
+const MAX_WAITERS = 100_000;
+/** How fast a client's used starts are forgotten: it weighs what it asked for the last seconds. */
+const STARTS_HALF_LIFE_MS = 2000;
 
 export interface LimiterOptions {
   rate: number;
@@ -26,6 +44,7 @@ export interface LimiterOptions {
 }
 
 interface Waiter {
+  client: string;
   deadline: number;
   resolve: (release: Release) => void;
   reject: (error: Error) => void;
@@ -34,10 +53,17 @@ interface Waiter {
 
 const noSlot = () => new UpstreamError('timeout', 'IGDB is busy: no request slot within the deadline');
 
-/** First-in first-out queue of waiters, each given up at its deadline. */
+/** Waiters in a line fair between clients, each given up at its deadline. */
 abstract class QueueLimiter implements Limiter {
-  protected readonly queue: Waiter[] = [];
+  private readonly line = new FairQueue<Waiter>({
+    maxQueued: MAX_WAITERS,
+    halfLifeMs: STARTS_HALF_LIFE_MS,
+    family: clientFamily,
+  });
+  /** The waiter being asked for (RedisLimiter): out of the line, not yet granted. */
+  protected head: Waiter | undefined;
   protected closed = false;
+  protected heldUntil = 0;
 
   protected abstract pump(): void;
 
@@ -45,32 +71,57 @@ abstract class QueueLimiter implements Limiter {
     return Date.now();
   }
 
-  acquire(deadline: number): Promise<Release> {
+  protected get waiting(): number {
+    return this.line.size + (this.head ? 1 : 0);
+  }
+
+  /** The next waiter in turn, kept as the head until it is granted or given up. */
+  protected next(): Waiter | undefined {
+    this.head ??= this.line.shift()?.item;
+    return this.head;
+  }
+
+  acquire(deadline: number, client = OWN_CLIENT): Promise<Release> {
     if (this.closed) return Promise.reject(new UpstreamError('failed', 'the IGDB bridge is closed'));
     return new Promise<Release>((resolve, reject) => {
-      const waiter: Waiter = { deadline, resolve, reject };
+      const waiter: Waiter = { client, deadline, resolve, reject };
       const wait = deadline - this.now();
       if (wait <= 0) return reject(noSlot());
       waiter.timer = setTimeout(() => {
-        const index = this.queue.indexOf(waiter);
-        if (index >= 0) {
-          this.queue.splice(index, 1);
-          reject(noSlot());
-        }
+        if (this.head === waiter) this.head = undefined;
+        else if (!this.line.remove(waiter.client, waiter)) return;
+        reject(noSlot());
+        this.pump();
       }, wait);
-      this.queue.push(waiter);
+      if (!this.line.push(client, waiter).queued) {
+        clearTimeout(waiter.timer);
+        return reject(noSlot());
+      }
       this.pump();
     });
   }
 
-  protected grant(waiter: Waiter, release: Release): void {
+  hold(until: number): void {
+    this.heldUntil = Math.max(this.heldUntil, until);
+  }
+
+  /** Grants the head; false when there is none. */
+  protected grant(release: Release): boolean {
+    const waiter = this.head;
+    this.head = undefined;
+    if (!waiter) return false;
     clearTimeout(waiter.timer);
+    this.line.charge(waiter.client, 1);
     waiter.resolve(release);
+    return true;
   }
 
   close(): void {
     this.closed = true;
-    for (const waiter of this.queue.splice(0)) {
+    const all = this.line.drain();
+    if (this.head) all.push(this.head);
+    this.head = undefined;
+    for (const waiter of all) {
       clearTimeout(waiter.timer);
       waiter.reject(new UpstreamError('failed', 'the IGDB bridge is closed'));
     }
@@ -105,28 +156,28 @@ export class LocalLimiter extends QueueLimiter {
     return this.clock();
   }
 
+  private wakeAt(at: number, now: number): void {
+    if (this.wake) return;
+    this.wake = setTimeout(() => {
+      this.wake = undefined;
+      this.pump();
+    }, at - now);
+  }
+
   protected pump(): void {
-    while (this.queue.length > 0) {
+    while (this.waiting > 0) {
       const now = this.now();
       while (this.starts.length > 0 && this.starts[0] <= now - this.opts.windowMs) this.starts.shift();
       if (this.inFlight >= this.opts.maxInFlight) return; // a release pumps again
+      if (this.heldUntil > now) return this.wakeAt(this.heldUntil + 1, now);
       if (this.starts.length >= this.opts.rate) {
-        if (!this.wake) {
-          this.wake = setTimeout(
-            () => {
-              this.wake = undefined;
-              this.pump();
-            },
-            this.starts[0] + this.opts.windowMs - now + 1,
-          );
-        }
-        return;
+        return this.wakeAt(this.starts[0] + this.opts.windowMs + 1, now);
       }
-      const waiter = this.queue.shift() as Waiter;
+      if (!this.next()) return;
       this.starts.push(now);
       this.inFlight++;
       let released = false;
-      this.grant(waiter, () => {
+      this.grant(() => {
         if (released) return;
         released = true;
         this.inFlight--;
@@ -196,14 +247,20 @@ export class RedisLimiter extends QueueLimiter {
     this.busy = true;
     void this.drain().finally(() => {
       this.busy = false;
-      if (this.queue.length > 0 && !this.closed) this.pump();
+      if (this.waiting > 0 && !this.closed) this.pump();
     });
   }
 
   private async drain(): Promise<void> {
-    while (this.queue.length > 0 && !this.closed) {
+    while (this.waiting > 0 && !this.closed) {
       const member = `${this.id}:${this.seq++}`;
-      const head = this.queue[0];
+      const head = this.next();
+      if (!head) return;
+      const held = this.heldUntil - Date.now();
+      if (held > 0) {
+        await new Promise((resolve) => setTimeout(resolve, held + 1));
+        continue;
+      }
       let wait: number;
       try {
         wait = await this.opts.gate.run(
@@ -222,27 +279,24 @@ export class RedisLimiter extends QueueLimiter {
         );
       } catch (error) {
         // Without the shared bucket this waiter takes the in-process one (see FallbackLimiter).
-        const index = this.queue.indexOf(head);
-        if (index >= 0) {
-          this.queue.splice(index, 1);
+        if (this.head === head) {
+          this.head = undefined;
           clearTimeout(head.timer);
           head.reject(error instanceof RedisAway ? new SharedLimitAway(error.message) : (error as Error));
         }
         continue;
       }
       if (wait === 0) {
-        const waiter = this.queue.shift();
-        if (!waiter) {
-          // The waiter gave up while the script ran: hand the slot back at once.
-          this.release(member);
-          return;
-        }
         let released = false;
-        this.grant(waiter, () => {
-          if (released) return;
-          released = true;
-          this.release(member);
-        });
+        const granted =
+          this.head === head &&
+          this.grant(() => {
+            if (released) return;
+            released = true;
+            this.release(member);
+          });
+        // The waiter gave up while the script ran: hand the slot back at once.
+        if (!granted) this.release(member);
         continue;
       }
       await new Promise((resolve) => setTimeout(resolve, wait < 0 ? OPEN_POLL_MS : wait));
@@ -308,12 +362,17 @@ export class FallbackLimiter implements Limiter {
     return this.replicas;
   }
 
-  async acquire(deadline: number): Promise<Release> {
+  hold(until: number): void {
+    this.opts.shared.hold(until);
+    this.local.hold(until);
+  }
+
+  async acquire(deadline: number, client = OWN_CLIENT): Promise<Release> {
     await this.opts.gate.ready(deadline);
     if (this.opts.gate.available()) {
       await this.quiet(this.lastLocalStart + this.opts.windowMs, deadline);
       try {
-        const release = await this.opts.shared.acquire(deadline);
+        const release = await this.opts.shared.acquire(deadline, client);
         this.missedSince = undefined;
         return release;
       } catch (error) {
@@ -323,11 +382,11 @@ export class FallbackLimiter implements Limiter {
     // Shared starts made before Redis went away still count at IGDB: no local start within a window of them.
     this.missedSince ??= Date.now();
     await this.quiet(this.missedSince + this.opts.windowMs, deadline);
-    const release = await this.local.acquire(deadline);
+    const release = await this.local.acquire(deadline, client);
     if (this.opts.gate.available()) {
       // Redis came back while this waited: the local slot goes unused, the shared bucket decides.
       release();
-      return this.acquire(deadline);
+      return this.acquire(deadline, client);
     }
     this.lastLocalStart = Date.now();
     return release;

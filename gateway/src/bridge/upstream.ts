@@ -1,5 +1,9 @@
-// One Apicalypse request to IGDB v4: a slot from the limiter, the token, a bounded number of attempts with
-// jittered exponential backoff on 429 and 5xx, one token renewal on a 401, all within one deadline.
+// One Apicalypse request to IGDB v4: a slot from the limiter (taken in turn with other clients' requests),
+// the token, a bounded number of attempts with jittered exponential backoff on 429 and 5xx, one token
+// renewal on a 401, all within one deadline. A 429 that says when to come back (Retry-After) is waited out,
+// by this request and by every other one of this process, rather than retried sooner.
+
+import { AsyncLocalStorage } from 'node:async_hooks';
 
 import type { BridgeLogger as Logger } from './log.ts';
 import { UpstreamError } from './errors.ts';
@@ -31,6 +35,31 @@ export interface UpstreamOptions {
 }
 
 const RETRY_CAP_MS = 4000;
+/** A Retry-After beyond this is taken as this: the deadline bounds the wait anyway. */
+const RETRY_AFTER_CAP_MS = 60_000;
+
+/** Whose answer the upstream calls made inside `run` are for: the limiter serves clients in turn. */
+export const upstreamClient = new AsyncLocalStorage<string>();
+
+/** IGDB said 429 and when to come back. */
+class RetryLater extends UpstreamError {
+  constructor(
+    cause: string,
+    readonly afterMs: number,
+  ) {
+    super('failed', cause);
+  }
+}
+
+/** Milliseconds a Retry-After value asks for: whole seconds or an HTTP date; undefined when neither. */
+export function retryAfterMs(value: string | null, now = Date.now()): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d{1,10}$/.test(text)) return Math.min(RETRY_AFTER_CAP_MS, Number(text) * 1000);
+  const at = Date.parse(text);
+  if (!/[a-z]/i.test(text) || Number.isNaN(at)) return undefined;
+  return Math.min(RETRY_AFTER_CAP_MS, Math.max(0, at - now));
+}
 
 export interface UpstreamHealth {
   lastSuccessAt?: number;
@@ -58,10 +87,12 @@ export class UpstreamClient {
     const minCall = Math.min(opts.minCallMs, opts.timeoutMs);
     let renewed = false;
     let last: UpstreamError | undefined;
+    const client = upstreamClient.getStore();
     for (let attempt = 0; attempt < opts.maxAttempts; attempt++) {
       if (attempt > 0 && last) {
         // Full jitter: replicas that failed together do not come back together.
-        const delay = random() * Math.min(RETRY_CAP_MS, opts.retryBaseMs * 2 ** (attempt - 1));
+        let delay = random() * Math.min(RETRY_CAP_MS, opts.retryBaseMs * 2 ** (attempt - 1));
+        if (last instanceof RetryLater) delay = Math.max(delay, last.afterMs);
         if (Date.now() + delay + minCall > deadline) break;
         await new Promise((resolve) => setTimeout(resolve, delay));
       }
@@ -75,7 +106,7 @@ export class UpstreamClient {
       }
       let release: () => void;
       try {
-        release = await opts.limiter.acquire(deadline - minCall);
+        release = await opts.limiter.acquire(deadline - minCall, client);
       } catch (error) {
         throw this.fail(
           error instanceof UpstreamError ? error : new UpstreamError('timeout', 'no IGDB slot'),
@@ -168,8 +199,14 @@ export class UpstreamClient {
     if (status === 429 || status >= 500) {
       await response.body?.cancel().catch(() => undefined);
       opts.metrics.inc(status === 429 ? 'upstream429' : 'upstream5xx');
-      opts.logger.warn({ event: 'igdb_retryable', endpoint, status }, 'IGDB asked to retry');
-      return new UpstreamError('failed', `IGDB answered ${status}`);
+      const after = status === 429 ? retryAfterMs(response.headers.get('retry-after')) : undefined;
+      opts.logger.warn(
+        { event: 'igdb_retryable', endpoint, status, retryAfterMs: after },
+        'IGDB asked to retry',
+      );
+      if (after === undefined) return new UpstreamError('failed', `IGDB answered ${status}`);
+      opts.limiter.hold(Date.now() + after);
+      return new RetryLater(`IGDB answered ${status}`, after);
     }
     if (status === 403) {
       // Not the query's fault: the client id or credentials are refused, or an edge in front of IGDB

@@ -20,6 +20,8 @@ import {
 
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT: Readonly<Record<CatalogueQuery['tier'], number>> = { standard: 50, pro: 500 };
+/** The app pages at most 500 records into a list: a deeper offset is no request of the app's. */
+export const MAX_OFFSET = 500;
 const MAX_SEARCH_LENGTH = 200;
 /** Bounds that keep one request's work small; far beyond what any client of the API needs. */
 const MAX_FILTERS = 50;
@@ -171,7 +173,7 @@ export function parseQueryString(route: ApiRoute, rawQuery: string): CatalogueQu
         : DEFAULT_LIMIT
       : parseCount(limitText, 'limit', 1, max);
   const offsetText = single.get('offset');
-  const offset = offsetText === undefined ? 0 : parseCount(offsetText, 'offset', 0, Number.MAX_SAFE_INTEGER);
+  const offset = offsetText === undefined ? 0 : parseCount(offsetText, 'offset', 0, MAX_OFFSET);
 
   const query: CatalogueQuery = {
     resource: route.resource,

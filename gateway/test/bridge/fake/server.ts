@@ -59,6 +59,8 @@ export class FakeIgdb {
   /** Answer this many coming requests with `failStatus`. */
   failNext = 0;
   failStatus = 500;
+  /** Sent with those failures as Retry-After, when set. */
+  failRetryAfter: string | undefined;
   /** While set, accepted requests get no answer until it is cleared (or the client gives up). */
   stalled = false;
   /** Every token handed out, so that tests can look for them where they must not be. */
@@ -154,8 +156,9 @@ export class FakeIgdb {
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 
-  private send(res: http.ServerResponse, status: number, body: unknown): void {
+  private send(res: http.ServerResponse, status: number, body: unknown, retryAfter?: string): void {
     if (res.destroyed) return;
+    if (retryAfter !== undefined) res.setHeader('Retry-After', retryAfter);
     const text = JSON.stringify(body);
     if (this.trickleMs > 0) {
       res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -259,11 +262,12 @@ export class FakeIgdb {
               more: ECHO_PADDING,
             }
           : {};
-        return this.send(res, this.failStatus, {
-          message: 'upstream failure',
-          status: this.failStatus,
-          ...echo,
-        });
+        return this.send(
+          res,
+          this.failStatus,
+          { message: 'upstream failure', status: this.failStatus, ...echo },
+          this.failRetryAfter,
+        );
       }
       if (!this.engine.isEndpoint(endpoint)) return this.send(res, 404, { message: 'Not Found' });
       try {
