@@ -3,9 +3,10 @@
 // users at a steady pace from their own loopback addresses, measured alone and beside anonymous and keyed
 // abusers (run from a process of their own) sending the worst requests known. Then the greedy mix: the same
 // users alone, beside one and beside three clients spending their whole budget on the most expensive
-// queries, and cold covers beside one client asking for 300 cold 1080p screenshots at once.
+// queries, and cold covers beside one client asking for 300 cold 1080p screenshots at once. Then the
+// attack mix (attacks.ts): an attacker with many addresses, idle sockets, HTTP/2 readers and the bridge.
 // Usage: npm run bench -w gateway   (BENCH_SECONDS per run, default 10; BENCH_CONNECTIONS, default 10)
-//        --abuse-only, --greedy-only: one part alone
+//        --abuse-only, --greedy-only, --attacks-only: one part alone
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { loadSeed } from '../src/embedded/seed.ts';
+import { attackMix } from './attacks.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -233,6 +235,7 @@ async function main(): Promise<void> {
     for (const r of rows) console.log(line(r));
     await abuseMix(dir, children);
     await greedyMix(dir, children);
+    await attackMix();
   } finally {
     for (const c of children) await stop(c);
     rmSync(dir, { recursive: true, force: true });
@@ -646,4 +649,5 @@ else if (mode === '--greedy') await greedy(process.argv[3], Number(process.argv[
 else if (mode === '--flood') await flood(process.argv[3], Number(process.argv[4]));
 else if (mode === '--abuse-only') await only(abuseMix);
 else if (mode === '--greedy-only') await only(greedyMix);
+else if (mode === '--attacks-only') await attackMix();
 else await main();

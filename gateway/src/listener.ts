@@ -76,12 +76,14 @@ export interface Listener {
 const ACTIVE = Symbol('active requests');
 const LAST = Symbol('last request ended at');
 const STREAMS = Symbol('open HTTP/2 streams');
+const SESSION = Symbol('the HTTP/2 session over this socket');
+type Counted = http2.ServerHttp2Session & { [STREAMS]?: number; [LAST]?: number };
 const SECURE = Symbol('the TLS socket over this one');
 const FORGET = Symbol('takes the socket out of the counts');
 type Tracked = (Socket | TLSSocket) & {
   [ACTIVE]?: number;
   [LAST]?: number;
-  [STREAMS]?: number;
+  [SESSION]?: Counted;
   [SECURE]?: Tracked;
   [FORGET]?: () => void;
 };
@@ -126,7 +128,13 @@ class Holders {
 /** A socket with no request under way: never sent one, between requests, or an HTTP/2 session at rest. */
 function isIdle(raw: Tracked): boolean {
   const s = raw[SECURE] ?? raw;
-  return !s[ACTIVE] && !s[STREAMS];
+  return !s[ACTIVE] && !s[SESSION]?.[STREAMS];
+}
+
+/** When a socket last had a request end (or was accepted). */
+function lastActive(raw: Tracked): number {
+  const s = raw[SECURE] ?? raw;
+  return Math.max(s[LAST] ?? 0, s[SESSION]?.[LAST] ?? 0);
 }
 
 /** Closes the socket of `sockets` idle the longest; false when none is idle. */
@@ -134,8 +142,7 @@ function closeIdlest(sockets: Iterable<Tracked>): boolean {
   let idlest: Tracked | undefined;
   for (const s of sockets) {
     if (!isIdle(s) || s.destroyed) continue;
-    const at = (s[SECURE] ?? s)[LAST] ?? 0;
-    if (!idlest || at < ((idlest[SECURE] ?? idlest)[LAST] ?? 0)) idlest = s;
+    if (!idlest || lastActive(s) < lastActive(idlest)) idlest = s;
   }
   if (!idlest) return false;
   idlest.destroy();
@@ -192,23 +199,26 @@ export function createListener(
   };
 
   const track = (req: IncomingMessage, res: ServerResponse) => {
+    const http1 = req.httpVersionMajor < 2;
+    // An HTTP/2 request's socket is a stand-in that throws once the session lets its socket go: its
+    // requests are counted on the session (see 'session' below).
     const socket = req.socket as Tracked;
+    const counts: { [ACTIVE]?: number; [LAST]?: number } = http1 ? socket : {};
     if (!pair) socket.setTimeout(limits.idleTimeoutMs);
     active++;
-    socket[ACTIVE] = (socket[ACTIVE] ?? 0) + 1;
+    counts[ACTIVE] = (counts[ACTIVE] ?? 0) + 1;
     let done = false;
-    const http1 = req.httpVersionMajor < 2;
     if (http1) inFlight.add(res);
     const finished = () => {
       if (done) return;
       done = true;
       active--;
       inFlight.delete(res);
-      socket[ACTIVE] = (socket[ACTIVE] ?? 1) - 1;
-      socket[LAST] = performance.now();
+      counts[ACTIVE] = (counts[ACTIVE] ?? 1) - 1;
+      counts[LAST] = performance.now();
       // Once stopping, an HTTP/1.1 connection closes after its last answer (at once when that answer said
       // so); HTTP/2 sessions got a GOAWAY.
-      if (stopping && socket[ACTIVE] === 0 && http1) settle(socket);
+      if (stopping && counts[ACTIVE] === 0 && http1) settle(socket);
     };
     res.once('finish', finished);
     res.once('close', finished);
@@ -254,12 +264,14 @@ export function createListener(
     secure.on('session', (session: http2.ServerHttp2Session) => {
       sessions.add(session);
       // Requests under way on the session, so that a session at work is never taken for an idle one.
-      const socket = session.socket as Tracked;
+      // Counted on the session: its socket property is a stand-in that throws once the socket is gone.
+      const counted = session as Counted;
+      (session.socket as Tracked)[SESSION] = counted;
       session.on('stream', (stream: http2.ServerHttp2Stream) => {
-        socket[STREAMS] = (socket[STREAMS] ?? 0) + 1;
+        counted[STREAMS] = (counted[STREAMS] ?? 0) + 1;
         stream.once('close', () => {
-          socket[STREAMS] = (socket[STREAMS] ?? 1) - 1;
-          socket[LAST] = performance.now();
+          counted[STREAMS] = (counted[STREAMS] ?? 1) - 1;
+          counted[LAST] = performance.now();
         });
       });
       session.once('close', () => sessions.delete(session));

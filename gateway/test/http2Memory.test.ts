@@ -86,4 +86,15 @@ describe('HTTP/2 readers that read nothing', () => {
     assert.ok(sizes.every((bytes) => bytes > 900_000));
     for (const session of sessions) session.close();
   });
+
+  it('goes on after a reader drops its session with answers in the making', async () => {
+    const reader = await connect(gw.listenUrl, { initialWindowSize: 0 }, '127.0.0.4');
+    reader.on('error', () => {});
+    for (let i = 0; i < 6; i++)
+      reader.request({ ':path': heavy(1000 + i), 'user-key': KEY }).on('error', () => {});
+    await sleep(100);
+    reader.destroy();
+    await sleep(500);
+    assert.equal(typeof (await unreadBytes(gw.listenUrl)), 'number');
+  });
 });
