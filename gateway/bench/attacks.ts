@@ -323,7 +323,35 @@ interface Row {
   idle: number;
   peak: number;
   settled?: number;
+  /** The gateway's own account of its memory when settled (main heap, buffers, workers' heaps). */
+  memory?: string;
   note: string;
+}
+
+/** What /metrics says of the gateway's memory, as one line; undefined when it says nothing. */
+async function memoryOf(url: string): Promise<string | undefined> {
+  const u = new URL(url);
+  const text = await new Promise<string>((resolve) => {
+    const client = u.protocol === 'https:' ? https : http;
+    const req = client.get(
+      { host: u.hostname, port: u.port, path: '/metrics', agent: false, rejectUnauthorized: false },
+      (res) => {
+        let body = '';
+        res.on('data', (d: Buffer) => (body += d.toString()));
+        res.on('end', () => resolve(body));
+        res.on('error', () => resolve(''));
+      },
+    );
+    req.setTimeout(10_000, () => req.destroy());
+    req.on('error', () => resolve(''));
+  });
+  try {
+    const m = (JSON.parse(text) as { memoryMb?: Record<string, number> }).memoryMb;
+    if (!m) return undefined;
+    return `heap ${m.heapUsed}, buffers ${m.arrayBuffers}, workers' heaps ${m.workersHeapUsed}`;
+  } catch {
+    return undefined;
+  }
 }
 
 async function measure(
@@ -342,12 +370,14 @@ async function measure(
   const note = running ? await running.done : '';
   const peakMb = peak.stop();
   let settled: number | undefined;
+  let memory: string | undefined;
   if (running) {
     await sleep(SETTLE_SECONDS * 1000);
     settled = rssOf(pid);
+    memory = await memoryOf(gw.url);
   }
   console.log(`done: ${run}`);
-  return { run, sample, idle, peak: peakMb, settled, note };
+  return { run, sample, idle, peak: peakMb, settled, memory, note };
 }
 
 /** BENCH_ATTACKS=many,h2 runs only the gateways of those names (alone, many, idle, h2, bridge). */
@@ -385,6 +415,12 @@ export async function attackMix(): Promise<void> {
         ),
       );
     }
+    // The same attack with glibc held to two malloc arenas: how much of what stays is the allocator's.
+    rows.push(
+      await withGateway(dir, 'arenas', { ...behindProxy, MALLOC_ARENA_MAX: '2' }, (gw) =>
+        measure(gw, '128 /64s x 4, MALLOC_ARENA_MAX=2', ['many', '128', '4']),
+      ),
+    );
     rows.push(
       await withGateway(dir, 'idle', {}, (gw) =>
         measure(gw, '1000 idle sockets, one address (users connect anew)', ['idle', '1000'], {
@@ -450,6 +486,7 @@ export async function attackMix(): Promise<void> {
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
   for (const c of cells) console.log(line(c));
   for (const r of done) if (r.note) console.log(`${r.run}: attacker's answers ${r.note}`);
+  for (const r of done) if (r.memory) console.log(`${r.run}: settled, MB: ${r.memory}`);
 }
 
 if (process.argv[2] === '--attack') {

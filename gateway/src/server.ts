@@ -26,6 +26,7 @@ import {
 import { pictureAddress } from './catalogue/pictureAddress.ts';
 import { WebRoot } from './front/static.ts';
 import { ImageStore } from './images/store.ts';
+import { workersHeapBytes } from './workers/pool.ts';
 import { createListener, DEFAULT_LIMITS, type ConnectionLimits, type Listener } from './listener.ts';
 import { MemoryBudget, type BudgetSettings, type ClientBudget } from './front/clientBudget.ts';
 import { parseAddress, ProxyTrust } from './front/clientAddress.ts';
@@ -187,8 +188,20 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
         max: loopDelay.max / 1e6,
       };
       loopDelay.reset();
+      // Where resident memory goes: this thread's heap, buffers outside it, the worker threads' heaps;
+      // the rest of the RSS is code, the allocator's free memory and native memory (SQLite, TLS).
+      const mem = process.memoryUsage();
+      const mb = (bytes: number) => Math.round(bytes / 1e5) / 10;
+      const memoryMb = {
+        rss: mb(mem.rss),
+        heapUsed: mb(mem.heapUsed),
+        external: mb(mem.external),
+        arrayBuffers: mb(mem.arrayBuffers),
+        workersHeapUsed: mb(workersHeapBytes()),
+      };
       return {
         connections: listener?.connections() ?? 0,
+        memoryMb,
         http2UnreadBytes: listener?.unreadBytes() ?? 0,
         picturesQueued: images?.queued ?? 0,
         eventLoopDelayMs,

@@ -75,7 +75,25 @@ interface Slot<Req, Res> {
   busy?: { task: Task<Req, Res>; started: number; timer?: NodeJS.Timeout };
 }
 
+/** Node 24's worker heap figures (the typings here are older). */
+type HeapReporting = Worker & { getHeapStatistics(): Promise<{ used_heap_size: number }> };
+
+/** Every pool running, for the figures of the workers' memory. */
+const pools = new Set<WorkerPool<unknown, unknown>>();
+/** How often the workers' heap sizes are asked for (each asks every worker thread). */
+const HEAP_READ_MS = 5000;
+
+/** Heap bytes the workers of every pool used at their last reading. */
+export function workersHeapBytes(): number {
+  let total = 0;
+  for (const pool of pools) total += pool.heapBytes;
+  return total;
+}
+
 export class WorkerPool<Req, Res> {
+  /** Heap bytes its workers used at the last reading. */
+  heapBytes = 0;
+  private heapTimer: NodeJS.Timeout | undefined;
   private readonly slots: Slot<Req, Res>[] = [];
   private readonly line: FairQueue<Task<Req, Res>>;
   /** Each client's last measured task time: what its next task is charged ahead. */
@@ -95,6 +113,21 @@ export class WorkerPool<Req, Res> {
     });
     this.inlineOnly = options.workers <= 0;
     for (let i = 0; i < options.workers; i++) this.spawn();
+    pools.add(this as WorkerPool<unknown, unknown>);
+    this.heapTimer = setInterval(() => void this.readHeaps(), HEAP_READ_MS);
+    this.heapTimer.unref();
+  }
+
+  private async readHeaps(): Promise<void> {
+    const stats = await Promise.all(
+      this.slots.map((s) =>
+        (s.worker as HeapReporting).getHeapStatistics().then(
+          (h) => h.used_heap_size,
+          () => 0,
+        ),
+      ),
+    );
+    this.heapBytes = stats.reduce((a, b) => a + b, 0);
   }
 
   /** Tasks waiting for a worker. */
@@ -243,6 +276,8 @@ export class WorkerPool<Req, Res> {
   /** Refuses what waits, stops the workers; tasks still running are refused too. */
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.heapTimer);
+    pools.delete(this as WorkerPool<unknown, unknown>);
     for (const task of this.line.drain()) this.refuse(task, 'stopping', 'the gateway is stopping');
     const slots = this.slots.splice(0);
     for (const s of slots) clearTimeout(s.busy?.timer);
