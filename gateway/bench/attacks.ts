@@ -328,8 +328,8 @@ interface Row {
   note: string;
 }
 
-/** What /metrics says of the gateway's memory, as one line; undefined when it says nothing. */
-async function memoryOf(url: string): Promise<string | undefined> {
+/** The gateway's /metrics, parsed; an empty object when it cannot be read. */
+async function metricsOf(url: string): Promise<Record<string, unknown>> {
   const u = new URL(url);
   const text = await new Promise<string>((resolve) => {
     const client = u.protocol === 'https:' ? https : http;
@@ -346,12 +346,23 @@ async function memoryOf(url: string): Promise<string | undefined> {
     req.on('error', () => resolve(''));
   });
   try {
-    const m = (JSON.parse(text) as { memoryMb?: Record<string, number> }).memoryMb;
-    if (!m) return undefined;
-    return `heap ${m.heapUsed}, buffers ${m.arrayBuffers}, workers' heaps ${m.workersHeapUsed}`;
+    return JSON.parse(text) as Record<string, unknown>;
   } catch {
-    return undefined;
+    return {};
   }
+}
+
+/** What /metrics says of the gateway's memory, as one line; undefined when it says nothing. */
+async function memoryOf(url: string): Promise<string | undefined> {
+  const m = (await metricsOf(url)).memoryMb as Record<string, number> | undefined;
+  if (!m) return undefined;
+  return `heap ${m.heapUsed}, buffers ${m.arrayBuffers}, workers' heaps ${m.workersHeapUsed}`;
+}
+
+/** The event loop's delay since the previous read of /metrics, as one line. */
+async function loopDelayOf(url: string): Promise<string> {
+  const d = (await metricsOf(url)).eventLoopDelayMs as Record<string, number> | undefined;
+  return d ? `event loop delay p99 ${d.p99.toFixed(0)} ms, max ${d.max.toFixed(0)} ms` : '';
 }
 
 async function measure(
@@ -362,12 +373,14 @@ async function measure(
 ): Promise<Row> {
   const pid = gw.child.pid ?? 0;
   await users(gw.url, 2, userOpts); // warm
+  await metricsOf(gw.url); // the event loop's delay is counted from here
   const idle = rssOf(pid);
   const peak = rssPeak(pid);
   const running = attack ? attacker([attack[0], gw.url, String(SECONDS), ...attack.slice(1)]) : undefined;
   if (running) await sleep(1000);
   const sample = await users(gw.url, SECONDS, userOpts);
-  const note = running ? await running.done : '';
+  const loop = await loopDelayOf(gw.url);
+  const note = `${running ? await running.done : ''} ${loop}`.trim();
   const peakMb = peak.stop();
   let settled: number | undefined;
   let memory: string | undefined;
@@ -447,9 +460,10 @@ export async function attackMix(): Promise<void> {
         IGDB_CLIENT_SECRET: hello.clientSecret,
       };
       let unique = 0;
+      // One cache miss a second in all: within the upstream's 4 a second, so that alone they never wait.
       const misses = {
         count: 2,
-        rate: 2,
+        rate: 0.5,
         pick: () => `/games/?fields=name&filter[id][gte]=${++unique}&order=id:asc&limit=5`,
       };
       rows.push(
@@ -470,7 +484,7 @@ export async function attackMix(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   console.log(
-    `\nAttack mix (${MAIN}): 5 users at 5 req/s each (bridge: 2 users at 2 req/s, every request a cache miss),` +
+    `\nAttack mix (${MAIN}): 5 users at 5 req/s each (bridge: 2 users at 0.5 req/s, every request a cache miss),` +
       ` ${SECONDS} s beside each attack; RSS settled ${SETTLE_SECONDS} s after it`,
   );
   const head = ['run', 'users p50 / p99 ms', 'failures', 'RSS MB idle / peak / settled'];
@@ -485,7 +499,7 @@ export async function attackMix(): Promise<void> {
   const line = (c: string[]) => c.map((x, i) => x.padEnd(widths[i])).join(' | ');
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('-|-')}`);
   for (const c of cells) console.log(line(c));
-  for (const r of done) if (r.note) console.log(`${r.run}: attacker's answers ${r.note}`);
+  for (const r of done) if (r.note) console.log(`${r.run}: ${r.note}`);
   for (const r of done) if (r.memory) console.log(`${r.run}: settled, MB: ${r.memory}`);
 }
 
