@@ -312,7 +312,9 @@ export function createListener(
     const peer = socket.remoteAddress ?? '';
     const exempt = options.exempt?.(peer) ?? false;
     const client = clientKey(peer);
-    const family = clientFamily(client)[0];
+    // A trusted proxy holds its sockets beyond the caps, but as a holder of its own: when the server runs
+    // short it may be the one holding the most.
+    const family = exempt ? `proxy ${client}` : clientFamily(client)[0];
     if (!exempt) {
       if (clients.count(client) >= limits.maxConnectionsPerClient && !closeIdlest(clients.of(client)))
         return false;
@@ -322,16 +324,14 @@ export function createListener(
     if (accepted.size >= limits.maxConnections) {
       // Room is made from the family holding the most, never from a lighter one for a heavier one.
       const heaviest = families.heaviestWithIdle(isIdle);
-      const own = exempt ? 0 : families.count(family);
+      const own = families.count(family);
       if (heaviest === undefined || (heaviest !== family && families.count(heaviest) <= own)) return false;
       if (!closeIdlest(families.of(heaviest))) return false;
     }
     accepted.add(socket);
     socket[LAST] = performance.now();
-    if (!exempt) {
-      clients.add(client, socket);
-      families.add(family, socket);
-    }
+    if (!exempt) clients.add(client, socket);
+    families.add(family, socket);
     socket[FORGET] = () => {
       accepted.delete(socket);
       clients.delete(client, socket);

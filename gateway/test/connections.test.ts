@@ -102,3 +102,23 @@ describe('connection slots', () => {
     }
   });
 });
+
+describe('connection slots behind a trusted proxy', () => {
+  it('the proxy holds more than the caps, but a direct client is not closed to make it room', async () => {
+    const gw = await startTestGateway({ limits, trustedProxies: ['127.0.0.1'] });
+    const proxy: net.Socket[] = [];
+    const direct: net.Socket[] = [];
+    try {
+      direct.push(...(await idleSockets(gw, '127.0.7.1', 5)));
+      proxy.push(...(await idleSockets(gw, '127.0.0.1', 35)));
+      assert.equal(await stillOpen(proxy), 35, 'past the per-client and per-family caps');
+      // Full: the proxy's next connections take the slots of its own idlest ones.
+      proxy.push(...(await idleSockets(gw, '127.0.0.1', 5)));
+      assert.equal(await stillOpen(direct), 5, "the direct client's sockets stay");
+      assert.equal(await stillOpen(proxy), 35);
+    } finally {
+      for (const s of [...proxy, ...direct]) s.destroy();
+      await gw.close();
+    }
+  });
+});
