@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 import { loadSeed } from '../src/embedded/seed.ts';
 
@@ -106,12 +107,33 @@ function rssOf(pid: number): number {
   }
 }
 
-function rssPeak(pid: number): { stop: () => number } {
-  let peak = rssOf(pid);
-  const timer = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 100);
+/**
+ * Samples a process's resident memory every 100 ms in a thread of its own: reading /proc waits for the
+ * process's memory map, which a process busy allocating can hold for seconds, and the users measured on this
+ * thread must not wait for it.
+ */
+function rssPeak(pid: number): { stop: () => Promise<number> } {
+  const sampler = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const { readFileSync } = require('node:fs');
+     let peak = 0;
+     const read = () => {
+       try {
+         peak = Math.max(peak, (Number(readFileSync('/proc/' + workerData.pid + '/statm', 'utf8').split(' ')[1]) * 4096) / 1e6);
+       } catch {}
+     };
+     read();
+     const timer = setInterval(read, 100);
+     parentPort.on('message', () => { clearInterval(timer); read(); parentPort.postMessage(peak); });`,
+    { eval: true, workerData: { pid } },
+  );
   return {
-    stop: () => {
-      clearInterval(timer);
+    stop: async () => {
+      const peak = await new Promise<number>((resolve) => {
+        sampler.once('message', resolve);
+        sampler.postMessage('stop');
+      });
+      await sampler.terminate();
       return peak;
     },
   };
@@ -381,7 +403,7 @@ async function measure(
   const sample = await users(gw.url, SECONDS, userOpts);
   const loop = await loopDelayOf(gw.url);
   const note = `${running ? await running.done : ''} ${loop}`.trim();
-  const peakMb = peak.stop();
+  const peakMb = await peak.stop();
   let settled: number | undefined;
   let memory: string | undefined;
   if (running) {
