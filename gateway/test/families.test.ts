@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { clientFamily } from '../src/clientFamily.ts';
 import { AnswerCache } from '../src/front/answerCache.ts';
-import { FairQueue } from '../src/workers/fairQueue.ts';
+import { FairQueue } from '../src/fairQueue.ts';
 import { KEY, request, startTestGateway, type TestGateway } from './helpers.ts';
 
 /** The most expensive query known: 500 games with every field and five expansions, different each time. */

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { threadId } from 'node:worker_threads';
 import { describe, it } from 'node:test';
 
-import { FairQueue } from '../src/workers/fairQueue.ts';
+import { FairQueue } from '../src/fairQueue.ts';
 import { TaskRefused, WorkerPool, type PoolOptions } from '../src/workers/pool.ts';
 import { spin } from './fixtures/spin.ts';
 import type { TestTask } from './fixtures/testWorker.ts';

@@ -13,7 +13,7 @@ import { randomUUID } from 'node:crypto';
 import { UpstreamError } from './errors.ts';
 import { RedisAway, type RedisGate } from '../redisGate.ts';
 import { clientFamily } from '../clientFamily.ts';
-import { FairQueue } from '../workers/fairQueue.ts';
+import { FairQueue } from '../fairQueue.ts';
 
 export type Release = () => void;
 

@@ -9,7 +9,7 @@ import { Worker } from 'node:worker_threads';
 
 import { clientFamily } from '../clientFamily.ts';
 import { errorText } from '../errorText.ts';
-import { FairQueue } from './fairQueue.ts';
+import { FairQueue } from '../fairQueue.ts';
 import type { Reply, TaskMessage } from './serve.ts';
 
 /** Why the pool gave no result: its line was full, the caller gave up, it stops, or the watchdog fired. */

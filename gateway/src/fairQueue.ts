@@ -1,5 +1,6 @@
-// The waiting line of a worker pool, fair between clients and between their families. Clients form a tree
-// (a family, its blocks, the client: see clientFamily.ts); a free worker walks down from the top, taking at
+// A waiting line fair between clients and between their families: the worker pools' (workers/pool.ts)
+// and the bridge's upstream starts. Clients form a tree (a family, its blocks, the client: see
+// clientFamily.ts); a free worker walks down from the top, taking at
 // each level the branch that has used the least worker time lately (measured, and fading with a
 // half-life), and serves the first task of the client it arrives at. So a client asking for cheap work now
 // and then goes ahead of one that keeps every worker busy, and a family of many clients weighs as one
