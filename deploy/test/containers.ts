@@ -119,6 +119,9 @@ export function buildImages(): Built {
       ]),
     ),
   );
+  // Each change of the sources leaves the previous images untagged (2 GB for the web one): drop those, but
+  // not ones so new that another run may still be building on them.
+  run('podman', ['image', 'prune', '-f', '--filter', 'until=1h']);
   return { userKey, seconds: { baseImages, gateway, web } };
 }
 
