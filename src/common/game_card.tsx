@@ -2,10 +2,11 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { columnWidth } from './column_width';
-import { textRoles } from './theme';
+import { primaryColor, textRoles } from './theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { useImagesReady } from './images_ready';
 import { NetworkImage } from './network_image';
+import { ReleaseCountdown } from './release_countdown';
 import { fittedTitleSize } from './title_fit';
 
 /** What a cover image is called for screen readers. */
@@ -46,11 +47,14 @@ export function GameCard({
   game,
   onPress,
   onPressIn,
+  countdown = false,
 }: {
   game: GameRecord;
   onPress: (game: GameRecord) => void;
   /** As the finger touches, before it lifts. */
   onPressIn?: (game: GameRecord) => void;
+  /** Whether a game not out yet says how far off its release is, under its name. */
+  countdown?: boolean;
 }): ReactElement {
   const cover = coverAddress(game, 't_cover_big');
   const name = readText(game, 'name') ?? '';
@@ -87,6 +91,7 @@ export function GameCard({
           >
             {name}
           </Text>
+          {countdown && <ReleaseCountdown game={game} style={styles.countdown} />}
         </View>
       </Pressable>
     </View>
@@ -111,4 +116,5 @@ const styles = StyleSheet.create({
   nameCell: { flex: 1, paddingRight: nameInset },
   gap: { width: cellGap },
   loadingBox: { height: coverLoadingHeight, width: '100%' },
+  countdown: { ...textRoles.body, color: primaryColor, fontSize: 16, marginTop: 4 },
 });

@@ -26,7 +26,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
   const title = listHeading(route.params);
   const bloc = useLogic((logic) => logic.searchBloc());
   const state = useBlocState(bloc);
-  const card = useGameCards(navigation);
+  const card = useGameCards(navigation, type === 'soon');
 
   // Started once the screen is in place, before its first paint.
   useLayoutEffect(() => {

@@ -19,7 +19,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SavedGames'>;
 export function SavedGames({ navigation }: Props): ReactElement {
   const bloc = useLogic((logic) => logic.savedGamesBloc());
   const state = useBlocState(bloc);
-  const card = useGameCards(navigation);
+  const card = useGameCards(navigation, true);
 
   useLayoutEffect(() => {
     void bloc.load();
