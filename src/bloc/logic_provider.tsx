@@ -6,6 +6,7 @@ import { gameAhead } from './ahead';
 import { SingleGameBloc } from './corvane/single_game_bloc';
 import { GameActions } from './saved/game_actions';
 import { SavedGamesBloc } from './saved/saved_games_bloc';
+import { RecentSearchesBloc } from './search/recent_searches_bloc';
 import { SearchBloc } from './search/search_bloc';
 
 /** Makes the logic object of each screen; every call is a fresh object, owned by the screen that asked. */
@@ -20,6 +21,8 @@ export interface LogicFactory {
   savedGamesBloc(): SavedGamesBloc;
   /** The detail page's bookmark and share buttons. */
   gameActions(): GameActions;
+  /** The search screen's recent searches. */
+  recentSearchesBloc(): RecentSearchesBloc;
 }
 
 /** The real logic, on the real catalogue and the games saved on the device. */
@@ -29,6 +32,7 @@ export const realLogic: LogicFactory = {
   askAhead: (query) => void query(new Corvane({ ahead: true })),
   savedGamesBloc: () => new SavedGamesBloc(),
   gameActions: () => new GameActions(),
+  recentSearchesBloc: () => new RecentSearchesBloc(),
 };
 
 const LogicContext = createContext<LogicFactory>(realLogic);

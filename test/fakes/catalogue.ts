@@ -2,12 +2,14 @@ import { SingleGameBloc } from '../../src/bloc/corvane/single_game_bloc';
 import { GameActions } from '../../src/bloc/saved/game_actions';
 import { SavedGamesBloc } from '../../src/bloc/saved/saved_games_bloc';
 import type { LogicFactory } from '../../src/bloc/logic_provider';
+import { RecentSearchesBloc } from '../../src/bloc/search/recent_searches_bloc';
 import { SearchBloc } from '../../src/bloc/search/search_bloc';
 import { readGame } from '../../src/common/game_record';
 import type { FailureKind } from '../../src/common/failure_kind';
 import { savedGamesStore } from '../../src/platform/saved_games_store/saved_games_store.native';
 import type { Sharer } from '../../src/platform/share/share.types';
 import { listQueries, type CatalogueQueries, type CatalogueResult } from '../../src/provider/corvane';
+import { RecentSearches } from '../../src/provider/recent_searches';
 import { SavedGames } from '../../src/provider/saved_games';
 
 /** A catalogue answer with these entries, read into records as the real catalogue reads its answers. */
@@ -34,6 +36,7 @@ export function fakeCatalogue(): FakeCatalogue {
 /** What the logic keeps on the device and hands to the platform, for the tests that look at it. */
 export interface Device {
   savedGames: SavedGames;
+  recentSearches: RecentSearches;
   sharer: Sharer;
   webBaseUrl: string;
 }
@@ -42,6 +45,7 @@ export interface Device {
 export function testDevice(): Device {
   return {
     savedGames: new SavedGames(savedGamesStore),
+    recentSearches: new RecentSearches(savedGamesStore),
     sharer: { share: jest.fn(async () => 'shared' as const) },
     webBaseUrl: 'https://tolvaro.test',
   };
@@ -75,5 +79,6 @@ export function logicOn(
       return bloc;
     },
     askAhead: () => undefined,
+    recentSearchesBloc: () => new RecentSearchesBloc(device.recentSearches),
   };
 }
