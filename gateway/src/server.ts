@@ -54,6 +54,7 @@ type FromSettings = Partial<
     | 'stopGraceMs'
     | 'trustedProxies'
     | 'metricsAccess'
+    | 'appLinks'
   >
 >;
 
@@ -175,6 +176,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const handler = createHandler({
     budget,
     metricsAccess: options.metricsAccess,
+    appLinks: options.appLinks,
     clientOf: trust && ((req) => trust.clientOf(req.socket.remoteAddress, req.headers['x-forwarded-for'])),
     hsts: pair !== undefined && !isLoopback(host),
     metrics: () => {
