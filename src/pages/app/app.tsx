@@ -14,6 +14,8 @@ import { startTransition, useEffect, useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { withScreenBoundary } from '../../common/screen_boundary';
+import appLinks from '../../config/app_links.json';
+import { settings } from '../../config/settings';
 import { AdHost } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { entryAddress } from '../../platform/entry_address/entry_address';
@@ -54,9 +56,10 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: primaryColor, text: textColor, background: '#ffffff' },
 };
 
-// On the web the route names are also the paths in the address bar.
+// On the web the route names are also the paths in the address bar. On a phone the same paths come in
+// links: tolvaro://game/ID, or a shared web link that the system hands to the app (the web ignores these).
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
+  prefixes: [`${appLinks.scheme}://`, settings.webBaseUrl],
   config: {
     initialRouteName: '/',
     screens: {
