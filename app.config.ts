@@ -80,6 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     plugins: [
       'expo-font',
+      // Release-day reminders: local notifications only, no push service.
+      'expo-notifications',
       ['react-native-google-mobile-ads', { androidAppId: adAppId, iosAppId: iosAdAppId }],
     ],
     extra,

@@ -10,6 +10,8 @@ import { savedGamesStore } from '../../src/platform/saved_games_store/saved_game
 import type { Sharer } from '../../src/platform/share/share.types';
 import { listQueries, type CatalogueQueries, type CatalogueResult } from '../../src/provider/corvane';
 import { RecentSearches } from '../../src/provider/recent_searches';
+import { ReleaseReminders } from '../../src/provider/release_reminders';
+import { notifier } from '../../src/platform/notifications/notifications.native';
 import { SavedGames } from '../../src/provider/saved_games';
 
 /** A catalogue answer with these entries, read into records as the real catalogue reads its answers. */
@@ -37,15 +39,19 @@ export function fakeCatalogue(): FakeCatalogue {
 export interface Device {
   savedGames: SavedGames;
   recentSearches: RecentSearches;
+  reminders: ReleaseReminders;
   sharer: Sharer;
   webBaseUrl: string;
 }
 
 /** Saved games on the test's AsyncStorage, a share sheet that always shares, and a web address. */
 export function testDevice(): Device {
+  const savedGames = new SavedGames(savedGamesStore);
   return {
-    savedGames: new SavedGames(savedGamesStore),
+    savedGames,
     recentSearches: new RecentSearches(savedGamesStore),
+    // On the fake of expo-notifications (test/fakes/expo_notifications.ts).
+    reminders: new ReleaseReminders(notifier, savedGames),
     sharer: { share: jest.fn(async () => 'shared' as const) },
     webBaseUrl: 'https://tolvaro.test',
   };
@@ -67,14 +73,15 @@ export function logicOn(
   };
   return {
     savedGamesBloc: () => keep(new SavedGamesBloc(device.savedGames)),
-    gameActions: () => keep(new GameActions(device.savedGames, device.sharer, device.webBaseUrl)),
+    gameActions: () =>
+      keep(new GameActions(device.savedGames, device.sharer, device.webBaseUrl, device.reminders)),
     searchBloc: () => {
       const bloc = new SearchBloc(catalogue);
       made.push(bloc);
       return bloc;
     },
     singleGameBloc: () => {
-      const bloc = new SingleGameBloc(catalogue, device.savedGames);
+      const bloc = new SingleGameBloc(catalogue, device.savedGames, device.reminders);
       made.push(bloc);
       return bloc;
     },

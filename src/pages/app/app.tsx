@@ -28,6 +28,7 @@ import { Splash } from '../splash/splash';
 import { useAppFonts } from './fonts';
 import { GestureRoot } from './gesture_root';
 import { PhoneFrame } from './phone_frame';
+import { linkSources } from './link_sources';
 import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
 import { ListGames, prefetchScreens, SavedGames, Search, SingleGame } from './screens';
@@ -60,6 +61,7 @@ const theme: Theme = {
 // links: tolvaro://game/ID, or a shared web link that the system hands to the app (the web ignores these).
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [`${appLinks.scheme}://`, settings.webBaseUrl],
+  ...linkSources,
   config: {
     initialRouteName: '/',
     screens: {

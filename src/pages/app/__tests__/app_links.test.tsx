@@ -1,7 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { fakeNotifications } from '../../../../test/fakes/expo_notifications';
 import { settings } from '../../../config/settings';
+import { notifier } from '../../../platform/notifications/notifications.native';
 import { App, navigationRef } from '../app';
 
 jest.useFakeTimers();
@@ -12,6 +14,8 @@ const stack = () =>
 async function startAt(url: string | null) {
   jest.mocked(Linking.getInitialURL).mockResolvedValue(url);
   render(<App />);
+  // The link's promises settle before any time passes, as they do on a phone.
+  await act(async () => undefined);
   await act(async () => jest.advanceTimersByTime(200));
 }
 
@@ -41,5 +45,33 @@ describe('links that open the app on a phone', () => {
     await startAt('https://elsewhere.example/game/5');
     await act(async () => jest.advanceTimersByTime(4100));
     expect(stack()).toEqual(['/home']);
+  });
+
+  it('a tapped release reminder opens its game over what the running app shows', async () => {
+    fakeNotifications.reset('granted');
+    await startAt(null);
+    await act(async () => jest.advanceTimersByTime(4100));
+    const reminder = {
+      id: 'release-5',
+      atMs: 0,
+      title: 'Five is out today',
+      body: '',
+      url: 'tolvaro://game/5',
+    };
+    await act(() => notifier.schedule(reminder));
+    await act(async () => fakeNotifications.tap('release-5'));
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'SingleGame', params: { gameId: '5' } });
+    expect(stack()?.[0]).toEqual('/home');
+  });
+
+  it('a tap on a release reminder that starts the app opens its game', async () => {
+    fakeNotifications.reset('granted');
+    fakeNotifications.startedBy({
+      identifier: 'release-6',
+      content: { title: 'Six is out today', body: '', data: { url: 'tolvaro://game/6' } },
+      trigger: { type: 'date', date: 0 },
+    });
+    await startAt(null);
+    expect(navigationRef.getCurrentRoute()).toMatchObject({ name: 'SingleGame', params: { gameId: '6' } });
   });
 });
