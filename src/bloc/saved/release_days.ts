@@ -4,3 +4,8 @@ import { releaseRemindersOnDevice } from '../../provider/release_reminders';
 export function syncReleaseReminders(): Promise<void> {
   return releaseRemindersOnDevice.sync();
 }
+
+export type { GameOut } from '../../provider/release_notice';
+
+/** Once per start, where there are no release reminders (the web): the saved games out since the last visit. */
+export { releaseNoticeOfThisStart } from '../../provider/release_notice';

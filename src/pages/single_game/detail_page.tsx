@@ -9,6 +9,7 @@ import { whenIdle } from '../../common/when_idle';
 import { ReleaseCountdown } from '../../common/release_countdown';
 import { DetailHeader } from './detail_header';
 import { ratingLabel, ratingValue, releaseDateText } from './detail_texts';
+import { CalendarButton } from './calendar_button';
 import { InfoRow } from './info_row';
 import { ScreenshotStrip } from './screenshot_strip';
 
@@ -56,6 +57,7 @@ export function DetailPage({ details, screenshots, onOpenImage, actions }: Props
       <View style={styles.card} testID="detail-list">
         <InfoRow label="Release date: " value={releaseDateText(game)} />
         <ReleaseCountdown game={game} style={styles.countdown} />
+        <CalendarButton game={game} />
         <InfoRow label="Platforms: " value={details.platformsText} />
         <InfoRow label="Themes: " value={details.themesText} />
         <InfoRow label="Genres: " value={details.genresText} />
