@@ -96,9 +96,9 @@ describe('release days', () => {
     const card = page
       .getByTestId('saved-games')
       .filter({ visible: true })
-      .getByRole('button', { name: game.name, exact: true });
+      .getByRole('button', { name: `${game.name}, ${expected}`, exact: true });
     await card.waitFor({ timeout: 15_000 });
-    assert.equal(await card.getByTestId('release-countdown').textContent(), expected);
+    assert.equal((await card.getByTestId('release-countdown').textContent())?.trim(), expected);
     await screenshot(page, 'saved-countdown');
   });
 

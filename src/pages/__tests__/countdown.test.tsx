@@ -27,8 +27,17 @@ const game = (id: number, name: string, release: unknown): GameRecord => ({
   screenshots: [{ url: `//img.test/igdb/image/upload/t_thumb/sc${id}.jpg` }],
 });
 
-const countdownOf = (name: string) =>
-  within(screen.getByLabelText(name)).queryByTestId('release-countdown')?.props.children ?? null;
+/** The countdown of the card of `name`, which its spoken name carries too. */
+function countdownOf(name: string): string | null {
+  const card = screen
+    .getAllByTestId('game-card')
+    .find((c) => c.props.accessibilityLabel === name || c.props.accessibilityLabel.startsWith(`${name}, `));
+  if (card === undefined) throw new Error(`no card of ${name}`);
+  const shown = within(card).queryByTestId('release-countdown')?.props.children as string | undefined;
+  const text = shown?.trim() ?? null;
+  expect(card.props.accessibilityLabel).toBe(text === null ? name : `${name}, ${text}`);
+  return text;
+}
 
 beforeEach(async () => {
   // Never back: the tap guard takes a tap made "before" the last one for a double tap.
@@ -45,7 +54,7 @@ describe('the release countdown', () => {
     await user().press(screen.getByLabelText('Coming soon games for Windows'));
     await settle();
     expect(countdownOf('Soon')).toBe('In 12 days');
-    await user().press(screen.getByLabelText('Soon'));
+    await user().press(screen.getByLabelText('Soon, In 12 days'));
     await settle();
     const details = screen.getByTestId('detail-list');
     expect(within(details).getByText(/^\d\d January, 2027$/)).toBeOnTheScreen();
@@ -58,7 +67,6 @@ describe('the release countdown', () => {
     await renderAppAtHome(catalogue);
     await user().press(screen.getByLabelText('Populer games for Windows'));
     await settle();
-    expect(screen.getByLabelText('Trend')).toBeOnTheScreen();
     expect(countdownOf('Trend')).toBeNull();
   });
   // Last: it moves the clock a day on, and time goes only forward for the app's tap guard.
