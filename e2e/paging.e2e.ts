@@ -11,7 +11,8 @@ import { appUrl, usePhone } from './support/browser';
 type Game = { id: number; name?: string; cover?: { url: string } | null };
 
 const tile = 'Populer games for Android';
-const firstPage = '/games/?fields=name,cover.url&filter[platforms][eq]=34&order=popularity:desc&limit=50';
+const firstPage =
+  '/games/?fields=name,cover.url,first_release_date&filter[platforms][eq]=34&order=popularity:desc&limit=50';
 
 /**
  * Scrolls the list on to its foot, again and again as it draws more cards, until `done` holds; each

@@ -40,6 +40,12 @@ import type * as OfflineShellWeb from './platform/offline_shell/offline_shell.we
 import type * as SavedGamesStore from './platform/saved_games_store/saved_games_store';
 import type * as SavedGamesStoreNative from './platform/saved_games_store/saved_games_store.native';
 import type * as SavedGamesStoreWeb from './platform/saved_games_store/saved_games_store.web';
+import type * as CalendarFile from './platform/calendar_file/calendar_file';
+import type * as CalendarFileNative from './platform/calendar_file/calendar_file.native';
+import type * as CalendarFileWeb from './platform/calendar_file/calendar_file.web';
+import type * as Notifications from './platform/notifications/notifications';
+import type * as NotificationsNative from './platform/notifications/notifications.native';
+import type * as NotificationsWeb from './platform/notifications/notifications.web';
 import type * as Share from './platform/share/share';
 import type * as ShareAndroid from './platform/share/share.android';
 import type * as ShareIos from './platform/share/share.ios';
@@ -107,6 +113,10 @@ export type PlatformContracts = [
   Implements<typeof OfflineShell, typeof OfflineShellWeb>,
   Implements<typeof SavedGamesStore, typeof SavedGamesStoreNative>,
   Implements<typeof SavedGamesStore, typeof SavedGamesStoreWeb>,
+  Implements<typeof CalendarFile, typeof CalendarFileNative>,
+  Implements<typeof CalendarFile, typeof CalendarFileWeb>,
+  Implements<typeof Notifications, typeof NotificationsNative>,
+  Implements<typeof Notifications, typeof NotificationsWeb>,
   Implements<typeof Share, typeof ShareAndroid>,
   Implements<typeof Share, typeof ShareIos>,
   Implements<typeof Share, typeof ShareWeb>,

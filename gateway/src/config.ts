@@ -11,6 +11,14 @@ import { join, resolve } from 'node:path';
 import { BRIDGE_SETTINGS, type BridgeSettings } from './bridge/settings.ts';
 import { trustedProxyProblems } from './front/clientAddress.ts';
 import type { MetricsAccess } from './front/metricsAccess.ts';
+import {
+  appLinksOf,
+  bundleIdProblem,
+  packageNameProblem,
+  readFingerprints,
+  teamIdProblem,
+  type AppLinks,
+} from './front/wellKnown.ts';
 import { isLoopback } from './loopback.ts';
 import {
   address,
@@ -67,6 +75,18 @@ function onOff(def: boolean): Kind<boolean> {
 }
 
 const clientRate = decimal(20, 0.01, 1_000_000);
+
+/** A text that `problem` accepts; unset by default. */
+function checked(problem: (t: string) => string | undefined, shown?: string): Kind<string | undefined> {
+  return custom<string | undefined>(
+    undefined,
+    (t) => {
+      const why = problem(t);
+      return why === undefined ? t : new Refusal(why);
+    },
+    shown,
+  );
+}
 
 /**
  * One entry per setting: `key: { name: 'GATEWAY_…', help: 'what it does', ...kind }`. The key is where its
@@ -239,6 +259,33 @@ export const GATEWAY_SETTINGS = {
     help: 'embedded, or igdb: answers from IGDB v4 through the bridge, with the settings below',
     ...oneOf(['embedded', 'igdb'], 'embedded'),
   },
+  androidPackage: {
+    name: 'GATEWAY_ANDROID_PACKAGE',
+    help:
+      "the Android app that opens the web app's game links (App Links), e.g. com.tolvaro.app; with " +
+      'GATEWAY_ANDROID_CERT_FINGERPRINTS it is named in /.well-known/assetlinks.json',
+    ...checked(packageNameProblem, 'none, 404 there'),
+  },
+  androidCertFingerprints: {
+    name: 'GATEWAY_ANDROID_CERT_FINGERPRINTS',
+    help: 'comma-separated SHA-256 fingerprints (AA:BB:...) of the certificates that sign that app',
+    ...custom<string[] | undefined>(undefined, (t) => {
+      const prints = readFingerprints(t);
+      return Array.isArray(prints) ? prints : new Refusal(prints.problem);
+    }),
+  },
+  iosTeamId: {
+    name: 'GATEWAY_IOS_TEAM_ID',
+    help:
+      'the Apple team id of the iOS app that opens the game links (universal links); with ' +
+      'GATEWAY_IOS_BUNDLE_ID it is named in /.well-known/apple-app-site-association',
+    ...checked(teamIdProblem, 'none, 404 there'),
+  },
+  iosBundleId: {
+    name: 'GATEWAY_IOS_BUNDLE_ID',
+    help: 'the bundle id of that iOS app, e.g. com.tolvaro.app',
+    ...checked(bundleIdProblem),
+  },
 } satisfies Record<string, SettingEntry<unknown>>;
 
 /** Entries read into a combined setting (`tls`, `metricsAccess`, `clientBudget`, `redis`, `bridge`). */
@@ -253,7 +300,11 @@ type Combined =
   | 'redisUrl'
   | 'redisTimeoutMs'
   | 'redisPasswordFile'
-  | 'catalogue';
+  | 'catalogue'
+  | 'androidPackage'
+  | 'androidCertFingerprints'
+  | 'iosTeamId'
+  | 'iosBundleId';
 
 export type Settings = Omit<ValuesOf<typeof GATEWAY_SETTINGS>, Combined> & {
   tls: TlsSetting;
@@ -264,6 +315,8 @@ export type Settings = Omit<ValuesOf<typeof GATEWAY_SETTINGS>, Combined> & {
   redis?: RedisSettings;
   /** GATEWAY_CATALOGUE=igdb: answers come from IGDB v4 through the bridge, with these settings. */
   bridge?: BridgeSettings;
+  /** The phone apps that open the web app's game links; a platform left out serves no file. */
+  appLinks: AppLinks;
 };
 
 export interface RedisSettings {
@@ -336,6 +389,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     v.redisPasswordFile === undefined
       ? undefined
       : secretFromFile('GATEWAY_REDIS_PASSWORD_FILE', v.redisPasswordFile, problems);
+  const appLinks = appLinksOf(v, problems);
   if (problems.length > 0) throw new SettingsError(problems.join('\n'));
   const {
     tlsMode,
@@ -349,6 +403,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     redisTimeoutMs,
     redisPasswordFile,
     catalogue,
+    androidPackage,
+    androidCertFingerprints,
+    iosTeamId,
+    iosBundleId,
     ...plain
   } = v;
   return {
@@ -360,6 +418,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       ? { url: redisUrl, timeoutMs: redisTimeoutMs, ...(redisPassword ? { password: redisPassword } : {}) }
       : undefined,
     bridge,
+    appLinks,
   };
 }
 

@@ -55,6 +55,7 @@ type FromSettings = Partial<
     | 'stopGraceMs'
     | 'trustedProxies'
     | 'metricsAccess'
+    | 'appLinks'
   >
 >;
 
@@ -176,6 +177,7 @@ export async function startGateway(options: GatewayOptions): Promise<RunningGate
   const handler = createHandler({
     budget,
     metricsAccess: options.metricsAccess,
+    appLinks: options.appLinks,
     clientOf: trust && ((req) => trust.clientOf(req.socket.remoteAddress, req.headers['x-forwarded-for'])),
     readFromProxy:
       trust && ((req) => trust.readsHeader(req.socket.remoteAddress, req.headers['x-forwarded-for'])),

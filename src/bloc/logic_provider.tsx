@@ -17,6 +17,7 @@ import { LogicLifetime, type Closable } from './logic_lifetime';
 import { SingleGameBloc } from './corvane/single_game_bloc';
 import { GameActions } from './saved/game_actions';
 import { SavedGamesBloc } from './saved/saved_games_bloc';
+import { RecentSearchesBloc } from './search/recent_searches_bloc';
 import { SearchBloc } from './search/search_bloc';
 
 /** Makes the logic object of each screen; every call is a fresh object, owned by the screen that asked. */
@@ -31,6 +32,8 @@ export interface LogicFactory {
   savedGamesBloc(): SavedGamesBloc;
   /** The detail page's bookmark and share buttons. */
   gameActions(): GameActions;
+  /** The search screen's recent searches. */
+  recentSearchesBloc(): RecentSearchesBloc;
 }
 
 /** The real logic, on the real catalogue and the games saved on the device. */
@@ -40,6 +43,7 @@ export const realLogic: LogicFactory = {
   askAhead: (query) => void query(new Corvane({ ahead: true })),
   savedGamesBloc: () => new SavedGamesBloc(),
   gameActions: () => new GameActions(),
+  recentSearchesBloc: () => new RecentSearchesBloc(),
 };
 
 const LogicContext = createContext<LogicFactory>(realLogic);

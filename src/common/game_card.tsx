@@ -2,11 +2,13 @@ import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { columnWidth } from './column_width';
-import { textRoles } from './theme';
+import { primaryColor, textRoles } from './theme';
 import { coverAddress, gameIdText, readText, type GameRecord } from './game_record';
 import { knownAspects } from './image_proportions';
 import { useImagesReady } from './images_ready';
 import { NetworkImage } from './network_image';
+import { releaseCountdown } from './countdown';
+import { useTodaysClock } from './release_countdown';
 import { fittedTitleSize } from './title_fit';
 
 /** What a cover image is called for screen readers. */
@@ -56,14 +58,21 @@ export function GameCard({
   game,
   onPress,
   onPressIn,
+  countdown = false,
 }: {
   game: GameRecord;
   onPress: (game: GameRecord) => void;
   /** As the finger touches, before it lifts. */
   onPressIn?: (game: GameRecord) => void;
+  /** Whether a game not out yet says how far off its release is, under its name. */
+  countdown?: boolean;
 }): ReactElement {
   const cover = coverAddress(game, 't_cover_big');
   const name = readText(game, 'name') ?? '';
+  const today = useTodaysClock();
+  const soon = countdown ? releaseCountdown(game, today) : null;
+  // The countdown is part of what the card says, to a screen reader too.
+  const label = (name === '' ? 'Unnamed game' : name) + (soon === null ? '' : `, ${soon}`);
   // The two cells share the card's row equally; the name's cell keeps an inset on its right.
   const nameWidth = (columnWidth(useWindowDimensions().width) - 2 * cardMargin - cellGap) / 2 - nameInset;
   const nameSize = fittedTitleSize(name, nameWidth, textRoles.itemTitle.fontSize, smallestNameSize);
@@ -74,7 +83,7 @@ export function GameCard({
         onPress={() => onPress(game)}
         onPressIn={onPressIn && (() => onPressIn(game))}
         accessibilityRole="button"
-        accessibilityLabel={name === '' ? 'Unnamed game' : name}
+        accessibilityLabel={label}
         testID="game-card"
         android_ripple={{ color: 'rgba(0, 0, 0, 0.1)' }}
       >
@@ -95,7 +104,17 @@ export function GameCard({
             style={[textRoles.itemTitle, nameSize !== textRoles.itemTitle.fontSize && { fontSize: nameSize }]}
             nativeID={`game-${gameIdText(game) ?? ''}`}
           >
-            {name}
+            {/* The countdown inside the name's text, so that what the card shows reads as its spoken name. */}
+            {soon === null ? (
+              name
+            ) : (
+              <>
+                {name}
+                <Text style={styles.countdown} testID="release-countdown">
+                  {`\n${soon}`}
+                </Text>
+              </>
+            )}
           </Text>
         </View>
       </Pressable>
@@ -121,4 +140,5 @@ const styles = StyleSheet.create({
   nameCell: { flex: 1, paddingRight: nameInset },
   gap: { width: cellGap },
   loadingBox: { width: '100%' },
+  countdown: { ...textRoles.body, color: primaryColor, fontSize: 16, lineHeight: 26 },
 });

@@ -38,7 +38,11 @@ export const gameFields = {
   cover: { kind: 'image', askedBy: { list: 'cover.url', search: 'cover.url', single: 'cover.url' } },
   summary: { kind: 'text', askedBy: { single: 'summary' } },
   platforms: { kind: 'names', askedBy: { single: 'platforms.name' } },
-  first_release_date: { kind: 'number', askedBy: { single: 'first_release_date' } },
+  // The lists ask for it too, for the countdown of a coming-soon game's card.
+  first_release_date: {
+    kind: 'number',
+    askedBy: { list: 'first_release_date', single: 'first_release_date' },
+  },
   screenshots: { kind: 'images', askedBy: { single: 'screenshots.url' } },
   genres: { kind: 'names', askedBy: { single: 'genres.name' } },
 } as const satisfies Record<string, FieldDescription>;

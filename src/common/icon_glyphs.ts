@@ -22,6 +22,8 @@ export const iconGlyphs = {
     'view-carousel': 0xe8eb,
     person: 0xe7fd,
     menu: 0xe5d2,
+    history: 0xe889,
+    event: 0xe878,
   },
 } as const;
 

@@ -2,12 +2,16 @@ import { SingleGameBloc } from '../../src/bloc/corvane/single_game_bloc';
 import { GameActions } from '../../src/bloc/saved/game_actions';
 import { SavedGamesBloc } from '../../src/bloc/saved/saved_games_bloc';
 import type { LogicFactory } from '../../src/bloc/logic_provider';
+import { RecentSearchesBloc } from '../../src/bloc/search/recent_searches_bloc';
 import { SearchBloc } from '../../src/bloc/search/search_bloc';
 import { readGame } from '../../src/common/game_record';
 import type { FailureKind } from '../../src/common/failure_kind';
 import { savedGamesStore } from '../../src/platform/saved_games_store/saved_games_store.native';
 import type { Sharer } from '../../src/platform/share/share.types';
 import { listQueries, type CatalogueQueries, type CatalogueResult } from '../../src/provider/corvane';
+import { RecentSearches } from '../../src/provider/recent_searches';
+import { ReleaseReminders } from '../../src/provider/release_reminders';
+import { notifier } from '../../src/platform/notifications/notifications.native';
 import { SavedGames } from '../../src/provider/saved_games';
 
 /** A catalogue answer with these entries, read into records as the real catalogue reads its answers. */
@@ -34,14 +38,20 @@ export function fakeCatalogue(): FakeCatalogue {
 /** What the logic keeps on the device and hands to the platform, for the tests that look at it. */
 export interface Device {
   savedGames: SavedGames;
+  recentSearches: RecentSearches;
+  reminders: ReleaseReminders;
   sharer: Sharer;
   webBaseUrl: string;
 }
 
 /** Saved games on the test's AsyncStorage, a share sheet that always shares, and a web address. */
 export function testDevice(): Device {
+  const savedGames = new SavedGames(savedGamesStore);
   return {
-    savedGames: new SavedGames(savedGamesStore),
+    savedGames,
+    recentSearches: new RecentSearches(savedGamesStore),
+    // On the fake of expo-notifications (test/fakes/expo_notifications.ts).
+    reminders: new ReleaseReminders(notifier, savedGames),
     sharer: { share: jest.fn(async () => 'shared' as const) },
     webBaseUrl: 'https://tolvaro.test',
   };
@@ -63,17 +73,19 @@ export function logicOn(
   };
   return {
     savedGamesBloc: () => keep(new SavedGamesBloc(device.savedGames)),
-    gameActions: () => keep(new GameActions(device.savedGames, device.sharer, device.webBaseUrl)),
+    gameActions: () =>
+      keep(new GameActions(device.savedGames, device.sharer, device.webBaseUrl, device.reminders)),
     searchBloc: () => {
       const bloc = new SearchBloc(catalogue);
       made.push(bloc);
       return bloc;
     },
     singleGameBloc: () => {
-      const bloc = new SingleGameBloc(catalogue, device.savedGames);
+      const bloc = new SingleGameBloc(catalogue, device.savedGames, device.reminders);
       made.push(bloc);
       return bloc;
     },
     askAhead: () => undefined,
+    recentSearchesBloc: () => new RecentSearchesBloc(device.recentSearches),
   };
 }

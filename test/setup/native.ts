@@ -13,3 +13,5 @@ jest.mock('react-native/Libraries/Components/View/ViewNativeComponent', () => ({
   __esModule: true,
   Commands: { hotspotUpdate: () => undefined, setPressed: () => undefined },
 }));
+// expo-notifications has no jest mock of its own: a fake on its documented API (test/fakes).
+jest.mock('expo-notifications', () => require('../fakes/expo_notifications'));

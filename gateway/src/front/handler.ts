@@ -20,6 +20,7 @@ import { errorBody, failureAnswer, isAnsweredFailure } from './failures.ts';
 import type { MetricsAccess } from './metricsAccess.ts';
 import { requestLog } from './requestLog.ts';
 import { routeOf } from './routes.ts';
+import { appLinkFiles, serveAppLink, type AppLinks } from './wellKnown.ts';
 import type { WebRoot } from './static.ts';
 
 export interface HandlerDeps {
@@ -49,6 +50,8 @@ export interface HandlerDeps {
   readFromProxy?: (req: IncomingMessage) => boolean;
   /** Who may read /metrics; default: this machine only. */
   metricsAccess?: MetricsAccess;
+  /** The phone apps that open the game links; none: both well-known files answer 404. */
+  appLinks?: AppLinks;
 }
 
 export interface Handler {
@@ -84,6 +87,7 @@ export function createHandler(deps: HandlerDeps): Handler {
   let rateLimited = 0;
   const onRateLimited = () => rateLimited++;
   const clientOf = deps.clientOf ?? ((req: IncomingMessage) => req.socket.remoteAddress);
+  const appLinks = appLinkFiles(deps.appLinks ?? {});
 
   /** address: who asks; the request's log line is written when its answer is. */
   function address(req: IncomingMessage, res: ServerResponse): Asker {
@@ -147,6 +151,8 @@ export function createHandler(deps: HandlerDeps): Handler {
         return notAllowed(req, res, 'GET, POST, HEAD, OPTIONS');
       case 'api':
         return api(req, res, r.target, asker.client);
+      case 'app-link':
+        return serveAppLink(req, res, r.pathname, appLinks);
       case 'web':
         return webApp(req, res, r.pathname, deps.web);
     }

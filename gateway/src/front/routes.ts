@@ -2,6 +2,7 @@
 
 import { PICTURE_ROOT } from '../catalogue/pictureAddress.ts';
 import { isApiPath } from './parse.ts';
+import { isAppLinkPath } from './wellKnown.ts';
 
 /** A picture: the size token and the image id. */
 const PICTURE_PATH = new RegExp(`^${PICTURE_ROOT}t_([a-z0-9_]{1,20})/([a-z0-9]{1,40})\\.jpg$`);
@@ -26,6 +27,8 @@ export type Route =
   /** Liveness (/health/live) or readiness (/health). */
   | { kind: 'health'; pathname: string }
   | { kind: 'metrics' }
+  /** One of the files that let the phone apps open the game links; never the web page. */
+  | { kind: 'app-link'; pathname: string }
   /** An API path with a method it does not take. */
   | { kind: 'not-allowed' }
   | { kind: 'api'; target: string }
@@ -45,6 +48,7 @@ export function routeOf(method: string | undefined, target: string): Route {
   if ((pathname === '/health' || pathname === '/health/live') && apiMethod)
     return { kind: 'health', pathname };
   if (pathname === '/metrics' && apiMethod) return { kind: 'metrics' };
+  if (isAppLinkPath(pathname)) return { kind: 'app-link', pathname };
   if (!isApiPath(pathname)) return { kind: 'web', pathname };
   return apiMethod ? { kind: 'api', target } : { kind: 'not-allowed' };
 }

@@ -6,6 +6,7 @@ import type { AdHandle, AdTargeting } from '../../platform/ads/ads.types';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { openPreferences } from '../../platform/preferences/preferences';
 import { Corvane, type CatalogueQueries, type CatalogueResult } from '../../provider/corvane';
+import { releaseRemindersOnDevice, type ReleaseReminders } from '../../provider/release_reminders';
 import { savedGamesOnDevice, type SavedGames } from '../../provider/saved_games';
 import { Bloc } from '../bloc';
 import { ChangeToNotFound, GetSingleBlog, ShowFailure, type SingleGameEvent } from './single_game_event';
@@ -70,6 +71,8 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
     readonly catalogue: CatalogueQueries = new Corvane(),
     /** A saved game opens from here when the catalogue cannot answer for it. */
     readonly savedGames: SavedGames = savedGamesOnDevice,
+    /** A saved game's release reminder follows the date of its newer record. */
+    private readonly reminders: ReleaseReminders = releaseRemindersOnDevice,
   ) {
     super(new InitialSingleGameState());
     this.bannerAd = adNetwork.createBanner(settings.bannerAdUnitId, SingleGameBloc.targetingInfo);
@@ -101,7 +104,7 @@ export class SingleGameBloc extends Bloc<SingleGameEvent, SingleGameState> {
       // A saved game keeps what the catalogue says of it now.
       const first = result.records[0];
       if (result.newer === undefined && first !== undefined && first !== null) {
-        void this.savedGames.refresh(first);
+        void this.savedGames.refresh(first).then(() => this.reminders.refreshed(first));
       }
     } catch (error) {
       debugLog(errorText(error));

@@ -2,6 +2,7 @@ import { gameIdText, type GameRecord } from '../../common/game_record';
 import { settings } from '../../config/settings';
 import { sharer as platformSharer } from '../../platform/share/share';
 import type { Sharer } from '../../platform/share/share.types';
+import { releaseRemindersOnDevice, type ReleaseReminders } from '../../provider/release_reminders';
 import { savedGamesOnDevice, type SavedGames } from '../../provider/saved_games';
 import type { Subscription } from '../../platform/channel/channel';
 import { StateHolder } from '../state_holder';
@@ -17,7 +18,9 @@ export type ActionNotice =
   | { readonly kind: 'full'; readonly maxGames: number }
   | { readonly kind: 'tooLarge' }
   | { readonly kind: 'saveFailed' }
-  | { readonly kind: 'removeFailed' };
+  | { readonly kind: 'removeFailed' }
+  /** Notifications were refused: said once, with how to turn release reminders on. */
+  | { readonly kind: 'remindersOff' };
 
 export interface GameActionsState {
   /** Whether the game is saved on the device; undefined until that is known. */
@@ -45,6 +48,8 @@ export class GameActions extends StateHolder<GameActionsState> {
     readonly savedGames: SavedGames = savedGamesOnDevice,
     readonly sharer: Sharer = platformSharer,
     private readonly webBaseUrl: string = settings.webBaseUrl,
+    /** Saving a game not out yet reminds of its release day; removing it cancels that. */
+    private readonly reminders: ReleaseReminders = releaseRemindersOnDevice,
   ) {
     super({ saved: undefined, busy: false, notice: null });
   }
@@ -64,17 +69,22 @@ export class GameActions extends StateHolder<GameActionsState> {
     if (id === null) return;
     this.set({ ...this.state, busy: true });
     let notice: ActionNotice | null = null;
+    let remind = false;
     if (saved) {
       if (!(await this.savedGames.remove(id))) notice = { kind: 'removeFailed' };
+      else void this.reminders.removed(id);
     } else {
       const outcome = await this.savedGames.save(game);
       if (outcome === 'full') notice = { kind: 'full', maxGames: this.savedGames.maxGames };
       else if (outcome === 'tooLarge') notice = { kind: 'tooLarge' };
       else if (outcome === 'failed') notice = { kind: 'saveFailed' };
+      remind = outcome === 'saved';
     }
     const now = await this.savedGames.find(id);
     this.set({ saved: now !== undefined, busy: false, notice: this.state.notice });
     if (notice !== null) this.tell(notice);
+    // After the bookmark shows the save: the permission may be asked meanwhile, and the user takes time.
+    if (remind && (await this.reminders.saved(game)) && !this.isClosed) this.tell({ kind: 'remindersOff' });
   }
 
   /** Shares the game's link through the platform; where that is the clipboard, says the link was copied. */

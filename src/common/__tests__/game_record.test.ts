@@ -131,7 +131,7 @@ describe('a record read from an answer', () => {
   });
 
   it('gives every query the fields it asks for, from the one description', () => {
-    expect(fieldsOf('list')).toBe('name,cover.url');
+    expect(fieldsOf('list')).toBe('name,cover.url,first_release_date');
     expect(fieldsOf('search')).toBe('id,name,cover.url');
     expect(fieldsOf('single')).toBe(
       'name,aggregated_rating,themes.name,cover.url,summary,platforms.name,first_release_date,screenshots.url,genres.name',

@@ -22,6 +22,8 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { withScreenBoundary } from '../../common/screen_boundary';
+import appLinks from '../../config/app_links.json';
+import { settings } from '../../config/settings';
 import { AdHost } from '../../platform/ads/ads';
 import { debugLog, errorText } from '../../platform/debug_log/debug_log';
 import { entryAddress } from '../../platform/entry_address/entry_address';
@@ -34,6 +36,7 @@ import { Splash } from '../splash/splash';
 import { useAppFonts } from './fonts';
 import { GestureRoot } from './gesture_root';
 import { PhoneFrame } from './phone_frame';
+import { linkSources } from './link_sources';
 import { initialSafeArea } from './safe_area';
 import type { RootStackParamList } from './routes';
 import { ListGames, prefetchScreens, SavedGames, Search, SingleGame } from './screens';
@@ -62,9 +65,11 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, primary: primaryColor, text: textColor, background: '#ffffff' },
 };
 
-// On the web the route names are also the paths in the address bar.
+// On the web the route names are also the paths in the address bar. On a phone the same paths come in
+// links: tolvaro://game/ID, or a shared web link that the system hands to the app (the web ignores these).
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
+  prefixes: [`${appLinks.scheme}://`, settings.webBaseUrl],
+  ...linkSources,
   config: {
     initialRouteName: '/',
     screens: {

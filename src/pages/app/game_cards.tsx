@@ -14,6 +14,8 @@ import type { RootStackParamList } from './routes';
  */
 export function useGameCards(
   navigation: Pick<NativeStackNavigationProp<RootStackParamList>, 'push'>,
+  /** Whether the cards of games not out yet say how far off their release is. */
+  countdown = false,
 ): (cell: { item: GameRecord }) => ReactElement {
   const guard = useTapGuard();
   const askAheadGame = useAskAheadGame();
@@ -22,7 +24,9 @@ export function useGameCards(
     [guard, navigation],
   );
   return useCallback(
-    ({ item }: { item: GameRecord }) => <GameCard game={item} onPress={open} onPressIn={askAheadGame} />,
-    [open, askAheadGame],
+    ({ item }: { item: GameRecord }) => (
+      <GameCard game={item} onPress={open} onPressIn={askAheadGame} countdown={countdown} />
+    ),
+    [open, askAheadGame, countdown],
   );
 }

@@ -35,6 +35,7 @@ import { AboutSheet } from './about_sheet';
 import { EdgeSwipe } from './edge_swipe';
 import { launchURL } from './launch_url';
 import { PageAboveHome } from './page_above';
+import { ReleaseNotice } from './release_notice';
 import { Sidebar, type DrawerEntry } from './sidebar';
 
 const Drawer = createDrawerNavigator<HomeDrawerParamList>();
@@ -188,6 +189,7 @@ function HomeScreen({ navigation }: Props): ReactElement {
 function HomeBody({ onOpen }: { onOpen: (entry: ListKindEntry) => void }): ReactElement {
   return (
     <ScrollView testID="home" role="main">
+      <ReleaseNotice />
       <Section heading="Trending Games" entries={trendingEntries} onOpen={onOpen} />
       <Section heading="Coming soon" entries={soonEntries} onOpen={onOpen} />
       <View style={{ height: 15 }} />

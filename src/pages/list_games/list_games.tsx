@@ -30,7 +30,7 @@ export function ListGames({ route, navigation }: Props): ReactElement {
     (list) => void list.getFilterGame(type, platform),
   );
   const state = useBlocState(bloc);
-  const card = useGameCards(navigation);
+  const card = useGameCards(navigation, type === 'soon');
 
   // The first frame draws the cards that fit on the screen once their covers are in; the rest follow.
   const fit = cardsInView(useWindowDimensions().height);

@@ -22,7 +22,7 @@ export function SavedGames({ navigation }: Props): ReactElement {
     (saved) => void saved.load(),
   );
   const state = useBlocState(bloc);
-  const card = useGameCards(navigation);
+  const card = useGameCards(navigation, true);
 
   const fit = Math.max(1, Math.ceil(useWindowDimensions().height / cardShownHeight));
   const games = state.kind === 'loaded' ? state.games : [];

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -36,6 +36,7 @@ import { announce } from '../../platform/announce/announce';
 import { moveFocus } from '../../platform/focus/focus';
 import { useGameCards } from '../app/game_cards';
 import type { RootStackParamList } from '../app/routes';
+import { RecentSearchesList } from './recent_searches_list';
 import { fonts, indigo, textRoles } from '../../common/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, '/search' | 'SearchPage'>;
@@ -68,6 +69,13 @@ export function Search({ navigation }: Props): ReactElement {
 
   const enabled = isValidSearch(text);
 
+  const recentBloc = useLogic((logic) => logic.recentSearchesBloc());
+  const recent = useBlocState(recentBloc);
+  useLayoutEffect(() => {
+    void recentBloc.load();
+    return () => recentBloc.dispose();
+  }, [recentBloc]);
+
   const change = (next: string) => {
     setText(next);
     bloc.searchChange(next);
@@ -79,6 +87,7 @@ export function Search({ navigation }: Props): ReactElement {
     Keyboard.dismiss();
     // The button turns disabled: focus stays in the search box rather than falling out of the page.
     moveFocus(searchBox.current);
+    recentBloc.searched(text);
     void bloc.submitSearch();
     setText('');
   };
@@ -86,6 +95,17 @@ export function Search({ navigation }: Props): ReactElement {
   // The keyboard's action key: search and empty the field; nothing when the text is not one to search.
   const submit = () => {
     if (!enabled) return;
+    recentBloc.searched(text);
+    void bloc.submitSearch();
+    setText('');
+  };
+
+  // A recent search tapped: searched again as if typed and sent with the button.
+  const searchAgain = (again: string) => {
+    field.current?.blur();
+    Keyboard.dismiss();
+    bloc.searchChange(again);
+    recentBloc.searched(again);
     void bloc.submitSearch();
     setText('');
   };
@@ -153,6 +173,18 @@ export function Search({ navigation }: Props): ReactElement {
           <Text style={styles.buttonLabel}>Search</Text>
         </Pressable>
       </View>
+      {/* Under the empty field, until the first search of this screen. */}
+      {state instanceof InitialSearchState &&
+        state.failure === null &&
+        text === '' &&
+        recent.kind === 'loaded' &&
+        recent.texts.length > 0 && (
+          <RecentSearchesList
+            texts={recent.texts}
+            onSearch={searchAgain}
+            onClear={() => void recentBloc.clear()}
+          />
+        )}
       {/* The outcome of each search, spoken politely when it changes: the "Not Found" view itself, or the
           number of games found, which is not drawn. */}
       <View accessibilityLiveRegion="polite" aria-live="polite" testID="search-outcome">

@@ -20,6 +20,8 @@ export function actionNoticeText(notice: ActionNotice): string {
       return 'The game could not be saved on this device';
     case 'removeFailed':
       return 'The saved game could not be removed';
+    case 'remindersOff':
+      return "Saved. To be reminded on release day, allow notifications for Tolvaro in your phone's settings";
   }
 }
 

@@ -4,10 +4,12 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { GameDetails } from '../../bloc/corvane/single_game_state';
 import { coverAddress, screenshotAddress, type GameImage } from '../../common/game_record';
 import { useBannerHeight } from '../../platform/ads/ad_slots';
-import { textRoles } from '../../common/theme';
+import { primaryColor, textRoles } from '../../common/theme';
 import { whenIdle } from '../../common/when_idle';
+import { ReleaseCountdown } from '../../common/release_countdown';
 import { DetailHeader } from './detail_header';
 import { ratingLabel, ratingValue, releaseDateText } from './detail_texts';
+import { CalendarButton } from './calendar_button';
 import { InfoRow } from './info_row';
 import { ScreenshotStrip } from './screenshot_strip';
 
@@ -54,6 +56,8 @@ export function DetailPage({ details, screenshots, onOpenImage, actions }: Props
       <View style={styles.separator} />
       <View style={styles.card} testID="detail-list">
         <InfoRow label="Release date: " value={releaseDateText(game)} />
+        <ReleaseCountdown game={game} style={styles.countdown} />
+        <CalendarButton game={game} />
         <InfoRow label="Platforms: " value={details.platformsText} />
         <InfoRow label="Themes: " value={details.themesText} />
         <InfoRow label="Genres: " value={details.genresText} />
@@ -110,6 +114,7 @@ const styles = StyleSheet.create({
   name: { paddingHorizontal: 12 },
   separator: { height: 10, backgroundColor: '#ffffff', ...raised(2) },
   card: { margin: 4, borderRadius: 4, backgroundColor: '#ffffff', ...raised(1) },
+  countdown: { ...textRoles.body, color: primaryColor, paddingHorizontal: 8, paddingBottom: 8 },
   gap20: { height: 20 },
   summary: { padding: 8 },
   gap30: { height: 30 },

@@ -29,10 +29,15 @@ const imageUrl = /^\/\/127\.0\.0\.1:\d+\/igdb\/image\/upload\/t_thumb\/\w+\.jpg$
 
 describe('the list queries against the gateway', () => {
   it.each(listQueryCases(catalogue))(
-    '%s: the gateway receives the query and answers 50 records of name and cover',
+    '%s: the gateway receives the query and answers 50 records of name, cover and date',
     async (_, run, expected) => {
       const before = Math.trunc(Date.now() / 1000);
-      const list = recordsOf(await run()) as { id: unknown; name: unknown; cover?: { url: unknown } }[];
+      const list = recordsOf(await run()) as {
+        id: unknown;
+        name: unknown;
+        cover?: { url: unknown };
+        first_release_date?: unknown;
+      }[];
       const after = Math.trunc(Date.now() / 1000);
       await gateway().waitForRequests(1);
       expect(gateway().requests).toHaveLength(1);
@@ -45,7 +50,10 @@ describe('the list queries against the gateway', () => {
 
       expect(list).toHaveLength(50);
       for (const record of list) {
-        expect(Object.keys(record).filter((k) => !['id', 'name', 'cover'].includes(k))).toEqual([]);
+        const keys = ['id', 'name', 'cover', 'first_release_date'];
+        expect(Object.keys(record).filter((k) => !keys.includes(k))).toEqual([]);
+        // A game's first release may be past while a later one on these platforms is to come.
+        if (record.first_release_date !== undefined) expect(typeof record.first_release_date).toBe('number');
         expect(typeof record.id).toBe('number');
         expect(typeof record.name).toBe('string');
         if (record.cover) expect(record.cover.url).toMatch(imageUrl);
