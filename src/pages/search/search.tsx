@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -69,12 +69,11 @@ export function Search({ navigation }: Props): ReactElement {
 
   const enabled = isValidSearch(text);
 
-  const recentBloc = useLogic((logic) => logic.recentSearchesBloc());
+  const recentBloc = useLogic(
+    (logic) => logic.recentSearchesBloc(),
+    (recents) => void recents.load(),
+  );
   const recent = useBlocState(recentBloc);
-  useLayoutEffect(() => {
-    void recentBloc.load();
-    return () => recentBloc.dispose();
-  }, [recentBloc]);
 
   const change = (next: string) => {
     setText(next);
