@@ -31,8 +31,11 @@ async function stillOpen(sockets: net.Socket[]): Promise<number> {
   return sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
 }
 
-/** A request on a connection of its own: its status, or 0 when the connection was refused or reset. */
-function fresh(gw: TestGateway, from: string): Promise<number> {
+/**
+ * A request on a connection of its own: its status, or 0 when the connection was refused or reset. With a
+ * keep-alive `agent` the connection stays open after the answer, still holding its slot.
+ */
+function fresh(gw: TestGateway, from: string, agent: http.Agent | false = false): Promise<number> {
   const u = new URL(gw.url);
   return new Promise((resolve) => {
     const req = http.get(
@@ -42,7 +45,7 @@ function fresh(gw: TestGateway, from: string): Promise<number> {
         path: '/genres/?limit=1',
         headers: { 'user-key': KEY },
         localAddress: from,
-        agent: false,
+        agent,
       },
       (res) => {
         res.resume();
@@ -85,18 +88,21 @@ describe('connection slots', () => {
     const gw = await startTestGateway({ limits });
     const heavy: net.Socket[] = [];
     const light: net.Socket[] = [];
+    // The users keep their connections after their answers, so that five slots are needed whichever answer
+    // comes first (a closed one would hand its slot to the next user).
+    const agents = Array.from({ length: 5 }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
     try {
       // 20 idle sockets of one family (its cap), then two lighter families of 10: every slot is held.
       for (const from of ['127.0.5.1', '127.0.5.2']) heavy.push(...(await idleSockets(gw, from, 10)));
       light.push(...(await idleSockets(gw, '127.0.7.1', 10)));
       light.push(...(await idleSockets(gw, '127.0.8.1', 10)));
       assert.equal(await stillOpen([...heavy, ...light]), 40);
-      // Five users connect at once: five slots are needed at the same time.
-      const users = await Promise.all(Array.from({ length: 5 }, (_, i) => fresh(gw, `127.0.9.${i + 1}`)));
+      const users = await Promise.all(agents.map((agent, i) => fresh(gw, `127.0.9.${i + 1}`, agent)));
       assert.deepEqual(users, [200, 200, 200, 200, 200]);
       assert.equal(await stillOpen(light), 20, "the light families' sockets stay");
       assert.equal(await stillOpen(heavy), 15, "the heavy family's idlest sockets made room");
     } finally {
+      for (const agent of agents) agent.destroy();
       for (const s of [...heavy, ...light]) s.destroy();
       await gw.close();
     }
