@@ -40,6 +40,19 @@ export const tileTitles = [
   'Coming soon games for Android',
 ];
 
+/** The address of the list the first home tile opens. */
+export const windowsListAddress = `/list/trending/windows?title=${encodeURIComponent(tileTitles[0])}`;
+
+/**
+ * Pages of `context` say what Safari on iOS says of a page opened from the home screen. A plain script: a
+ * function from here would carry the bundler's name helpers into the page.
+ */
+export async function asInstalled(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: "Object.defineProperty(Navigator.prototype, 'standalone', { get() { return true; } });",
+  });
+}
+
 /** Opens the app and waits for the home screen behind the splash. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(appUrl());
