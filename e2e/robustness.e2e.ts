@@ -8,7 +8,14 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { failureTexts } from '../src/common/failure_text';
 import { fonts } from '../src/common/theme';
 import { seed } from '../test/support/seed';
-import { asInstalled, openHome, pauseBeforeTap, windowsListAddress, withoutKeptAnswers } from './support/app';
+import {
+  asInstalled,
+  openHeldSplash,
+  openHome,
+  pauseBeforeTap,
+  windowsListAddress,
+  withoutKeptAnswers,
+} from './support/app';
 import { appUrl, launchBrowser, pageAt, usePhone } from './support/browser';
 import { drawnTexts, inSystemFaces } from './support/faces';
 
@@ -234,11 +241,7 @@ for (const [width, height] of [
 
     it('cuts no text on the splash, home or the about sheet', async () => {
       const { page } = phone;
-      // The splash's four seconds stand still while it is looked at.
-      await page.clock.install();
-      await page.clock.pauseAt(Date.now() + 1000);
-      await page.goto(appUrl());
-      await page.getByTestId('splash').waitFor();
+      await openHeldSplash(page);
       await page.evaluate(() => document.fonts.ready);
       // Its frames and layout settle within a moment of its own time.
       await page.clock.runFor(300);

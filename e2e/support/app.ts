@@ -53,6 +53,25 @@ export async function asInstalled(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * Opens the app with the page's clock installed and paused, and waits for the splash: its four seconds
+ * stand still while it is looked at, until the clock resumes.
+ */
+export async function openHeldSplash(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto(appUrl());
+  await page.getByTestId('splash').waitFor();
+}
+
+/** Waits for what opening a game draws: its detail page, or the not-found page of a game the catalogue lacks. */
+export async function gameOpened(page: Page): Promise<'detail' | 'not-found'> {
+  const detail = page.getByTestId('detail-page').filter({ visible: true });
+  const notFound = page.getByTestId('game-not-found').filter({ visible: true });
+  await detail.or(notFound).first().waitFor();
+  return (await detail.count()) > 0 ? 'detail' : 'not-found';
+}
+
 /** Opens the app and waits for the home screen behind the splash. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(appUrl());
