@@ -3,7 +3,15 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openHome, pauseBeforeTap, tileTitles, whileTimeStands, withoutKeptAnswers } from './support/app';
+import {
+  gameOpened,
+  openHeldSplash,
+  openHome,
+  pauseBeforeTap,
+  tileTitles,
+  whileTimeStands,
+  withoutKeptAnswers,
+} from './support/app';
 import { assertAccessible } from './support/axe';
 import { appUrl, usePhone } from './support/browser';
 
@@ -26,10 +34,7 @@ describe('axe on every screen', () => {
 
   it('splash', async () => {
     // The splash's four seconds stand still while it is audited.
-    await phone.page.clock.install();
-    await phone.page.clock.pauseAt(Date.now() + 1000);
-    await phone.page.goto(appUrl());
-    await phone.page.getByTestId('splash').waitFor();
+    await openHeldSplash(phone.page);
     await whileTimeStands(phone.page, () => assertAccessible(phone.page, 'splash'));
     assert.equal(await phone.page.getByTestId('splash').count(), 1, 'the audit saw the splash');
     await phone.page.clock.resume();
@@ -120,10 +125,7 @@ describe('axe on every screen', () => {
       if (n > 0) await phone.page.goBack();
       await pauseBeforeTap(phone.page);
       await phone.page.getByTestId('game-card').filter({ visible: true }).nth(n).click();
-      await detail
-        .or(phone.page.getByTestId('game-not-found').filter({ visible: true }))
-        .first()
-        .waitFor();
+      await gameOpened(phone.page);
     }
     await settled(phone.page);
     await phone.page.waitForTimeout(900);

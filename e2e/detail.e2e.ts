@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openHome, pauseBeforeTap, replay } from './support/app';
+import { gameOpened, openHome, pauseBeforeTap, replay } from './support/app';
 import { usePhone, screenshot } from './support/browser';
 
 const listTile = 'Populer games for Windows';
@@ -17,10 +17,7 @@ async function openList(page: Page): Promise<void> {
 async function openCard(page: Page, n: number): Promise<'detail' | 'not-found'> {
   await pauseBeforeTap(page);
   await page.getByTestId('game-card').filter({ visible: true }).nth(n).click();
-  const detail = page.getByTestId('detail-page').filter({ visible: true });
-  const notFound = page.getByTestId('game-not-found').filter({ visible: true });
-  await detail.or(notFound).first().waitFor();
-  return (await detail.count()) > 0 ? 'detail' : 'not-found';
+  return gameOpened(page);
 }
 
 async function back(page: Page): Promise<void> {
@@ -134,12 +131,7 @@ describe('game detail', () => {
     // A card already in view, so that the click itself scrolls nothing.
     await pauseBeforeTap(phone.page);
     await phone.page.locator(`#${before.id}`).click();
-    await phone.page
-      .getByTestId('detail-page')
-      .or(phone.page.getByTestId('game-not-found'))
-      .filter({ visible: true })
-      .first()
-      .waitFor();
+    await gameOpened(phone.page);
     await back(phone.page);
     assert.deepEqual(await view(), before);
     assert.equal(listRequests(), fetched);

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openHome, pauseBeforeTap, tileTitles } from './support/app';
+import { gameOpened, openHome, pauseBeforeTap, tileTitles } from './support/app';
 import { appUrl, usePhone } from './support/browser';
 
 const drawerRows = ['Search Game', 'Saved games', 'Rate this app', 'More Apps', 'Feedback', 'About'];
@@ -146,12 +146,7 @@ describe('keyboard', () => {
       await phone.page.getByTestId('game-card').filter({ visible: true }).nth(n).focus();
       await pauseBeforeTap(phone.page);
       await phone.page.keyboard.press('Enter');
-      await phone.page
-        .getByTestId('detail-page')
-        .or(phone.page.getByTestId('game-not-found'))
-        .filter({ visible: true })
-        .first()
-        .waitFor();
+      await gameOpened(phone.page);
     }
     const name = (await entry.getAttribute('aria-label')) ?? '';
     assert.match(name, /^Screenshot 1 of .+/);

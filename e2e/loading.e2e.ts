@@ -6,10 +6,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { seed } from '../test/support/seed';
-import { withoutKeptAnswers } from './support/app';
+import { windowsListAddress, withoutKeptAnswers } from './support/app';
 import { appUrl, launchBrowser, phonePage } from './support/browser';
 
-const listAddress = `/list/trending/windows?title=${encodeURIComponent('Populer games for Windows')}`;
 // A game with screenshots, so that its page is the detail page.
 const game =
   seed.games.find((g) => {
@@ -58,7 +57,7 @@ describe('loading', () => {
   after(() => browser?.close());
 
   for (const [name, address, shown] of [
-    ['a list', listAddress, 'game-card'],
+    ['a list', windowsListAddress, 'game-card'],
     ['a game', `/game/${game.id}`, 'detail-page'],
     ['the search', '/search', 'search'],
     ['home', '/home', 'home'],

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { openHeldSplash } from './support/app';
 import { appUrl, screenshot, usePhone } from './support/browser';
 
 /** Share of pixels that differ between two PNG screenshots of the same size, compared in the page. */
@@ -48,11 +49,8 @@ describe('the page splash', () => {
     await screenshot(page, 'page-splash');
 
     await page.unroute('**/_expo/static/js/**');
-    // The app splash stays while it is looked at: its four seconds stand still.
-    await page.clock.install();
-    await page.clock.pauseAt(Date.now() + 1000);
-    await page.goto(appUrl());
-    await page.getByTestId('splash').waitFor();
+    // The app splash stays while it is looked at.
+    await openHeldSplash(page);
     await page.evaluate(() => document.fonts.ready);
     await page.clock.runFor(300);
     assert.equal(await page.locator('#page-splash').count(), 0, 'the app splash replaced the page splash');

@@ -3,19 +3,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser } from './support/browser';
+import { windowsListAddress } from './support/app';
+import { appUrl, launchBrowser, pageAt } from './support/browser';
 import { inView, picturesLoaded } from './support/pictures';
 
-const listAddress = `/list/trending/windows?title=${encodeURIComponent('Populer games for Windows')}`;
-
 /** A fresh phone tab with nothing kept, whose every picture is asked for from the network. */
-async function freshPage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
+function freshPage(browser: Browser): Promise<Page> {
+  return pageAt(browser, 390, 844);
 }
 
 /** Scrolls the scrolling box `scope` by `share` of its height; true once it is at its end. */
@@ -61,7 +55,7 @@ const screens: [string, string, (page: Page) => Promise<void>][] = [
     'a list',
     '[data-testid="list-games"]',
     async (page) => {
-      await page.goto(`${appUrl()}${listAddress}`);
+      await page.goto(`${appUrl()}${windowsListAddress}`);
     },
   ],
   [
@@ -113,7 +107,7 @@ describe('pictures', () => {
     let failing = true;
     await page.context().route(/\/t_cover_big\//, (route) => (failing ? route.abort() : route.continue()));
     const scope = '[data-testid="list-games"]';
-    await page.goto(`${appUrl()}${listAddress}`);
+    await page.goto(`${appUrl()}${windowsListAddress}`);
     await page.locator(failedIcon).first().waitFor();
     // Every cover in view has failed, not just the first: one still on its way would fail in view later.
     await noneInView(page, `${scope} ${loadingBox}`);

@@ -8,15 +8,21 @@ import type { Browser, Page, Route } from 'playwright-core';
 import { failureTexts } from '../src/common/failure_text';
 import { fonts } from '../src/common/theme';
 import { seed } from '../test/support/seed';
-import { openHome, pauseBeforeTap, withoutKeptAnswers } from './support/app';
-import { appUrl, launchBrowser } from './support/browser';
+import {
+  asInstalled,
+  openHeldSplash,
+  openHome,
+  pauseBeforeTap,
+  windowsListAddress,
+  withoutKeptAnswers,
+} from './support/app';
+import { appUrl, launchBrowser, pageAt, usePhone } from './support/browser';
 import { drawnTexts, inSystemFaces } from './support/faces';
 
 const catalogueRequest = (url: URL) => /^\/(pro\/)?games\//.test(url.pathname);
 
 // The one game of the sample catalogue with a name long enough to wrap onto many lines.
 const longNamed = seed.games.reduce((a, b) => (b.name.length > a.name.length ? b : a));
-const listAddress = `/list/trending/windows?title=${encodeURIComponent('Populer games for Windows')}`;
 
 type Mode = 'good' | 'html' | 'object' | 'refused' | 'broken' | 'reset' | 'hang';
 
@@ -97,16 +103,14 @@ const expectedText: Record<Exclude<Mode, 'good'>, string> = {
   hang: failureTexts.timeout,
 };
 
+// The routes below must see every catalogue request: pages here have no service worker (see pageAt), and
+// start with no kept answers.
+const forgetful = (page: Page) => withoutKeptAnswers(page.context());
+
 async function phoneAt(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 1,
-    ignoreHTTPSErrors: true,
-    // The routes below must see every catalogue request, and a service worker's are hidden from them.
-    serviceWorkers: 'block',
-  });
-  await withoutKeptAnswers(context);
-  return context.newPage();
+  const page = await pageAt(browser, width, height);
+  await forgetful(page);
+  return page;
 }
 
 /** Something is drawn: the page is never left white. */
@@ -132,7 +136,7 @@ describe('a hostile catalogue', () => {
   const screens: [string, (page: Page) => Promise<void>, (page: Page) => Promise<void>][] = [
     [
       'list',
-      (page) => page.goto(`${appUrl()}${listAddress}`).then(() => undefined),
+      (page) => page.goto(`${appUrl()}${windowsListAddress}`).then(() => undefined),
       (page) => page.getByTestId('game-card').filter({ visible: true }).first().waitFor(),
     ],
     [
@@ -233,20 +237,11 @@ for (const [width, height] of [
   [390, 844],
 ] as const) {
   describe(`layout at ${width}x${height}`, () => {
-    let browser: Browser;
-    let page: Page;
-    before(async () => {
-      browser = await launchBrowser();
-      page = await phoneAt(browser, width, height);
-    });
-    after(() => browser?.close());
+    const phone = usePhone({ size: { width, height }, ready: forgetful });
 
     it('cuts no text on the splash, home or the about sheet', async () => {
-      // The splash's four seconds stand still while it is looked at.
-      await page.clock.install();
-      await page.clock.pauseAt(Date.now() + 1000);
-      await page.goto(appUrl());
-      await page.getByTestId('splash').waitFor();
+      const { page } = phone;
+      await openHeldSplash(page);
       await page.evaluate(() => document.fonts.ready);
       // Its frames and layout settle within a moment of its own time.
       await page.clock.runFor(300);
@@ -265,6 +260,7 @@ for (const [width, height] of [
     });
 
     it('fits the search hint, breaks card titles between words only, and keeps them off the right edge', async () => {
+      const { page } = phone;
       await page.goto(`${appUrl()}/search`);
       const field = page.getByPlaceholder('Enter a game name (Ex: Outlast)');
       await field.waitFor();
@@ -311,6 +307,7 @@ for (const [width, height] of [
     });
 
     it("insets the game name; draws the labels and buttons of the button style in the platform's family, the app's own texts in its faces", async () => {
+      const { page } = phone;
       await page.goto(`${appUrl()}/game/${longNamed.id}`);
       const detail = page.getByTestId('detail-page').filter({ visible: true });
       await detail.waitFor();
@@ -354,6 +351,7 @@ for (const [width, height] of [
     });
 
     it('lets every row of the detail card and the whole strip scroll into view above the banner', async () => {
+      const { page } = phone;
       await page.goto(`${appUrl()}/game/${longNamed.id}`);
       const detail = page.getByTestId('detail-page').filter({ visible: true });
       await detail.waitFor();
@@ -395,15 +393,10 @@ for (const [width, height] of [
 }
 
 describe('taps and addresses', () => {
-  let browser: Browser;
-  let page: Page;
-  before(async () => {
-    browser = await launchBrowser();
-    page = await phoneAt(browser, 390, 844);
-  });
-  after(() => browser?.close());
+  const phone = usePhone({ size: { width: 390, height: 844 }, ready: forgetful });
 
   it('a double tap on a tile opens the list only', async () => {
+    const { page } = phone;
     await openHome(page);
     // Time stands still, so the second tap certainly comes within a moment of the first.
     await page.clock.install();
@@ -424,9 +417,10 @@ describe('taps and addresses', () => {
   for (const [name, address, shown] of [
     ['a game', `/game/${longNamed.id}`, 'detail-page'],
     ['the search', '/search', 'search'],
-    ['a list', listAddress, 'list-games'],
+    ['a list', windowsListAddress, 'list-games'],
   ] as const) {
     it(`opened at the address of ${name}, Back returns home within the app`, async () => {
+      const { browser } = phone;
       // A fresh tab, so that the only history is the app's own.
       const tab = await phoneAt(browser, 390, 844);
       await tab.goto(`${appUrl()}${address}`);
@@ -439,6 +433,7 @@ describe('taps and addresses', () => {
   }
 
   it('opened at /home, keeps one home screen once the splash time has passed', async () => {
+    const { page } = phone;
     await page.goto(`${appUrl()}/home`);
     await page.getByText('Trending Games').waitFor();
     await page.waitForTimeout(4500);
@@ -455,18 +450,9 @@ describe('installed to the home screen', () => {
 
   it('the detail and search pages offer a way back there, and keep their look in a browser tab', async () => {
     for (const installed of [false, true]) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 1,
-        serviceWorkers: 'block',
-      });
-      // As Safari on iOS says of a page opened from the home screen, with no Back of its own.
-      // A plain script: a function from here would carry the bundler's name helpers into the page.
-      if (installed)
-        await context.addInitScript({
-          content: "Object.defineProperty(Navigator.prototype, 'standalone', { get() { return true; } });",
-        });
-      const page = await context.newPage();
+      const page = await pageAt(browser, 390, 844);
+      // Installed, the page has no Back of its own.
+      if (installed) await asInstalled(page.context());
       for (const [address, shown] of [
         [`/game/${longNamed.id}`, 'detail-page'],
         ['/search', 'search'],
@@ -482,21 +468,16 @@ describe('installed to the home screen', () => {
         await page.getByText('Trending Games').filter({ visible: true }).waitFor();
         assert.equal(new URL(page.url()).pathname, '/home', address);
       }
-      await context.close();
+      await page.context().close();
     }
   });
 });
 
 describe('on the web', () => {
-  let browser: Browser;
-  let page: Page;
-  before(async () => {
-    browser = await launchBrowser();
-    page = await phoneAt(browser, 390, 844);
-  });
-  after(() => browser?.close());
+  const phone = usePhone({ size: { width: 390, height: 844 }, ready: forgetful });
 
   it('a swipe from the left edge opens the drawer', async () => {
+    const { page } = phone;
     await openHome(page);
     const row = page.getByText('Rate this app');
     await page.mouse.move(3, 420);
@@ -511,6 +492,7 @@ describe('on the web', () => {
   });
 
   it('tiles and cards show that they are pressed', async () => {
+    const { page } = phone;
     const colourWhilePressed = async (target: ReturnType<Page['getByTestId']>) => {
       const box = await target.boundingBox();
       assert.ok(box);
@@ -529,7 +511,7 @@ describe('on the web', () => {
     const onTile = await colourWhilePressed(tile);
     assert.notEqual(onTile.during, onTile.before, 'the tile looks the same while pressed');
 
-    await page.goto(`${appUrl()}${listAddress}`);
+    await page.goto(`${appUrl()}${windowsListAddress}`);
     const card = page.getByTestId('game-card').filter({ visible: true }).first();
     await card.waitFor();
     const onCard = await colourWhilePressed(card);
@@ -537,6 +519,7 @@ describe('on the web', () => {
   });
 
   it('Enter in the search field searches and keeps the focus there', async () => {
+    const { page } = phone;
     await page.goto(`${appUrl()}/search`);
     const field = page.getByPlaceholder('Enter a game name (Ex: Outlast)');
     await field.fill('light');
@@ -549,12 +532,8 @@ describe('on the web', () => {
   it('an image load past the time limit shows the failure icon; one still running when its view goes is cancelled', async () => {
     // A fresh tab with no picture kept by an earlier test, and without the service worker, so that every
     // cover is asked for from the network.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      serviceWorkers: 'block',
-      ignoreHTTPSErrors: true,
-    });
-    const page = await context.newPage();
+    const page = await pageAt(phone.browser, 390, 844);
+    const context = page.context();
     const hung: string[] = [];
     const cancelled: string[] = [];
     const someHung = async () => {
@@ -595,15 +574,10 @@ describe('on the web', () => {
 });
 
 describe('on a desktop screen', () => {
-  let browser: Browser;
-  let page: Page;
-  before(async () => {
-    browser = await launchBrowser();
-    page = await phoneAt(browser, 1440, 900);
-  });
-  after(() => browser?.close());
+  const phone = usePhone({ size: { width: 1440, height: 900 }, ready: forgetful });
 
   it('the full image opens within the phone column; the backdrop shows its progress bar untinted', async () => {
+    const { page } = phone;
     // The backdrop waits, so that its loading box can be looked at.
     let release: () => void = () => undefined;
     let held = false;

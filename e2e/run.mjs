@@ -3,28 +3,17 @@
 //
 // --bench with BENCH_APP_DIR (another checkout, e.g. a worktree of an older commit) measures that app,
 // built and served by its own scripts and gateway, beside this one in the same run ("before -> after").
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+
+import { freePort, startGateway } from './support/gateway.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bench = process.argv[2] === '--bench';
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const work = mkdtempSync(path.join(tmpdir(), 'tolvaro-e2e-'));
 const gateways = [];
@@ -68,34 +57,18 @@ async function serveApp(name, appDir) {
 
   // Each app with the gateway of its own checkout: how it serves its files is part of what is measured.
   const gatewayDir = existsSync(path.join(appDir, 'gateway/src/main.ts')) ? appDir : root;
-  const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(gatewayDir, 'gateway/src/main.ts')], {
-    cwd: gatewayDir,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      GATEWAY_PORT: String(port),
-      GATEWAY_HOST: '127.0.0.1',
-      GATEWAY_PUBLIC_URL: origin,
-      GATEWAY_TLS: 'off',
-      GATEWAY_USER_KEYS: userKey,
-      GATEWAY_DATA_DIR: path.join(work, name, 'data'),
-      GATEWAY_WEB_ROOT: webRoot,
-      GATEWAY_LOG_LEVEL: 'info',
-    },
-  });
-  gateways.push(gateway);
-  const ready = await new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(false), 60_000);
-    gateway.once('exit', () => resolve(false));
-    createInterface({ input: gateway.stdout }).on('line', (line) => {
-      if (line.includes('"listening"')) {
-        clearTimeout(timer);
-        resolve(true);
-      }
+  try {
+    const gateway = await startGateway({
+      dir: gatewayDir,
+      origin,
+      userKey,
+      dataDir: path.join(work, name, 'data'),
+      webRoot,
+      logLevel: 'info',
     });
-  });
-  if (!ready) {
-    console.error(`e2e: the gateway of ${appDir} did not start`);
+    gateways.push(gateway);
+  } catch (error) {
+    console.error(`e2e: the gateway of ${appDir} did not start (${error.message})`);
     return undefined;
   }
   return { name, url: origin, key: userKey, webRoot };
@@ -143,14 +116,6 @@ async function run() {
 }
 
 const status = await run();
-// Wait for the gateways to stop, and end them hard if they do not: no run leaves a server behind.
-for (const gateway of gateways) {
-  if (gateway.exitCode !== null || gateway.signalCode !== null) continue;
-  const exited = new Promise((resolve) => gateway.once('exit', resolve));
-  gateway.kill('SIGTERM');
-  const hard = setTimeout(() => gateway.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(hard);
-}
+for (const gateway of gateways) await gateway.stop();
 rmSync(work, { recursive: true, force: true });
 process.exit(status);

@@ -1,36 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-
-import type { Browser, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
 
 import { seed } from '../test/support/seed';
-import { openHome } from './support/app';
-import { appUrl, launchBrowser } from './support/browser';
+import { asInstalled, openHome, windowsListAddress } from './support/app';
+import { appUrl, usePhone } from './support/browser';
 import { picturesLoaded } from './support/pictures';
 
 // What a person sees hold still, or line up, at the phone widths the app is drawn at.
 
-const listAddress = `/list/trending/windows?title=${encodeURIComponent('Populer games for Windows')}`;
-
-async function phoneAt(browser: Browser, width: number, height: number): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 1,
-    serviceWorkers: 'block',
-  });
-  return context.newPage();
-}
-
 describe('a list after a fling', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const phone = usePhone({ size: { width: 390, height: 844 } });
 
   it('keeps the height of every card in view while its cover arrives', async () => {
-    const page = await phoneAt(browser, 390, 844);
-    await page.goto(`${appUrl()}${listAddress}`);
+    const { page } = phone;
+    await page.goto(`${appUrl()}${windowsListAddress}`);
     await picturesLoaded(page, '[data-testid="list-games"]');
     // Twenty screens at once, then every frame for a while: each card's heights while it is in view.
     const changed = await page.getByTestId('list-games').evaluate(async (list) => {
@@ -54,7 +37,6 @@ describe('a list after a fling', () => {
     });
     assert.ok(changed.cards > 0, 'no card in view after the fling');
     assert.deepEqual(changed.changed, []);
-    await page.context().close();
   });
 });
 
@@ -70,15 +52,10 @@ for (const [width, height] of [
   [430, 932],
 ] as const) {
   describe(`at ${width} wide`, () => {
-    let browser: Browser;
-    let page: Page;
-    before(async () => {
-      browser = await launchBrowser();
-      page = await phoneAt(browser, width, height);
-    });
-    after(() => browser?.close());
+    const phone = usePhone({ size: { width, height } });
 
     it('draws the tiles of each home section at one height', async () => {
+      const { page } = phone;
       await openHome(page);
       await page.evaluate(() => document.fonts.ready);
       const sections = await page.getByTestId('home').evaluate((home) => {
@@ -95,6 +72,7 @@ for (const [width, height] of [
     });
 
     it("shows part of the strip's next screenshot beside the first", async () => {
+      const { page } = phone;
       assert.ok(stripped, 'no game with two screenshots in the sample catalogue');
       await page.goto(`${appUrl()}/game/${stripped.id}`);
       const strip = page.getByTestId('screenshot-strip').filter({ visible: true });
@@ -114,24 +92,10 @@ for (const [width, height] of [
 }
 
 describe('installed to the home screen', () => {
-  let browser: Browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(() => browser?.close());
+  const phone = usePhone({ size: { width: 390, height: 844 }, ready: (page) => asInstalled(page.context()) });
 
   it("the search page's back bar runs into its search panel with no edge line", async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 1,
-      serviceWorkers: 'block',
-    });
-    // As Safari on iOS says of a page opened from the home screen. A plain script: a function from here
-    // would carry the bundler's name helpers into the page.
-    await context.addInitScript({
-      content: "Object.defineProperty(Navigator.prototype, 'standalone', { get() { return true; } });",
-    });
-    const page = await context.newPage();
+    const { page } = phone;
     await page.goto(`${appUrl()}/search`);
     await page.getByPlaceholder('Enter a game name (Ex: Outlast)').waitFor();
     const bar = page
@@ -150,6 +114,5 @@ describe('installed to the home screen', () => {
       }),
     );
     assert.deepEqual(lines, []);
-    await context.close();
   });
 });

@@ -1,17 +1,16 @@
 // The README's screenshots: `npx tsx scripts/readme_screenshots.ts` builds the web app for a gateway on a
 // free loopback port, serves it with the sample catalogue, and draws home, a list, a game, a search and the
 // saved games in Chromium at 390 and 320 wide into docs/screenshots/<screen>-<width>.png.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { tapPauseMs } from '../e2e/support/app';
 import { launchBrowser } from '../e2e/support/browser';
+import { freePort, startGateway } from '../e2e/support/gateway.mjs';
 import { picturesLoaded } from '../e2e/support/pictures';
 import { buildWeb } from './build_web';
 
@@ -22,20 +21,6 @@ const windows = [
   { width: 390, height: 844 },
   { width: 320, height: 568 },
 ] as const;
-/** A little over the app's double-tap guard. */
-const tapPauseMs = 500;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function settled(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
@@ -112,32 +97,15 @@ async function main(): Promise<void> {
       { quiet: true },
     );
     if (status !== 0) throw new Error('the web build failed');
-    const gateway = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'gateway/src/main.ts')], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        GATEWAY_PORT: String(port),
-        GATEWAY_HOST: '127.0.0.1',
-        GATEWAY_PUBLIC_URL: origin,
-        GATEWAY_TLS: 'off',
-        GATEWAY_USER_KEYS: userKey,
-        GATEWAY_DATA_DIR: path.join(work, 'data'),
-        GATEWAY_WEB_ROOT: webRoot,
-        GATEWAY_LOG_LEVEL: 'warn',
-      },
+    const gateway = await startGateway({
+      dir: root,
+      origin,
+      userKey,
+      dataDir: path.join(work, 'data'),
+      webRoot,
+      logLevel: 'warn',
     });
-    const exited = new Promise((resolve) => gateway.once('exit', resolve));
     try {
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the gateway did not start')), 60_000);
-        gateway.once('exit', () => reject(new Error('the gateway stopped')));
-        createInterface({ input: gateway.stdout! }).on('line', (line) => {
-          if (!line.includes('"listening"')) return;
-          clearTimeout(timer);
-          resolve();
-        });
-      });
       const browser = await launchBrowser();
       try {
         for (const { width, height } of windows) await shoot(browser, origin, width, height);
@@ -146,8 +114,7 @@ async function main(): Promise<void> {
       }
       console.log(`screenshots: written into ${path.relative(root, outDir)}`);
     } finally {
-      gateway.kill('SIGTERM');
-      await exited;
+      await gateway.stop();
     }
   } finally {
     rmSync(work, { recursive: true, force: true });

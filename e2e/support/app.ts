@@ -40,6 +40,38 @@ export const tileTitles = [
   'Coming soon games for Android',
 ];
 
+/** The address of the list the first home tile opens. */
+export const windowsListAddress = `/list/trending/windows?title=${encodeURIComponent(tileTitles[0])}`;
+
+/**
+ * Pages of `context` say what Safari on iOS says of a page opened from the home screen. A plain script: a
+ * function from here would carry the bundler's name helpers into the page.
+ */
+export async function asInstalled(context: BrowserContext): Promise<void> {
+  await context.addInitScript({
+    content: "Object.defineProperty(Navigator.prototype, 'standalone', { get() { return true; } });",
+  });
+}
+
+/**
+ * Opens the app with the page's clock installed and paused, and waits for the splash: its four seconds
+ * stand still while it is looked at, until the clock resumes.
+ */
+export async function openHeldSplash(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.goto(appUrl());
+  await page.getByTestId('splash').waitFor();
+}
+
+/** Waits for what opening a game draws: its detail page, or the not-found page of a game the catalogue lacks. */
+export async function gameOpened(page: Page): Promise<'detail' | 'not-found'> {
+  const detail = page.getByTestId('detail-page').filter({ visible: true });
+  const notFound = page.getByTestId('game-not-found').filter({ visible: true });
+  await detail.or(notFound).first().waitFor();
+  return (await detail.count()) > 0 ? 'detail' : 'not-found';
+}
+
 /** Opens the app and waits for the home screen behind the splash. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto(appUrl());

@@ -45,22 +45,36 @@ export function appUrl(): string {
   return url;
 }
 
+/** The window of most journeys: a common phone's. */
+const phoneSize = { width: 412, height: 870 };
+
 /**
- * A phone-sized page that accepts the gateway's local certificate. The service worker is blocked unless asked
- * for: requests it makes are invisible to the page's routes and request events, which most journeys use.
+ * A page of a fresh context at `width` x `height` that accepts the gateway's local certificate. The service
+ * worker is blocked unless asked for: requests it makes are invisible to the page's routes and request
+ * events, which most journeys use.
  */
-export async function phonePage(
+export async function pageAt(
   browser: Browser,
+  width: number,
+  height: number,
   serviceWorkers: 'allow' | 'block' = 'block',
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 870 },
+    viewport: { width, height },
     deviceScaleFactor: 1,
     ignoreHTTPSErrors: true,
     serviceWorkers,
   });
-  const page = await context.newPage();
-  return { context, page };
+  return context.newPage();
+}
+
+/** A phone-sized page (see pageAt). */
+export async function phonePage(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const page = await pageAt(browser, phoneSize.width, phoneSize.height, serviceWorkers);
+  return { context: page.context(), page };
 }
 
 /**
@@ -72,7 +86,7 @@ export async function launchProfile(userDataDir: string): Promise<{ context: Bro
     executablePath: findChromium(),
     headless: true,
     args: quietFlags,
-    viewport: { width: 412, height: 870 },
+    viewport: phoneSize,
     deviceScaleFactor: 1,
   });
   const page = context.pages()[0] ?? (await context.newPage());
@@ -85,6 +99,7 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 export interface Phone {
+  browser: Browser;
   page: Page;
   context: BrowserContext;
   /** Catalogue requests the page made, as "METHOD path?query", when asked for. */
@@ -92,25 +107,27 @@ export interface Phone {
 }
 
 /**
- * A browser with one phone-sized page for the tests of the calling suite: launched before them (then `ready`
- * runs, e.g. to open a screen), closed after them.
+ * A browser with one phone-sized page (or one of `size`) for the tests of the calling suite: launched before
+ * them (then `ready` runs, e.g. to open a screen), closed after them.
  */
 export function usePhone(
   options: {
     recordRequests?: boolean;
     ready?: (page: Page) => Promise<void>;
     serviceWorkers?: 'allow' | 'block';
+    size?: { width: number; height: number };
   } = {},
 ): Phone {
   const phone = { requests: [] as string[] } as Phone;
-  let browser: Browser | undefined;
   before(async () => {
-    browser = await launchBrowser();
-    Object.assign(phone, await phonePage(browser, options.serviceWorkers));
+    phone.browser = await launchBrowser();
+    const { width, height } = options.size ?? phoneSize;
+    phone.page = await pageAt(phone.browser, width, height, options.serviceWorkers);
+    phone.context = phone.page.context();
     if (options.recordRequests) phone.requests = recordCatalogueRequests(phone.page);
     await options.ready?.(phone.page);
   });
-  after(() => browser?.close());
+  after(() => phone.browser?.close());
   return phone;
 }
 

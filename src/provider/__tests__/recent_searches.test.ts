@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { failingStore } from '../../../test/fakes/saved_games_store';
 import { captureDebugLog } from '../../../test/support/debug_lines';
 import { savedGamesStore } from '../../platform/saved_games_store/saved_games_store.native';
-import type { SavedGamesStore } from '../../platform/saved_games_store/saved_games_store.types';
 import { maxRecentSearchLength, RecentSearches } from '../recent_searches';
 
 let now = 1_000;
@@ -85,14 +85,7 @@ describe('recent searches', () => {
   });
 
   it('a device that fails: nothing is listed or kept, nothing throws, and a failed clearing says so', async () => {
-    const broken: SavedGamesStore = {
-      read: () => Promise.reject(new Error('disk gone')),
-      readAll: () => Promise.reject(new Error('disk gone')),
-      keys: () => Promise.reject(new Error('disk gone')),
-      write: () => Promise.reject(new Error('disk full')),
-      remove: () => Promise.reject(new Error('disk gone')),
-    };
-    const recent = new RecentSearches(broken, clock);
+    const recent = new RecentSearches(failingStore(), clock);
     await expect(recent.add('Outlast')).resolves.toBeUndefined();
     await expect(recent.list()).resolves.toEqual([]);
     await expect(recent.clear()).resolves.toBe(false);

@@ -1,10 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { failingStore } from '../../../test/fakes/saved_games_store';
 import { asRecord } from '../../../test/fixtures/games';
+import { captureDebugLog } from '../../../test/support/debug_lines';
 import type { GameRecord } from '../../common/game_record';
-import { onDebugLog } from '../../platform/debug_log/debug_log';
 import { savedGamesStore } from '../../platform/saved_games_store/saved_games_store.native';
-import type { SavedGamesStore } from '../../platform/saved_games_store/saved_games_store.types';
 import { SavedGames } from '../saved_games';
 
 const game = (id: number, name = `Game ${id}`): GameRecord =>
@@ -20,15 +20,11 @@ let now = 1_000;
 const clock = () => now;
 const ids = async (saved: SavedGames) => (await saved.list()).map((g) => g.id);
 
-const lines: string[] = [];
-let stopLog: () => void;
+const lines = captureDebugLog();
 beforeEach(async () => {
   await AsyncStorage.clear();
   now = 1_000;
-  lines.length = 0;
-  stopLog = onDebugLog((line) => lines.push(line));
 });
-afterEach(() => stopLog());
 
 describe('saved games', () => {
   it('saves and removes, newest first; saving a saved game again keeps its place and takes the newer data', async () => {
@@ -128,14 +124,7 @@ describe('saved games', () => {
   });
 
   it('a device that fails: the list reads as empty, a save says it failed and nothing changes', async () => {
-    const broken: SavedGamesStore = {
-      read: () => Promise.reject(new Error('disk gone')),
-      readAll: () => Promise.reject(new Error('disk gone')),
-      keys: () => Promise.reject(new Error('disk gone')),
-      write: () => Promise.reject(new Error('disk full')),
-      remove: () => Promise.reject(new Error('disk gone')),
-    };
-    const saved = new SavedGames(broken, undefined, clock);
+    const saved = new SavedGames(failingStore(), undefined, clock);
     const changes = jest.fn();
     saved.changes.subscribe(changes);
     await expect(saved.list()).resolves.toEqual([]);

@@ -1,22 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent, within } from '@testing-library/react-native';
-import { render } from '../../../../test/support/render';
+import { renderGamePage } from '../../../../test/support/game_page';
 
 import { fakeCatalogue, logicOn, records, testDevice, type Device } from '../../../../test/fakes/catalogue';
-import { LogicProvider } from '../../../bloc/logic_provider';
 import { noticeMs } from '../../../bloc/saved/game_actions';
 import { asRecord } from '../../../../test/fixtures/games';
 import type { JsonObject } from '../../../common/game_record';
 import type { ShareOutcome } from '../../../platform/share/share.types';
-import type { RootStackParamList } from '../../app/routes';
-import { SingleGame } from '../single_game';
 
 jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const game: JsonObject = {
   id: 1942,
@@ -38,15 +32,7 @@ beforeEach(() => AsyncStorage.clear());
 async function renderPage(device: Device = testDevice()) {
   const catalogue = fakeCatalogue();
   catalogue.getSingleCorvane.mockResolvedValue(records([game]));
-  render(
-    <LogicProvider logic={logicOn(catalogue, [], device)}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SingleGame" component={SingleGame} initialParams={{ gameId: '1942' }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </LogicProvider>,
-  );
+  renderGamePage(logicOn(catalogue, [], device), '1942');
   await settle();
   return device;
 }

@@ -1,7 +1,5 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { render } from '../../../../test/support/render';
+import { renderGamePage } from '../../../../test/support/game_page';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
@@ -12,21 +10,16 @@ import {
   type FakeCatalogue,
 } from '../../../../test/fakes/catalogue';
 import type { SingleGameBloc } from '../../../bloc/corvane/single_game_bloc';
-import { LogicProvider } from '../../../bloc/logic_provider';
 import type { JsonObject } from '../../../common/game_record';
 import type { CatalogueResult } from '../../../provider/corvane';
-import type { RootStackParamList } from '../../app/routes';
 import { stripWaitMs } from '../detail_page';
 import { dialogTransitionMs } from '../full_image_dialog';
 import { ringGrowMs } from '../rating_ring';
-import { SingleGame } from '../single_game';
 
 // Microtasks stay real: the logic's event queue runs on them, as it does in the app.
 jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
 
 const user = () => userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const shot = (n: number) => ({ id: n, url: `//img.test/igdb/image/upload/t_thumb/shot${n}.jpg` });
 
@@ -70,15 +63,7 @@ async function renderPage(
       return bloc;
     },
   };
-  const utils = render(
-    <LogicProvider logic={logic}>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SingleGame" component={SingleGame} initialParams={{ gameId: '1942' }} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </LogicProvider>,
-  );
+  const utils = renderGamePage(logic, '1942');
   // The answer, then the state it leads to, arrive on later turns of the microtask queue.
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
