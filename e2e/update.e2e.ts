@@ -52,7 +52,10 @@ describe('a new build', () => {
     const first = await bundleOf(page);
     cpSync(webRoot, saved, { recursive: true });
     // Another build of the same code: a setting differs, so the bundle's name does too.
-    replaceDir(webRoot, await buildWeb({ TOLVARO_ANSWER_FRESHNESS_SECONDS: '301' }));
+    const newBuild = await buildWeb({ TOLVARO_ANSWER_FRESHNESS_SECONDS: '301' });
+    replaceDir(webRoot, newBuild);
+    // The build's own folder (its parent) is only a copy now.
+    rmSync(path.dirname(newBuild), { recursive: true, force: true });
 
     // This visit still belongs to the first build, whole: page and bundle from its precache.
     await page.reload();
