@@ -259,7 +259,7 @@ export const GATEWAY_SETTINGS = {
     name: 'GATEWAY_CATALOGUE_WORKERS',
     help:
       'threads that answer queries of the embedded catalogue, each with its own copy of it; 0 answers on the ' +
-      'main thread. In a container the cores seen are the host\'s: set it for the container\'s share',
+      "main thread. In a container the cores seen are the host's: set it for the container's share",
     ...custom<number | undefined>(undefined, workerCount.read, 'min(2, cores - 1), at least 1'),
   },
   imageWorkers: {
