@@ -194,6 +194,8 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
     assert.match(anonymous.stdout, /NOAUTH/);
     assert.equal(s.replicaHealth('gateway1')?.redis, 'ready');
     assert.equal(s.replicaHealth('gateway1')?.userKey, 'accepted');
+    // The replica's size from compose, not the host's cores.
+    assert.equal(s.replicaHealth('gateway1')?.workers, 1, 'one catalogue worker');
     // No secret in the environment of any container.
     for (const service of [...REPLICAS, 'redis', 'proxy']) {
       const env = inspect(service, '{{json .Config.Env}}');
