@@ -12,7 +12,8 @@
 //   npm run bench:deploy          BENCH_SECONDS (default 20), BENCH_USERS (default 96),
 //                                 BENCH_THREADS (default 4: the users are spread over that many threads),
 //                                 BENCH_CATALOGUES (default embedded,igdb), BENCH_STEPS (users of each
-//                                 saturation step, default 4,8,16,32,64), BENCH_STEP_SECONDS (default 10)
+//                                 saturation step, default 4,8,16,32,64), BENCH_STEP_SECONDS (default 10),
+//                                 BENCH_OVERRIDE (a compose file given after the others: another size, say)
 //
 // The same file is the load of the saturation phase, in the container: --load JOB.
 
@@ -278,7 +279,10 @@ async function benchCatalogue(catalogue: string, userKey: string): Promise<void>
         ? { GATEWAY_CATALOGUE: 'igdb', IGDB_CLIENT_ID: IGDB_CLIENT.id, TOLVARO_IGDB_DIR: tlsDir }
         : {}),
     },
-    overrides: bridge ? ['test/bridge.yaml'] : [],
+    overrides: [
+      ...(bridge ? ['test/bridge.yaml'] : []),
+      ...(process.env.BENCH_OVERRIDE ? [process.env.BENCH_OVERRIDE] : []),
+    ],
     igdbSecret: bridge ? IGDB_CLIENT.secret : '',
   });
   const down = () => stack.down();

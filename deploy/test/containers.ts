@@ -216,7 +216,7 @@ export async function startStack(o: {
   dir: string;
   userKey: string;
   env?: Record<string, string>;
-  /** Compose files given after compose.yaml, relative to deploy/. */
+  /** Compose files given after compose.yaml, relative to deploy/ (or absolute). */
   overrides?: string[];
   /** What the IGDB client secret file holds (empty: the embedded catalogue). */
   igdbSecret?: string;
@@ -238,7 +238,7 @@ export async function startStack(o: {
     TOLVARO_HTTPS_BIND: '127.0.0.1:',
     ...o.env,
   };
-  const files = ['compose.yaml', ...(o.overrides ?? [])].flatMap((f) => ['-f', join(DEPLOY, f)]);
+  const files = ['compose.yaml', ...(o.overrides ?? [])].flatMap((f) => ['-f', resolve(DEPLOY, f)]);
   const composeArgs = (args: string[]) => ['-p', project, ...files, ...args];
   const container = (service: string) => `${project}_${service}_1`;
   let gone = false;

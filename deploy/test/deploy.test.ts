@@ -437,6 +437,12 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
     }
     up(REPLICAS, { GATEWAY_CLIENT_RATE: String(rate), GATEWAY_CLIENT_BURST: String(burst) });
     for (const replica of REPLICAS) await proxySays(replica, 'UP', 30_000);
+    // A replica not yet on Redis counts on its own for a moment, by design: not what this looks at.
+    await until(
+      'every replica is on Redis',
+      () => REPLICAS.every((r) => s.replicaHealth(r)?.redis === 'ready'),
+      15_000,
+    );
     const refusedBefore = s.proxyStats();
     const client = async (name: string, count: number, together: number, pauseMs: number) => {
       const r = await runAsync(
