@@ -467,12 +467,15 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
         seconds: number;
       };
     };
-    const [flood, calm] = await Promise.all([client('flood', 150, 6, 0), client('calm', 10, 1, 200)]);
+    // Each 429 is held half a second by the replica: 12 at once keep the flood to a few seconds.
+    const asked = 200;
+    const [flood, calm] = await Promise.all([client('flood', asked, 12, 0), client('calm', 10, 1, 200)]);
     console.log(`budget: the flood ${JSON.stringify(flood)}, the other ${JSON.stringify(calm)}`);
     assert.deepEqual(calm.statuses, { '200': 10 }, 'the other client is served all along');
     assert.deepEqual(Object.keys(flood.statuses).sort(), ['200', '429'], JSON.stringify(flood.statuses));
-    // One budget: a replica counting on its own would let up to three bursts through.
+    // One budget: replicas counting on their own would let three budgets through, which the flood exceeds.
     const allowed = burst + rate * flood.seconds;
+    assert.ok(asked > 3 * allowed + 10, `the flood asks more than three budgets allow (${flood.seconds} s)`);
     assert.ok(
       flood.statuses['200'] >= burst && flood.statuses['200'] <= allowed + 2,
       `${flood.statuses['200']} answered in ${flood.seconds} s, at most ${allowed} allowed`,
