@@ -443,6 +443,21 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
       () => REPLICAS.every((r) => s.replicaHealth(r)?.redis === 'ready'),
       15_000,
     );
+    // Each replica has the answer kept already (a cache keeps what is asked twice), as after its first
+    // minutes: a flood on a cold replica also fills the client's share of the catalogue's line (503),
+    // which is not what this looks at.
+    const path = '/games/?fields=name&order=id:asc&limit=5';
+    const ask = `()=>fetch('http://127.0.0.1:8443${path}',{headers:{'user-key':'${s.userKey}'}})`;
+    for (const replica of REPLICAS) {
+      const warm = run('podman', [
+        'exec',
+        s.container(replica),
+        'node',
+        '-e',
+        `const ask=${ask};ask().then(ask).then(r=>process.stdout.write(String(r.status)))`,
+      ]);
+      assert.equal(warm.stdout, '200', `${replica}: ${warm.stderr}`);
+    }
     const refusedBefore = s.proxyStats();
     const client = async (name: string, count: number, together: number, pauseMs: number) => {
       const r = await runAsync(
@@ -451,14 +466,7 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
           name,
           network: 'frontend',
           script: 'test/client.ts',
-          args: [
-            'https://proxy:8443',
-            s.userKey,
-            '/games/?fields=name&order=id:asc&limit=5',
-            String(count),
-            String(together),
-            String(pauseMs),
-          ],
+          args: ['https://proxy:8443', s.userKey, path, String(count), String(together), String(pauseMs)],
         }),
       );
       assert.equal(r.status, 0, r.stderr);
