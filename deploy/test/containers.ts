@@ -142,6 +142,12 @@ export interface Stack {
   healthy(service: string): boolean;
   /** A replica's own /health, asked inside its container. */
   replicaHealth(service: string): Record<string, unknown> | undefined;
+  /** GET `path` of a replica on its own loopback, inside its container, `times` in a row: the last answer. */
+  askReplica(
+    service: string,
+    path: string,
+    o?: { headers?: Record<string, string>; times?: number },
+  ): { status: number; body: string };
   /** The proxy's log since it started. */
   proxyLog(): string;
   /** Stops as compose's stop_grace_period says (podman-compose ignores it). */
@@ -212,6 +218,18 @@ export async function until(
 
 const GRACE_SECONDS = 20;
 
+/** Run by the replica's node: GET argv[1] with the headers of argv[2], argv[3] times; the last answer. */
+const ASK_SCRIPT = `
+const [path, headers, times] = process.argv.slice(1);
+(async () => {
+  let answer;
+  for (let i = 0; i < Number(times); i++) {
+    const r = await fetch('http://127.0.0.1:8443' + path, { headers: JSON.parse(headers) });
+    answer = { status: r.status, body: await r.text() };
+  }
+  process.stdout.write(JSON.stringify(answer));
+})();`;
+
 export async function startStack(o: {
   dir: string;
   userKey: string;
@@ -258,17 +276,27 @@ export async function startStack(o: {
     },
     healthy: (service) => run('podman', ['healthcheck', 'run', container(service)]).status === 0,
     replicaHealth(service) {
+      try {
+        return JSON.parse(stack.askReplica(service, '/health').body) as Record<string, unknown>;
+      } catch {
+        return undefined;
+      }
+    },
+    askReplica(service, path, o = {}) {
       const r = run('podman', [
         'exec',
         container(service),
         'node',
         '-e',
-        "fetch('http://127.0.0.1:8443/health').then(r=>r.text()).then(t=>process.stdout.write(t))",
+        ASK_SCRIPT,
+        path,
+        JSON.stringify(o.headers ?? {}),
+        String(o.times ?? 1),
       ]);
       try {
-        return JSON.parse(r.stdout) as Record<string, unknown>;
+        return JSON.parse(r.stdout) as { status: number; body: string };
       } catch {
-        return undefined;
+        return { status: 0, body: r.stderr };
       }
     },
     proxyLog: () => {

@@ -240,13 +240,7 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
     const appId = `${APP_LINKS.GATEWAY_IOS_TEAM_ID}.${APP_LINKS.GATEWAY_IOS_BUNDLE_ID}`;
     assert.ok(apple.body.toString().includes(appId), apple.body.toString());
     for (const replica of REPLICAS) {
-      const own = run('podman', [
-        'exec',
-        s.container(replica),
-        'node',
-        '-e',
-        "fetch('http://127.0.0.1:8443/.well-known/apple-app-site-association').then(r=>r.text()).then(t=>process.stdout.write(t))",
-      ]).stdout;
+      const own = s.askReplica(replica, '/.well-known/apple-app-site-association').body;
       assert.ok(own.includes(appId), `${replica}: ${own}`);
     }
   });
@@ -447,16 +441,9 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
     // minutes: a flood on a cold replica also fills the client's share of the catalogue's line (503),
     // which is not what this looks at.
     const path = '/games/?fields=name&order=id:asc&limit=5';
-    const ask = `()=>fetch('http://127.0.0.1:8443${path}',{headers:{'user-key':'${s.userKey}'}})`;
     for (const replica of REPLICAS) {
-      const warm = run('podman', [
-        'exec',
-        s.container(replica),
-        'node',
-        '-e',
-        `const ask=${ask};ask().then(ask).then(r=>process.stdout.write(String(r.status)))`,
-      ]);
-      assert.equal(warm.stdout, '200', `${replica}: ${warm.stderr}`);
+      const warm = s.askReplica(replica, path, { headers: { 'user-key': s.userKey }, times: 2 });
+      assert.equal(warm.status, 200, `${replica}: ${warm.body}`);
     }
     const refusedBefore = s.proxyStats();
     const client = async (name: string, count: number, together: number, pauseMs: number) => {
