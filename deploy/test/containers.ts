@@ -108,7 +108,7 @@ export function buildImages(): Built {
     ...args,
     REPO,
   ];
-  const gateway = timed(() => podman(...build('gateway', 'localhost/tolvaro-gateway:latest')));
+  const gateway = timed(() => podman(...build('gateway', GATEWAY_IMAGE)));
   const web = timed(() =>
     podman(
       ...build('web', 'localhost/tolvaro-web:latest', [
@@ -142,6 +142,12 @@ export interface Stack {
   healthy(service: string): boolean;
   /** A replica's own /health, asked inside its container. */
   replicaHealth(service: string): Record<string, unknown> | undefined;
+  /** GET `path` of a replica on its own loopback, inside its container, `times` in a row: the last answer. */
+  askReplica(
+    service: string,
+    path: string,
+    o?: { headers?: Record<string, string>; times?: number },
+  ): { status: number; body: string };
   /** The proxy's log since it started. */
   proxyLog(): string;
   /** Stops as compose's stop_grace_period says (podman-compose ignores it). */
@@ -151,15 +157,49 @@ export interface Stack {
    * on those already there, which is harmless) and ends with 0 whatever happened: the containers say.
    */
   up(services: string[], env?: Record<string, string>): void;
-  /** The whole stack, in compose's order, waiting where podman-compose does not; resolves once the proxy has every replica. */
-  bringUp(): Promise<void>;
+  /**
+   * The whole stack, in compose's order, waiting where podman-compose does not; resolves once the proxy has
+   * every replica. `beforeReplicas` runs once the network is there (Redis and the web build are up).
+   */
+  bringUp(beforeReplicas?: () => void | Promise<void>): Promise<void>;
   /** Each replica's state as the proxy sees it ("UP", "DOWN", "MAINT", "UP 1/2"...), from its statistics. */
   states(): Record<string, string>;
+  /** Each replica's row of the proxy's statistics, by column ("status", "hrsp_4xx", ...). */
+  proxyStats(): Record<string, Record<string, string>>;
   /** Removes every container, network and volume of the project; safe to call more than once. */
   down(): void;
 }
 
 export const REPLICAS = ['gateway1', 'gateway2', 'gateway3'];
+
+export const GATEWAY_IMAGE = 'localhost/tolvaro-gateway:latest';
+
+/**
+ * The arguments of `podman run` for a script of deploy/ (mounted) run by the gateway image's node, as a
+ * container of the stack (removed with it) on one of its networks; `podman` goes before the image.
+ */
+export function scriptInStack(
+  stack: Stack,
+  o: { name: string; network: 'backend' | 'frontend'; script: string; args: string[]; podman?: string[] },
+): string[] {
+  return [
+    'run',
+    ...(o.podman ?? ['--rm']),
+    '--name',
+    stack.container(o.name),
+    '--network',
+    `${stack.project}_${o.network}`,
+    '-v',
+    `${DEPLOY}:/app/deploy:ro`,
+    '--entrypoint',
+    'node',
+    GATEWAY_IMAGE,
+    '--import',
+    'tsx',
+    `/app/deploy/${o.script}`,
+    ...o.args,
+  ];
+}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -178,10 +218,26 @@ export async function until(
 
 const GRACE_SECONDS = 20;
 
+/** Run by the replica's node: GET argv[1] with the headers of argv[2], argv[3] times; the last answer. */
+const ASK_SCRIPT = `
+const [path, headers, times] = process.argv.slice(1);
+(async () => {
+  let answer;
+  for (let i = 0; i < Number(times); i++) {
+    const r = await fetch('http://127.0.0.1:8443' + path, { headers: JSON.parse(headers) });
+    answer = { status: r.status, body: await r.text() };
+  }
+  process.stdout.write(JSON.stringify(answer));
+})();`;
+
 export async function startStack(o: {
   dir: string;
   userKey: string;
   env?: Record<string, string>;
+  /** Compose files given after compose.yaml, relative to deploy/ (or absolute). */
+  overrides?: string[];
+  /** What the IGDB client secret file holds (empty: the embedded catalogue). */
+  igdbSecret?: string;
 }): Promise<Stack> {
   const project = `tolvaro-test-${process.pid}-${randomBytes(3).toString('hex')}`;
   const secrets = join(o.dir, 'secrets');
@@ -189,7 +245,7 @@ export async function startStack(o: {
   const pair = await selfSignedPair(join(o.dir, 'cert'), ['localhost', 'tolvaro.test']);
   writeFileSync(join(secrets, 'tls.pem'), `${pair.cert}\n${pair.key}\n`);
   writeFileSync(join(secrets, 'redis_password'), randomBytes(24).toString('hex'));
-  writeFileSync(join(secrets, 'igdb_client_secret'), '');
+  writeFileSync(join(secrets, 'igdb_client_secret'), o.igdbSecret ?? '');
   for (const f of ['tls.pem', 'redis_password', 'igdb_client_secret']) chmodSync(join(secrets, f), 0o644);
   const env: NodeJS.ProcessEnv = {
     ...ENGINE_ENV,
@@ -200,7 +256,8 @@ export async function startStack(o: {
     TOLVARO_HTTPS_BIND: '127.0.0.1:',
     ...o.env,
   };
-  const composeArgs = (args: string[]) => ['-p', project, '-f', join(DEPLOY, 'compose.yaml'), ...args];
+  const files = ['compose.yaml', ...(o.overrides ?? [])].flatMap((f) => ['-f', resolve(DEPLOY, f)]);
+  const composeArgs = (args: string[]) => ['-p', project, ...files, ...args];
   const container = (service: string) => `${project}_${service}_1`;
   let gone = false;
   const stack: Stack = {
@@ -219,17 +276,27 @@ export async function startStack(o: {
     },
     healthy: (service) => run('podman', ['healthcheck', 'run', container(service)]).status === 0,
     replicaHealth(service) {
+      try {
+        return JSON.parse(stack.askReplica(service, '/health').body) as Record<string, unknown>;
+      } catch {
+        return undefined;
+      }
+    },
+    askReplica(service, path, o = {}) {
       const r = run('podman', [
         'exec',
         container(service),
         'node',
         '-e',
-        "fetch('http://127.0.0.1:8443/health').then(r=>r.text()).then(t=>process.stdout.write(t))",
+        ASK_SCRIPT,
+        path,
+        JSON.stringify(o.headers ?? {}),
+        String(o.times ?? 1),
       ]);
       try {
-        return JSON.parse(r.stdout) as Record<string, unknown>;
+        return JSON.parse(r.stdout) as { status: number; body: string };
       } catch {
-        return undefined;
+        return { status: 0, body: r.stderr };
       }
     },
     proxyLog: () => {
@@ -259,11 +326,12 @@ export async function startStack(o: {
         }
       }
     },
-    async bringUp() {
+    async bringUp(beforeReplicas) {
       stack.up(['redis', 'web']);
       if (must('podman', ['wait', container('web')]).trim() !== '0')
         throw new Error('the web build was not copied');
       await until('Redis is healthy', () => stack.healthy('redis'), 30_000);
+      await beforeReplicas?.();
       stack.up(REPLICAS);
       stack.up(['proxy']);
       const port = must('podman', ['port', container('proxy'), '8443/tcp'])
@@ -278,6 +346,9 @@ export async function startStack(o: {
       );
     },
     states() {
+      return Object.fromEntries(Object.entries(stack.proxyStats()).map(([s, row]) => [s, row.status]));
+    },
+    proxyStats() {
       // The proxy image has bash and nothing to speak HTTP with: bash's /dev/tcp does.
       const csv = run('podman', [
         'exec',
@@ -286,7 +357,7 @@ export async function startStack(o: {
         '-c',
         'exec 3<>/dev/tcp/127.0.0.1/8404; printf "GET /;csv HTTP/1.0\\r\\n\\r\\n" >&3; cat <&3',
       ]).stdout;
-      const out: Record<string, string> = {};
+      const out: Record<string, Record<string, string>> = {};
       const lines = dechunk(csv).split(/\r?\n/);
       const header =
         lines
@@ -294,10 +365,10 @@ export async function startStack(o: {
           ?.slice(2)
           .split(',') ?? [];
       const name = header.indexOf('svname');
-      const status = header.indexOf('status');
       for (const line of lines) {
         const f = line.split(',');
-        if (f[0] === 'gateways' && f[name] !== 'BACKEND') out[f[name]] = f[status];
+        if (f[0] === 'gateways' && f[name] !== 'BACKEND')
+          out[f[name]] = Object.fromEntries(header.map((h, i) => [h, f[i]]));
       }
       return out;
     },

@@ -16,12 +16,33 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import tls from 'node:tls';
 
-import { buildImages, DEPLOY, must, REPLICAS, run, startStack, until, type Stack } from './containers.ts';
-import { appUsers, request, type Tally } from './traffic.ts';
+import {
+  buildImages,
+  DEPLOY,
+  must,
+  REPLICAS,
+  run,
+  runAsync,
+  scriptInStack,
+  startStack,
+  until,
+  type Stack,
+} from './containers.ts';
+import { loadSeed } from '../../gateway/src/embedded/seed.ts';
+import { appUsers, request, slowPictures, type Tally } from './traffic.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const lostOf = (t: Tally) => Object.fromEntries(t.lost);
+
+const APP_LINKS = {
+  GATEWAY_ANDROID_PACKAGE: 'net.example.games',
+  GATEWAY_ANDROID_CERT_FINGERPRINTS: Array.from({ length: 32 }, (_, i) =>
+    (i + 16).toString(16).toUpperCase(),
+  ).join(':'),
+  GATEWAY_IOS_TEAM_ID: 'ABCDE12345',
+  GATEWAY_IOS_BUNDLE_ID: 'net.example.games',
+};
 
 describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () => {
   let dir: string;
@@ -82,10 +103,18 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
       dir = mkdtempSync(join(tmpdir(), 'tolvaro-deploy-'));
       // Every user of the test comes from one address here (the engine's port forwarding shows the proxy
       // its own gateway's address for all of them): the per-address budget is the loopback tests' concern.
+      // The operator's app-link settings, as compose's env_file takes them.
+      writeFileSync(
+        join(dir, 'app-links.env'),
+        Object.entries(APP_LINKS)
+          .map(([k, v]) => `${k}=${v}\n`)
+          .join(''),
+      );
       stack = await startStack({
         dir,
         userKey: built.userKey,
         env: {
+          TOLVARO_APP_LINKS_FILE: join(dir, 'app-links.env'),
           GATEWAY_CLIENT_RATE: 'off',
           TOLVARO_CONNECTIONS_PER_ADDRESS: '1000',
           TOLVARO_REQUESTS_PER_ADDRESS_10S: '1000000',
@@ -165,6 +194,8 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
     assert.match(anonymous.stdout, /NOAUTH/);
     assert.equal(s.replicaHealth('gateway1')?.redis, 'ready');
     assert.equal(s.replicaHealth('gateway1')?.userKey, 'accepted');
+    // The replica's size from compose, not the host's cores.
+    assert.equal(s.replicaHealth('gateway1')?.workers, 1, 'one catalogue worker');
     // No secret in the environment of any container.
     for (const service of [...REPLICAS, 'redis', 'proxy']) {
       const env = inspect(service, '{{json .Config.Env}}');
@@ -195,6 +226,23 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
     const refused = await request(`${s.origin}/nothing-here-${'x'.repeat(10)}`, { method: 'DELETE' });
     assert.equal(refused.headers.server, undefined);
     assert.equal((await request(`${s.origin}/metrics`)).status, 404);
+  });
+
+  it("the app links of the operator's env file are served through the proxy, and by every replica", async () => {
+    const s = stack as Stack;
+    const android = await request(`${s.origin}/.well-known/assetlinks.json`);
+    assert.equal(android.status, 200);
+    const text = android.body.toString();
+    assert.ok(text.includes(APP_LINKS.GATEWAY_ANDROID_PACKAGE), text);
+    assert.ok(text.includes(APP_LINKS.GATEWAY_ANDROID_CERT_FINGERPRINTS), text);
+    const apple = await request(`${s.origin}/.well-known/apple-app-site-association`);
+    assert.equal(apple.status, 200);
+    const appId = `${APP_LINKS.GATEWAY_IOS_TEAM_ID}.${APP_LINKS.GATEWAY_IOS_BUNDLE_ID}`;
+    assert.ok(apple.body.toString().includes(appId), apple.body.toString());
+    for (const replica of REPLICAS) {
+      const own = s.askReplica(replica, '/.well-known/apple-app-site-association').body;
+      assert.ok(own.includes(appId), `${replica}: ${own}`);
+    }
   });
 
   it('a replica killed with SIGKILL and started again on a new address serves again within 10 s; no request lost', async () => {
@@ -284,18 +332,42 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
     assert.deepEqual(lostOf(tally), {});
   });
 
-  it('the proxy reloaded three times under load (SIGUSR2 to its master) cuts no request', async () => {
+  it('the proxy reloaded three times under load and slow picture downloads (SIGUSR2 to its master) cuts no request', async () => {
     const s = stack as Stack;
     const load = traffic(24);
-    await sleep(1000);
+    // 1080p screenshots (about 90 KB) read at 24 KB/s: each download spans seconds, and so the reloads.
+    let stopped = false;
+    const paths = loadSeed()
+      .games.flatMap((g) => g.screenshots ?? [])
+      .slice(0, 8)
+      .map((p) => `/igdb/image/upload/t_1080p/${p.image_id}.jpg`);
+    const slow = slowPictures(s.origin, {
+      readers: 6,
+      paths,
+      bytesPerSecond: 24_000,
+      stopped: () => stopped,
+    });
+    await sleep(1500);
+    const readingAtReload: number[] = [];
     for (let i = 0; i < 3; i++) {
+      readingAtReload.push(slow.reading());
       must('podman', ['kill', '--signal', 'USR2', s.container('proxy')]);
       await sleep(2000);
     }
-    const tally = await load.stop();
+    stopped = true;
+    const [tally, pictures] = await Promise.all([load.stop(), slow.done]);
+    console.log(
+      `reloads: ${readingAtReload.join(', ')} pictures half read at each; ${pictures.answered} read to their end`,
+    );
     assert.match(s.proxyLog(), /Reloading HAProxy/);
     assert.ok(tally.answered > 500, `${tally.answered} answered`);
     assert.deepEqual(lostOf(tally), {});
+    assert.ok(
+      readingAtReload.every((n) => n > 0),
+      `downloads half read at each reload: ${readingAtReload.join(', ')}`,
+    );
+    assert.ok(pictures.answered >= 6, `${pictures.answered} pictures read to their end`);
+    assert.deepEqual(lostOf(pictures), {});
   });
 
   it('a replica started with another user key is taken out: no request of the app is refused', async () => {
@@ -346,5 +418,67 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
         ...[...REPLICAS, 'redis', 'proxy'].map(s.container),
       ]),
     );
+  });
+
+  it('each client address has its own budget, one for all replicas through Redis: clients in containers of their own', async () => {
+    const s = stack as Stack;
+    // The replicas again with a small budget: 2 requests a second on average, 30 at once.
+    const rate = 2;
+    const burst = 30;
+    for (const replica of REPLICAS) {
+      await s.stop(replica);
+      run('podman', ['rm', '-f', s.container(replica)]);
+    }
+    up(REPLICAS, { GATEWAY_CLIENT_RATE: String(rate), GATEWAY_CLIENT_BURST: String(burst) });
+    for (const replica of REPLICAS) await proxySays(replica, 'UP', 30_000);
+    // A replica not yet on Redis counts on its own for a moment, by design: not what this looks at.
+    await until(
+      'every replica is on Redis',
+      () => REPLICAS.every((r) => s.replicaHealth(r)?.redis === 'ready'),
+      15_000,
+    );
+    // Each replica has the answer kept already (a cache keeps what is asked twice), as after its first
+    // minutes: a flood on a cold replica also fills the client's share of the catalogue's line (503),
+    // which is not what this looks at.
+    const path = '/games/?fields=name&order=id:asc&limit=5';
+    for (const replica of REPLICAS) {
+      const warm = s.askReplica(replica, path, { headers: { 'user-key': s.userKey }, times: 2 });
+      assert.equal(warm.status, 200, `${replica}: ${warm.body}`);
+    }
+    const refusedBefore = s.proxyStats();
+    const client = async (name: string, count: number, together: number, pauseMs: number) => {
+      const r = await runAsync(
+        'podman',
+        scriptInStack(s, {
+          name,
+          network: 'frontend',
+          script: 'test/client.ts',
+          args: ['https://proxy:8443', s.userKey, path, String(count), String(together), String(pauseMs)],
+        }),
+      );
+      assert.equal(r.status, 0, r.stderr);
+      return JSON.parse(r.stdout.trim().split('\n').pop() ?? '') as {
+        statuses: Record<string, number>;
+        seconds: number;
+      };
+    };
+    // Each 429 is held half a second by the replica: 12 at once keep the flood to a few seconds.
+    const asked = 200;
+    const [flood, calm] = await Promise.all([client('flood', asked, 12, 0), client('calm', 10, 1, 200)]);
+    console.log(`budget: the flood ${JSON.stringify(flood)}, the other ${JSON.stringify(calm)}`);
+    assert.deepEqual(calm.statuses, { '200': 10 }, 'the other client is served all along');
+    assert.deepEqual(Object.keys(flood.statuses).sort(), ['200', '429'], JSON.stringify(flood.statuses));
+    // One budget: replicas counting on their own would let three budgets through, which the flood exceeds.
+    const allowed = burst + rate * flood.seconds;
+    assert.ok(asked > 3 * allowed + 10, `the flood asks more than three budgets allow (${flood.seconds} s)`);
+    assert.ok(
+      flood.statuses['200'] >= burst && flood.statuses['200'] <= allowed + 2,
+      `${flood.statuses['200']} answered in ${flood.seconds} s, at most ${allowed} allowed`,
+    );
+    const refusedAfter = s.proxyStats();
+    for (const replica of REPLICAS) {
+      const refused = Number(refusedAfter[replica].hrsp_4xx) - Number(refusedBefore[replica].hrsp_4xx);
+      assert.ok(refused > 0, `${replica} refused some of the flood too (${refused})`);
+    }
   });
 });

@@ -75,6 +75,7 @@ function onOff(def: boolean): Kind<boolean> {
 }
 
 const clientRate = decimal(20, 0.01, 1_000_000);
+const workerCount = whole(0, 0, 64);
 
 /** A text that `problem` accepts; unset by default. */
 function checked(problem: (t: string) => string | undefined, shown?: string): Kind<string | undefined> {
@@ -253,6 +254,18 @@ export const GATEWAY_SETTINGS = {
         /^[0-9a-fA-F]{64}$/.test(t) ? t.toLowerCase() : new Refusal('must be 64 hexadecimal characters'),
       'the key the served web app was built with, when it says',
     ),
+  },
+  catalogueWorkers: {
+    name: 'GATEWAY_CATALOGUE_WORKERS',
+    help:
+      'threads that answer queries of the embedded catalogue, each with its own copy of it; 0 answers on the ' +
+      "main thread. In a container the cores seen are the host's: set it for the container's share",
+    ...custom<number | undefined>(undefined, workerCount.read, 'min(2, cores - 1), at least 1'),
+  },
+  imageWorkers: {
+    name: 'GATEWAY_IMAGE_WORKERS',
+    help: 'threads that draw pictures; 0 draws on the main thread',
+    ...custom<number | undefined>(undefined, workerCount.read, 'min(4, cores - 1), at least 1'),
   },
   catalogue: {
     name: 'GATEWAY_CATALOGUE',

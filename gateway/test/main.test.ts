@@ -96,6 +96,8 @@ describe('settings reader', () => {
       [{ GATEWAY_TLS_CERT: join(tmp, 'cert.pem'), GATEWAY_TLS_KEY: join(tmp, 'open-key.pem') }, /chmod 600/],
       [{ GATEWAY_STOP_GRACE_SECONDS: 'soon' }, /GATEWAY_STOP_GRACE_SECONDS/],
       [{ GATEWAY_CLIENT_RATE: '-1' }, /GATEWAY_CLIENT_RATE/],
+      [{ GATEWAY_CATALOGUE_WORKERS: '65' }, /GATEWAY_CATALOGUE_WORKERS must be a whole number from 0 to 64/],
+      [{ GATEWAY_IMAGE_WORKERS: 'two' }, /GATEWAY_IMAGE_WORKERS/],
       [{ GATEWAY_RESPONSE_CACHE: 'sometimes' }, /GATEWAY_RESPONSE_CACHE must be "on" or "off"/],
       [{ GATEWAY_REDIS_URL: 'http://127.0.0.1:6379' }, /GATEWAY_REDIS_URL must use redis: or rediss:/],
       [{ GATEWAY_CATALOGUE: 'v4' }, /GATEWAY_CATALOGUE must be "embedded" or "igdb"/],
@@ -151,6 +153,9 @@ describe('settings reader', () => {
     assert.equal(defaults.redis, undefined);
     assert.deepEqual(defaults.metricsAccess, { mode: 'loopback' });
     assert.equal(defaults.cacheResponses, true);
+    // Unset: the server counts them from the cores.
+    assert.equal(defaults.catalogueWorkers, undefined);
+    assert.equal(defaults.imageWorkers, undefined);
     const set = readSettings({
       GATEWAY_PORT: ' 0 ',
       GATEWAY_STOP_GRACE_SECONDS: '1.5',
@@ -162,6 +167,8 @@ describe('settings reader', () => {
       GATEWAY_METRICS_KEY: 'm'.repeat(16),
       GATEWAY_RESPONSE_CACHE: 'off',
       GATEWAY_PUBLIC_URL: 'https://games.example.test:9443/',
+      GATEWAY_CATALOGUE_WORKERS: '0',
+      GATEWAY_IMAGE_WORKERS: '3',
     });
     assert.equal(set.port, 0);
     assert.equal(set.stopGraceMs, 1500);
@@ -171,6 +178,8 @@ describe('settings reader', () => {
     assert.deepEqual(set.metricsAccess, { mode: 'key', key: 'm'.repeat(16) });
     assert.equal(set.cacheResponses, false);
     assert.equal(set.publicUrl, 'https://games.example.test:9443');
+    assert.equal(set.catalogueWorkers, 0);
+    assert.equal(set.imageWorkers, 3);
   });
 
   it('--help and the README describe every setting the reader reads, each once', () => {
