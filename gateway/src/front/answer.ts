@@ -56,7 +56,8 @@ export function tooMany(res: ServerResponse, wait: number): void {
 export function whenGone(res: ServerResponse): AbortSignal {
   const gone = new AbortController();
   res.once('close', () => {
-    if (!res.writableFinished) gone.abort();
+    // An HTTP/2 answer whose stream closes says it finished, begun or not.
+    if (!res.headersSent || !res.writableFinished) gone.abort();
   });
   return gone.signal;
 }
