@@ -6,8 +6,9 @@ import http2 from 'node:http2';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 
-import pino from 'pino';
+import pino, { type Logger } from 'pino';
 
 import { startGateway, type GatewayOptions, type RunningGateway } from '../src/server.ts';
 
@@ -126,4 +127,16 @@ export function connectHttp2(
     session.once('remoteSettings', () => resolve(session));
     session.once('error', reject);
   });
+}
+
+/** A logger at info whose lines are kept, one JSON text each. */
+export function captureLog(): { lines: string[]; logger: Logger } {
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, logger: pino({ level: 'info' }, sink) };
 }

@@ -5,7 +5,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { loadSeed } from '../src/embedded/seed.ts';
-import { connectHttp2 as connect, KEY, sleep, startTestGateway, type TestGateway } from './helpers.ts';
+import {
+  captureLog,
+  connectHttp2 as connect,
+  KEY,
+  sleep,
+  startTestGateway,
+  type TestGateway,
+} from './helpers.ts';
 
 /** About 940 KB each, each one different, so that no cached answer stands in. */
 const heavy = (n: number) =>
@@ -83,28 +90,37 @@ describe('HTTP/2 readers that read nothing', () => {
 });
 
 describe('HTTP/2 requests whose session is gone', () => {
-  let gw: TestGateway;
-  before(async () => {
-    gw = await startTestGateway({
+  it('leave the line with it: their pictures are never drawn, nor logged as answered', async () => {
+    const log = captureLog();
+    const gw = await startTestGateway({
       tls: { mode: 'self-signed' },
       limits: { sessionWorking: 20 },
       imageWorkers: 1,
+      logger: log.logger,
     });
-  });
-  after(() => gw.close());
-
-  it('leave the line with it: their pictures are never drawn', async () => {
-    const shots = loadSeed().games.flatMap((g) => g.screenshots.map((s) => s.image_id));
-    const session = await connect(gw.listenUrl, undefined, '127.0.0.5');
-    session.on('error', () => {});
-    for (const id of shots.slice(0, 20)) {
-      session.request({ ':path': `/igdb/image/upload/t_1080p/${id}.jpg` }).on('error', () => {});
+    let answered = 0;
+    try {
+      const shots = loadSeed().games.flatMap((g) => g.screenshots.map((s) => s.image_id));
+      const session = await connect(gw.listenUrl, undefined, '127.0.0.5');
+      session.on('error', () => {});
+      for (const id of shots.slice(0, 20)) {
+        const stream = session.request({ ':path': `/igdb/image/upload/t_1080p/${id}.jpg` });
+        stream.on('error', () => {});
+        stream.on('response', () => answered++);
+      }
+      // One is drawn at a time, each for tens of milliseconds: most of them wait.
+      while ((await metricsOf(gw.listenUrl)).picturesQueued < 10) await sleep(20);
+      session.destroy();
+      // Once the gateway has seen the session go, nothing of it waits any more.
+      while ((await metricsOf(gw.listenUrl)).connections > 1) await sleep(20);
+      assert.equal((await metricsOf(gw.listenUrl)).picturesQueued, 0);
+    } finally {
+      // Closing writes out the request lines gathered.
+      await gw.close();
     }
-    // One is drawn at a time, each for tens of milliseconds: most of them wait.
-    while ((await metricsOf(gw.listenUrl)).picturesQueued < 10) await sleep(20);
-    session.destroy();
-    // Once the gateway has seen the session go, nothing of it waits any more.
-    while ((await metricsOf(gw.listenUrl)).connections > 1) await sleep(20);
-    assert.equal((await metricsOf(gw.listenUrl)).picturesQueued, 0);
+    const logged = log.lines
+      .map((l) => JSON.parse(l) as { msg: string; url?: string })
+      .filter((l) => l.msg === 'request' && l.url?.includes('t_1080p'));
+    assert.equal(logged.length, answered, 'a line for each answer begun, none for those never answered');
   });
 });

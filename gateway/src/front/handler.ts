@@ -98,6 +98,9 @@ export function createHandler(deps: HandlerDeps): Handler {
     const started = performance.now();
     const asker = clientOf(req);
     res.on('finish', () => {
+      // An HTTP/2 stream that closes unanswered says finished too: like an HTTP/1.1 client that hangs up,
+      // it gets no line (it would read as a 200 never sent).
+      if (!res.headersSent) return;
       const ms = Math.round((performance.now() - started) * 100) / 100;
       const status = res.statusCode;
       const refused = status === 401 || status === 403 || status === 429;
