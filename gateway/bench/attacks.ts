@@ -5,7 +5,7 @@
 // (over the simulated IGDB). Each attacker runs in a process of its own and asks again at once when
 // refused. Each run reports the users' p50 / p99 / failures and the gateway's resident memory: idle, peak,
 // and settled (BENCH_SETTLE_SECONDS after the attack, default 60), and a reading every 5 s in between.
-// Every loop is bounded in time and count; everything runs on loopback. About 17 minutes in all.
+// Every loop is bounded in time and count; everything runs on loopback. About 13 minutes in all.
 // Usage: npm run bench -w gateway -- --attacks-only   (BENCH_SECONDS per attack, default 10)
 //        BENCH_GATEWAY_MAIN=<path to another checkout's gateway/src/main.ts> measures that code instead.
 
