@@ -5,8 +5,6 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { describe, it } from 'node:test';
 
-import pino from 'pino';
-
 import { clientKey, ProxyTrust, trustedProxyProblems } from '../src/front/clientAddress.ts';
 import { captureLog, KEY, request, startTestGateway } from './helpers.ts';
 
