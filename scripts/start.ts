@@ -120,6 +120,9 @@ async function main(): Promise<void> {
       GATEWAY_USER_KEYS: process.env.GATEWAY_USER_KEYS ?? userKey,
       // Warnings and errors; a line per request with GATEWAY_LOG_LEVEL=info.
       GATEWAY_LOG_LEVEL: process.env.GATEWAY_LOG_LEVEL ?? 'warn',
+      // Two malloc arenas instead of one per thread: after a burst of large answers built on the worker
+      // threads, the memory goes back (gateway README, "Under attack").
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2',
     },
   });
   let stopping = false;

@@ -1,9 +1,11 @@
 // The attacks of an attacker with many addresses, each beside normal users, on loopback: many /64s of one
 // /48 through a trusted proxy (128 x 4, 256 x 2, 512 x 1 expensive queries in flight), 1000 idle sockets
-// from one address, HTTP/2 sessions that never read (3 a second from one address), and deep-offset,
-// cache-missing requests to the IGDB bridge (over the simulated IGDB). Each run reports the users' p50 /
-// p99 / failures and the gateway's resident memory: idle, peak, and settled (BENCH_SETTLE_SECONDS after
-// the attack, default 60). Every loop is bounded in time and count; everything runs on loopback.
+// from one address, a /health flood, HTTP/2 sessions that never read (3 a second from one address and from
+// each of two, BENCH_H2_SECONDS, default 45), and deep-offset, cache-missing requests to the IGDB bridge
+// (over the simulated IGDB). Each attacker runs in a process of its own and asks again at once when
+// refused. Each run reports the users' p50 / p99 / failures and the gateway's resident memory: idle, peak,
+// and settled (BENCH_SETTLE_SECONDS after the attack, default 60), and a reading every 5 s in between.
+// Every loop is bounded in time and count; everything runs on loopback. About 13 minutes in all.
 // Usage: npm run bench -w gateway -- --attacks-only   (BENCH_SECONDS per attack, default 10)
 //        BENCH_GATEWAY_MAIN=<path to another checkout's gateway/src/main.ts> measures that code instead.
 
@@ -15,6 +17,7 @@ import https from 'node:https';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -23,9 +26,13 @@ import { loadSeed } from '../src/embedded/seed.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const SETTLE_SECONDS = Number(process.env.BENCH_SETTLE_SECONDS ?? 60);
+/** The HTTP/2 readers run longer: what they make the gateway hold grows with every session they open. */
+const H2_SECONDS = Number(process.env.BENCH_H2_SECONDS ?? 45);
 const KEY = 'bench0123456789abcdef0123456789ab';
 const MAIN = process.env.BENCH_GATEWAY_MAIN ?? fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const SELF = fileURLToPath(import.meta.url);
+/** Node options for the gateway's process alone, e.g. BENCH_GATEWAY_NODE_ARGS=--cpu-prof to profile it. */
+const NODE_ARGS = process.env.BENCH_GATEWAY_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
 const BRIDGE_BENCH = fileURLToPath(new URL('./bridge.ts', import.meta.url));
 /** No loop of this bench runs more often than this, whatever the time left. */
 const MAX_ROUNDS = 200_000;
@@ -78,19 +85,22 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** A bench gateway's settings: loopback, plain HTTP, the bench's key, a request log line per request. */
+export function gatewayEnv(dataDir: string, key: string): Record<string, string> {
+  return {
+    GATEWAY_PORT: '0',
+    GATEWAY_HOST: '127.0.0.1',
+    GATEWAY_TLS: 'off',
+    GATEWAY_DATA_DIR: dataDir,
+    GATEWAY_USER_KEYS: key,
+    GATEWAY_LOG_LEVEL: 'info',
+    GATEWAY_WEB_ROOT: join(dataDir, 'no-web'),
+  };
+}
+
 async function startGateway(dataDir: string, env: Record<string, string>): Promise<Gateway> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      GATEWAY_PORT: '0',
-      GATEWAY_HOST: '127.0.0.1',
-      GATEWAY_TLS: 'off',
-      GATEWAY_DATA_DIR: dataDir,
-      GATEWAY_USER_KEYS: KEY,
-      GATEWAY_LOG_LEVEL: 'info',
-      GATEWAY_WEB_ROOT: join(dataDir, 'no-web'),
-      ...env,
-    },
+  const child = spawn(process.execPath, [...NODE_ARGS, '--import', 'tsx', MAIN], {
+    env: { ...process.env, ...gatewayEnv(dataDir, KEY), ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // The request log that follows the listening line is read and dropped.
@@ -107,34 +117,41 @@ function rssOf(pid: number): number {
   }
 }
 
+/** One reading of the RSS series every this many seconds. */
+const SERIES_SECONDS = 5;
+
 /**
  * Samples a process's resident memory every 100 ms in a thread of its own: reading /proc waits for the
  * process's memory map, which a process busy allocating can hold for seconds, and the users measured on this
- * thread must not wait for it.
+ * thread must not wait for it. Gives the peak and a reading every SERIES_SECONDS.
  */
-function rssPeak(pid: number): { stop: () => Promise<number> } {
+function rssPeak(pid: number): { stop: () => Promise<{ peak: number; series: number[] }> } {
   const sampler = new Worker(
     `const { parentPort, workerData } = require('node:worker_threads');
      const { readFileSync } = require('node:fs');
      let peak = 0;
+     let n = 0;
+     const series = [];
      const read = () => {
        try {
-         peak = Math.max(peak, (Number(readFileSync('/proc/' + workerData.pid + '/statm', 'utf8').split(' ')[1]) * 4096) / 1e6);
+         const mb = (Number(readFileSync('/proc/' + workerData.pid + '/statm', 'utf8').split(' ')[1]) * 4096) / 1e6;
+         peak = Math.max(peak, mb);
+         if (n++ % workerData.every === 0) series.push(Math.round(mb));
        } catch {}
      };
      read();
      const timer = setInterval(read, 100);
-     parentPort.on('message', () => { clearInterval(timer); read(); parentPort.postMessage(peak); });`,
-    { eval: true, workerData: { pid } },
+     parentPort.on('message', () => { clearInterval(timer); read(); parentPort.postMessage({ peak, series }); });`,
+    { eval: true, workerData: { pid, every: SERIES_SECONDS * 10 } },
   );
   return {
     stop: async () => {
-      const peak = await new Promise<number>((resolve) => {
+      const got = await new Promise<{ peak: number; series: number[] }>((resolve) => {
         sampler.once('message', resolve);
         sampler.postMessage('stop');
       });
       await sampler.terminate();
-      return peak;
+      return got;
     },
   };
 }
@@ -250,7 +267,8 @@ async function manyAddresses(url: string, seconds: number, members: number, each
       for (let round = 0; round < MAX_ROUNDS && performance.now() < end; round++) {
         const status = await send(u, agent, heavy(n++), { headers: { 'x-forwarded-for': member } });
         counts[status] = (counts[status] ?? 0) + 1;
-        if (status !== 200) await sleep(50);
+        // A refusal is asked again at once, as an attacker would; only a failed connection waits a moment.
+        if (status === 0) await sleep(50);
       }
     }),
   );
@@ -282,18 +300,26 @@ async function idleSockets(url: string, seconds: number, count: number): Promise
   return { opened, heldAtEnd: held };
 }
 
-/** `perSecond` HTTP/2 sessions a second from one address, six heavy requests each, none of them read. */
-async function zeroWindow(url: string, seconds: number, perSecond: number): Promise<unknown> {
+/**
+ * `perSecond` HTTP/2 sessions a second from each of `addresses` addresses, six heavy requests each, none of
+ * them read.
+ */
+async function zeroWindow(
+  url: string,
+  seconds: number,
+  perSecond: number,
+  addresses: number,
+): Promise<unknown> {
   const sessions: http2.ClientHttp2Session[] = [];
   let begun = 0;
   let n = 1;
   const end = performance.now() + seconds * 1000;
   for (let round = 0; round < MAX_ROUNDS && performance.now() < end; round++) {
-    for (let s = 0; s < perSecond; s++) {
+    for (let s = 0; s < perSecond * addresses; s++) {
       const options: http2.SecureClientSessionOptions & { localAddress?: string } = {
         rejectUnauthorized: false,
         settings: { initialWindowSize: 0 },
-        localAddress: '127.0.5.2',
+        localAddress: `127.0.5.${2 + (s % addresses) * 10}`,
       };
       const session = http2.connect(url, options);
       session.on('error', () => {});
@@ -308,6 +334,24 @@ async function zeroWindow(url: string, seconds: number, perSecond: number): Prom
   }
   for (const s of sessions) s.destroy();
   return { sessions: sessions.length, requests: n - 1, answersBegun: begun };
+}
+
+/** `count` connections from one address, each asking /health again as soon as it is answered. */
+async function healthFlood(url: string, seconds: number, count: number): Promise<unknown> {
+  const u = new URL(url);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: count, localAddress: '127.0.5.4' });
+  const end = performance.now() + seconds * 1000;
+  const counts: Record<number, number> = {};
+  await Promise.all(
+    Array.from({ length: count }, async () => {
+      for (let round = 0; round < MAX_ROUNDS && performance.now() < end; round++) {
+        const status = await send(u, agent, '/health', { timeoutMs: 10_000 });
+        counts[status] = (counts[status] ?? 0) + 1;
+      }
+    }),
+  );
+  agent.destroy();
+  return counts;
 }
 
 /** 16 requests in flight from one address: deep offsets and other cache-missing pages in turn. */
@@ -347,6 +391,8 @@ interface Row {
   settled?: number;
   /** The gateway's own account of its memory when settled (main heap, buffers, workers' heaps). */
   memory?: string;
+  /** RSS MB every SERIES_SECONDS from the attack's start to the settled reading. */
+  series: number[];
   note: string;
 }
 
@@ -392,18 +438,23 @@ async function measure(
   run: string,
   attack: string[] | undefined,
   userOpts: Parameters<typeof users>[2] = {},
+  seconds = SECONDS,
 ): Promise<Row> {
   const pid = gw.child.pid ?? 0;
   await users(gw.url, 2, userOpts); // warm
   await metricsOf(gw.url); // the event loop's delay is counted from here
   const idle = rssOf(pid);
   const peak = rssPeak(pid);
-  const running = attack ? attacker([attack[0], gw.url, String(SECONDS), ...attack.slice(1)]) : undefined;
+  const running = attack ? attacker([attack[0], gw.url, String(seconds), ...attack.slice(1)]) : undefined;
   if (running) await sleep(1000);
-  const sample = await users(gw.url, SECONDS, userOpts);
+  // This process's own delay: the users' clock must not hold time they spent waiting here.
+  const ownLoop = monitorEventLoopDelay({ resolution: 5 });
+  ownLoop.enable();
+  const sample = await users(gw.url, seconds, userOpts);
+  ownLoop.disable();
   const loop = await loopDelayOf(gw.url);
-  const note = `${running ? await running.done : ''} ${loop}`.trim();
-  const peakMb = await peak.stop();
+  const own = `the users' own loop's delay max ${(ownLoop.max / 1e6).toFixed(0)} ms`;
+  const note = `${running ? await running.done : ''} ${loop}; ${own}`.trim();
   let settled: number | undefined;
   let memory: string | undefined;
   if (running) {
@@ -411,11 +462,12 @@ async function measure(
     settled = rssOf(pid);
     memory = await memoryOf(gw.url);
   }
+  const rss = await peak.stop();
   console.log(`done: ${run}`);
-  return { run, sample, idle, peak: peakMb, settled, memory, note };
+  return { run, sample, idle, peak: rss.peak, settled, memory, note, series: running ? rss.series : [] };
 }
 
-/** BENCH_ATTACKS=many,h2 runs only the gateways of those names (alone, many, idle, h2, bridge). */
+/** BENCH_ATTACKS=many,h2 runs only the gateways of those names (alone, many, arenas, idle, health, h2, bridge). */
 const chosen = process.env.BENCH_ATTACKS?.split(',');
 
 async function withGateway(
@@ -464,10 +516,26 @@ export async function attackMix(): Promise<void> {
       ),
     );
     rows.push(
-      await withGateway(dir, 'h2', { GATEWAY_TLS: 'self-signed' }, (gw) =>
-        measure(gw, 'HTTP/2 zero-window readers, 3 sessions/s', ['h2', '3']),
+      await withGateway(dir, 'health', {}, (gw) =>
+        measure(gw, '/health flood: 64 connections from one address, each asking again at once', [
+          'health',
+          '64',
+        ]),
       ),
     );
+    for (const addresses of [1, 2]) {
+      rows.push(
+        await withGateway(dir, `h2-${addresses}`, { GATEWAY_TLS: 'self-signed' }, (gw) =>
+          measure(
+            gw,
+            `HTTP/2 zero-window readers, 3 sessions/s from ${addresses === 1 ? 'one address' : 'each of two'}, ${H2_SECONDS} s`,
+            ['h2', '3', String(addresses)],
+            {},
+            H2_SECONDS,
+          ),
+        ),
+      );
+    }
     // The bridge over the simulated IGDB: users' requests are cache misses, one at a time.
     const fake = spawn(process.execPath, ['--import', 'tsx', BRIDGE_BENCH, '--fake'], {
       stdio: ['pipe', 'pipe', 'inherit'],
@@ -523,6 +591,9 @@ export async function attackMix(): Promise<void> {
   for (const c of cells) console.log(line(c));
   for (const r of done) if (r.note) console.log(`${r.run}: ${r.note}`);
   for (const r of done) if (r.memory) console.log(`${r.run}: settled, MB: ${r.memory}`);
+  for (const r of done) {
+    if (r.series.length > 0) console.log(`${r.run}: RSS MB every ${SERIES_SECONDS} s: ${r.series.join(' ')}`);
+  }
 }
 
 if (process.argv[2] === '--attack') {
@@ -531,8 +602,9 @@ if (process.argv[2] === '--attack') {
   let report: unknown;
   if (kind === 'many') report = await manyAddresses(url, s, Number(rest[0]), Number(rest[1]));
   else if (kind === 'idle') report = await idleSockets(url, s, Number(rest[0]));
-  else if (kind === 'h2') report = await zeroWindow(url, s, Number(rest[0]));
+  else if (kind === 'h2') report = await zeroWindow(url, s, Number(rest[0]), Number(rest[1]));
   else if (kind === 'deep') report = await deepOffsets(url, s);
+  else if (kind === 'health') report = await healthFlood(url, s, Number(rest[0]));
   process.stdout.write(`${JSON.stringify(report)}\n`);
   process.exit(0);
 }

@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { loadSeed } from '../src/embedded/seed.ts';
-import { attackMix } from './attacks.ts';
+import { attackMix, gatewayEnv } from './attacks.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -103,13 +103,7 @@ async function startGateway(
     env: {
       ...process.env,
       ...extra,
-      GATEWAY_PORT: '0',
-      GATEWAY_HOST: '127.0.0.1',
-      GATEWAY_TLS: 'off',
-      GATEWAY_DATA_DIR: dataDir,
-      GATEWAY_USER_KEYS: KEY,
-      GATEWAY_LOG_LEVEL: 'info',
-      GATEWAY_WEB_ROOT: join(dataDir, 'no-web'),
+      ...gatewayEnv(dataDir, KEY),
       GATEWAY_RESPONSE_CACHE: cache ? 'on' : 'off',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -3,13 +3,10 @@
 
 import assert from 'node:assert/strict';
 import http from 'node:http';
-import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
-import pino from 'pino';
-
 import { clientKey, ProxyTrust, trustedProxyProblems } from '../src/front/clientAddress.ts';
-import { KEY, request, startTestGateway } from './helpers.ts';
+import { captureLog, KEY, request, startTestGateway } from './helpers.ts';
 
 describe('client addresses', () => {
   it('keys IPv4 whole, IPv4-mapped IPv6 as IPv4, and IPv6 by its /64', () => {
@@ -75,16 +72,6 @@ describe('client addresses', () => {
 });
 
 describe('behind a trusted proxy', () => {
-  const capture = () => {
-    const lines: string[] = [];
-    const sink = new Writable({
-      write(chunk: Buffer, _enc, done) {
-        lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-        done();
-      },
-    });
-    return { lines, logger: pino({ level: 'info' }, sink) };
-  };
   const send = (
     url: string,
     forwardedFor: string | undefined,
@@ -118,7 +105,7 @@ describe('behind a trusted proxy', () => {
   };
 
   it('gives each forwarded client its own budget and logs its address; the header counts only from the proxy', async () => {
-    const { lines, logger } = capture();
+    const { lines, logger } = captureLog();
     const gw = await startTestGateway({
       clientBudget: { rate: 0.1, burst: 3 },
       trustedProxies: ['127.0.0.1'],

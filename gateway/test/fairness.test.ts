@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { loadSeed } from '../src/embedded/seed.ts';
+import { REFUSAL_HOLD_MS } from '../src/front/answer.ts';
 import { AnswerCache } from '../src/front/answerCache.ts';
 import { KEY, request, startTestGateway, type Answer, type TestGateway } from './helpers.ts';
 
@@ -19,7 +20,8 @@ const heavy = (n: number) =>
 
 /**
  * Sends `count` greedy requests at once; once the first is answered, one request of the other client.
- * Returns the greedy answers' statuses and how many of them were answered 200 between the two.
+ * Returns the greedy answers' statuses and how many of them were answered 200 between the two; the greedy
+ * requests still waiting are cut once `minRefused` of them have been refused.
  */
 async function besideGreedy(
   gw: TestGateway,
@@ -27,17 +29,34 @@ async function besideGreedy(
   count: number,
   otherTarget: string,
   headers: Record<string, string>,
-): Promise<{ statuses: number[]; aheadOfOther: number; other: Answer; refused: Answer | undefined }> {
+  minRefused: number,
+): Promise<{
+  statuses: number[];
+  aheadOfOther: number;
+  other: Answer;
+  refused: Answer | undefined;
+  /** When the first refusal came, after the greedy requests were sent. */
+  refusedAfterMs: number;
+}> {
   const stop = new AbortController();
   let answered = 0;
-  let refused: Answer | undefined;
+  let refusal: Answer | undefined;
+  let refusedAfterMs = 0;
+  const sent = performance.now();
   let firstAnswer: () => void = () => {};
   const first = new Promise<void>((resolve) => (firstAnswer = resolve));
+  let refusals = 0;
+  let enoughRefused: () => void = () => {};
+  const refused = new Promise<void>((resolve) => (enoughRefused = resolve));
   const greedy = Array.from({ length: count }, (_, i) =>
     request(gw.url, greedyTarget(i), { headers, from: GREEDY, signal: stop.signal }).then(
       (a) => {
         if (a.status === 200) answered++;
-        else refused ??= a;
+        else {
+          if (!refusal) refusedAfterMs = performance.now() - sent;
+          refusal ??= a;
+          if (++refusals >= minRefused) enoughRefused();
+        }
         firstAnswer();
         return a.status;
       },
@@ -48,9 +67,11 @@ async function besideGreedy(
   const before = answered;
   const other = await request(gw.url, otherTarget, { headers, from: OTHER });
   const aheadOfOther = answered - before;
+  // The rest are cut once `minRefused` refusals have come (or every request has its answer).
+  await Promise.race([refused, Promise.all(greedy)]);
   stop.abort();
   const statuses = await Promise.all(greedy);
-  return { statuses, aheadOfOther, other, refused };
+  return { statuses, aheadOfOther, other, refused: refusal, refusedAfterMs };
 }
 
 describe('query workers shared fairly', () => {
@@ -63,11 +84,20 @@ describe('query workers shared fairly', () => {
   it("another client's query waits for the query running, not for a greedy client's queue", async () => {
     const headers = { 'user-key': KEY };
     assert.equal((await request(gw.url, '/genres/?limit=1', { headers })).status, 200);
-    const r = await besideGreedy(gw, (i) => heavy(i + 1), 60, '/games/?search=orchard&fields=name', headers);
+    const r = await besideGreedy(
+      gw,
+      (i) => heavy(i + 1),
+      60,
+      '/games/?search=orchard&fields=name',
+      headers,
+      20,
+    );
     assert.equal(r.other.status, 200);
     assert.ok(r.aheadOfOther <= 2, `${r.aheadOfOther} greedy answers went first`);
-    // The greedy client's excess is refused at once, in the API's error shape, worth retrying.
+    // The greedy client's excess is refused, in the API's error shape, worth retrying; the refusal is held,
+    // so that a client asking again at once cannot make the refusals themselves the load.
     assert.ok(r.statuses.filter((s) => s === 503).length >= 20, r.statuses.join(' '));
+    assert.ok(r.refusedAfterMs >= REFUSAL_HOLD_MS, `refused after ${r.refusedAfterMs.toFixed(0)} ms`);
     assert.equal(r.refused?.status, 503);
     assert.equal(r.refused?.headers['retry-after'], '1');
     assert.deepEqual(r.refused?.json(), [
@@ -94,12 +124,14 @@ describe('render workers shared fairly', () => {
       100,
       picture('cover_big', covers[0]),
       {},
+      30,
     );
     assert.equal(r.other.status, 200);
     assert.equal(r.other.headers['content-type'], 'image/jpeg');
     assert.ok(r.aheadOfOther <= 2, `${r.aheadOfOther} screenshots went first`);
-    // Unkeyed as they are, one client's waiting pictures are bounded: the rest are refused at once.
+    // Unkeyed as they are, one client's waiting pictures are bounded: the rest are refused, held.
     assert.ok(r.statuses.filter((s) => s === 503).length >= 30, r.statuses.join(' '));
+    assert.ok(r.refusedAfterMs >= REFUSAL_HOLD_MS, `refused after ${r.refusedAfterMs.toFixed(0)} ms`);
     assert.equal(r.refused?.headers['retry-after'], '1');
   });
 });

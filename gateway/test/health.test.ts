@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { Redis } from 'ioredis';
 
 import type { Catalogue } from '../src/catalogue/types.ts';
+import { REFUSAL_HOLD_MS } from '../src/front/answer.ts';
 import { startRedis, type RedisServer } from './bridge/helpers.ts';
 import { KEY, request, startTestGateway, type TestGateway } from './helpers.ts';
 
@@ -58,9 +59,13 @@ describe('/health', () => {
   it('a flood from one client runs no query, is rationed, and leaves every other probe and user answered', async () => {
     const gw = await startTestGateway({ health: { intervalMs: 200 } });
     try {
+      const sent = performance.now();
       const flood = await Promise.all(
-        Array.from({ length: 300 }, () => request(gw.url, '/health', { from: '127.0.0.9' })),
+        // Within the client's connection cap: its held refusals keep their connections meanwhile.
+        Array.from({ length: 100 }, () => request(gw.url, '/health', { from: '127.0.0.9' })),
       );
+      // The refusals are held: a flood that asks again at once is slowed, not answered as fast as it asks.
+      assert.ok(performance.now() - sent >= REFUSAL_HOLD_MS, 'the refusals were held');
       const probes = await Promise.all(
         Array.from({ length: 20 }, (_, i) =>
           health(gw.url, i % 2 ? '/health' : '/health/live', '127.0.0.10'),
@@ -74,8 +79,8 @@ describe('/health', () => {
       for (const a of flood) counts.set(a.status, (counts.get(a.status) ?? 0) + 1);
       assert.equal(counts.get(503), undefined, 'no health answer says unavailable');
       assert.ok((counts.get(200) ?? 0) >= 20, `${counts.get(200)} answered`);
-      assert.ok((counts.get(429) ?? 0) >= 250, `${counts.get(429)} refused`);
-      assert.equal((counts.get(200) ?? 0) + (counts.get(429) ?? 0), 300);
+      assert.ok((counts.get(429) ?? 0) >= 70, `${counts.get(429)} refused`);
+      assert.equal((counts.get(200) ?? 0) + (counts.get(429) ?? 0), 100);
       assert.deepEqual(
         probes.map((p) => p.status),
         probes.map(() => 200),

@@ -2,11 +2,13 @@
 // exactly as written (fetch would normalise it).
 
 import http from 'node:http';
+import http2 from 'node:http2';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 
-import pino from 'pino';
+import pino, { type Logger } from 'pino';
 
 import { startGateway, type GatewayOptions, type RunningGateway } from '../src/server.ts';
 
@@ -104,4 +106,37 @@ export async function api(
   const parsed = answer.json();
   if (!Array.isArray(parsed)) throw new Error(`not an array: ${answer.text.slice(0, 200)}`);
   return { status: answer.status, records: parsed as Record<string, unknown>[], answer };
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** An HTTP/2 session to a test gateway, once the gateway's settings have come. */
+export function connectHttp2(
+  url: string,
+  settings?: http2.Settings,
+  localAddress?: string,
+): Promise<http2.ClientHttp2Session> {
+  return new Promise((resolve, reject) => {
+    // Passed on to the socket (the typings leave it out).
+    const options: http2.SecureClientSessionOptions & { localAddress?: string } = {
+      rejectUnauthorized: false,
+      settings,
+      localAddress,
+    };
+    const session = http2.connect(url, options);
+    session.once('remoteSettings', () => resolve(session));
+    session.once('error', reject);
+  });
+}
+
+/** A logger at info whose lines are kept, one JSON text each. */
+export function captureLog(): { lines: string[]; logger: Logger } {
+  const lines: string[] = [];
+  const sink = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  return { lines, logger: pino({ level: 'info' }, sink) };
 }

@@ -5,30 +5,11 @@ import assert from 'node:assert/strict';
 import http2 from 'node:http2';
 import { after, before, describe, it } from 'node:test';
 
-import { KEY, startTestGateway, type TestGateway } from './helpers.ts';
+import { connectHttp2 as connect, KEY, sleep, startTestGateway, type TestGateway } from './helpers.ts';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** About 400 KB each, each one different, so that no cached answer stands in. */
 const big = (n: number) =>
   `/pro/games/?fields=*&expand=cover,screenshots,platforms,genres,themes&limit=200&filter[id][gt]=-${n}`;
-
-function connect(
-  url: string,
-  settings?: http2.Settings,
-  localAddress?: string,
-): Promise<http2.ClientHttp2Session> {
-  return new Promise((resolve, reject) => {
-    // Passed on to the socket (the typings leave it out).
-    const options: http2.SecureClientSessionOptions & { localAddress?: string } = {
-      rejectUnauthorized: false,
-      settings,
-      localAddress,
-    };
-    const session = http2.connect(url, options);
-    session.once('remoteSettings', () => resolve(session));
-    session.once('error', reject);
-  });
-}
 
 function get(session: http2.ClientHttp2Session, path: string): Promise<{ status: number; bytes: number }> {
   return new Promise((resolve, reject) => {

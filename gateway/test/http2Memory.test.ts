@@ -2,36 +2,24 @@
 // for them is bounded per client, and counted before it is built; what waits is answered once they read.
 
 import assert from 'node:assert/strict';
-import http2 from 'node:http2';
 import { after, before, describe, it } from 'node:test';
 
-import { KEY, startTestGateway, type TestGateway } from './helpers.ts';
+import { loadSeed } from '../src/embedded/seed.ts';
+import {
+  captureLog,
+  connectHttp2 as connect,
+  KEY,
+  sleep,
+  startTestGateway,
+  type TestGateway,
+} from './helpers.ts';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** About 940 KB each, each one different, so that no cached answer stands in. */
 const heavy = (n: number) =>
   `/pro/games/?fields=*&expand=cover,screenshots,platforms,genres,themes&limit=500&filter[id][gt]=-${n}`;
 
-function connect(
-  url: string,
-  settings?: http2.Settings,
-  localAddress?: string,
-): Promise<http2.ClientHttp2Session> {
-  return new Promise((resolve, reject) => {
-    // Passed on to the socket (the typings leave it out).
-    const options: http2.SecureClientSessionOptions & { localAddress?: string } = {
-      rejectUnauthorized: false,
-      settings,
-      localAddress,
-    };
-    const session = http2.connect(url, options);
-    session.once('remoteSettings', () => resolve(session));
-    session.once('error', reject);
-  });
-}
-
-/** Asked from another address: requests of the reading client itself wait with the rest of its requests. */
-async function unreadBytes(url: string): Promise<number> {
+/** The gateway's /metrics, asked from another address: requests of the reading client itself wait. */
+async function metricsOf(url: string): Promise<Record<string, number>> {
   const session = await connect(url, undefined, '127.0.0.2');
   try {
     const text = await new Promise<string>((resolve, reject) => {
@@ -41,11 +29,13 @@ async function unreadBytes(url: string): Promise<number> {
       stream.on('end', () => resolve(t));
       stream.on('error', reject);
     });
-    return (JSON.parse(text) as { http2UnreadBytes: number }).http2UnreadBytes;
+    return JSON.parse(text) as Record<string, number>;
   } finally {
     session.close();
   }
 }
+
+const unreadBytes = async (url: string) => (await metricsOf(url)).http2UnreadBytes;
 
 describe('HTTP/2 readers that read nothing', () => {
   let gw: TestGateway;
@@ -96,5 +86,41 @@ describe('HTTP/2 readers that read nothing', () => {
     reader.destroy();
     await sleep(500);
     assert.equal(typeof (await unreadBytes(gw.listenUrl)), 'number');
+  });
+});
+
+describe('HTTP/2 requests whose session is gone', () => {
+  it('leave the line with it: their pictures are never drawn, nor logged as answered', async () => {
+    const log = captureLog();
+    const gw = await startTestGateway({
+      tls: { mode: 'self-signed' },
+      limits: { sessionWorking: 20 },
+      imageWorkers: 1,
+      logger: log.logger,
+    });
+    let answered = 0;
+    try {
+      const shots = loadSeed().games.flatMap((g) => g.screenshots.map((s) => s.image_id));
+      const session = await connect(gw.listenUrl, undefined, '127.0.0.5');
+      session.on('error', () => {});
+      for (const id of shots.slice(0, 20)) {
+        const stream = session.request({ ':path': `/igdb/image/upload/t_1080p/${id}.jpg` });
+        stream.on('error', () => {});
+        stream.on('response', () => answered++);
+      }
+      // One is drawn at a time, each for tens of milliseconds: most of them wait.
+      while ((await metricsOf(gw.listenUrl)).picturesQueued < 10) await sleep(20);
+      session.destroy();
+      // Once the gateway has seen the session go, nothing of it waits any more.
+      while ((await metricsOf(gw.listenUrl)).connections > 1) await sleep(20);
+      assert.equal((await metricsOf(gw.listenUrl)).picturesQueued, 0);
+    } finally {
+      // Closing writes out the request lines gathered.
+      await gw.close();
+    }
+    const logged = log.lines
+      .map((l) => JSON.parse(l) as { msg: string; url?: string })
+      .filter((l) => l.msg === 'request' && l.url?.includes('t_1080p'));
+    assert.equal(logged.length, answered, 'a line for each answer begun, none for those never answered');
   });
 });

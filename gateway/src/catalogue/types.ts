@@ -97,3 +97,6 @@ export class Unavailable extends CatalogueError {
     super('unavailable', message);
   }
 }
+
+/** Unavailable because the line for the workers is full: asking again at once gets the same answer. */
+export class Busy extends Unavailable {}

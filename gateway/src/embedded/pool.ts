@@ -3,6 +3,7 @@
 // worker that does not answer well past the statement budget is replaced, and its query answered 503.
 
 import {
+  Busy,
   CatalogueError,
   QueryError,
   Unavailable,
@@ -78,7 +79,7 @@ export class CataloguePool implements Catalogue {
     } catch (err) {
       if (!(err instanceof TaskRefused)) throw err;
       if (err.reason === 'timeout') throw new QueryTimeout('the query took too long');
-      throw new Unavailable(err.reason === 'busy' ? 'too many queries waiting' : err.message);
+      throw err.reason === 'busy' ? new Busy('too many queries waiting') : new Unavailable(err.message);
     }
     if ('body' in result)
       return Buffer.from(result.body.buffer, result.body.byteOffset, result.body.byteLength);

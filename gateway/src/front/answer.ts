@@ -30,26 +30,34 @@ export function sendError(res: ServerResponse, status: number, title: string, ca
   sendJson(res, status, errorBody(title, status, cause));
 }
 
-/** How long a refusal for too many requests is held: a client that asks again at once waits this long. */
+/** How long a refusal (too many requests, a full line) is held: a client asking at once again waits this. */
 export const REFUSAL_HOLD_MS = 500;
+
+/**
+ * Writes a refusal after the hold. A client that repeats as fast as it is answered would otherwise make
+ * the refusals themselves the load. The hold costs a timer and an open socket, bounded by the connection cap.
+ */
+export function held(res: ServerResponse, write: () => void): void {
+  const timer = setTimeout(() => {
+    if (!res.destroyed && !res.headersSent) write();
+  }, REFUSAL_HOLD_MS);
+  res.once('close', () => clearTimeout(timer));
+}
 
 /** 429 with Retry-After, written after the hold. */
 export function tooMany(res: ServerResponse, wait: number): void {
-  // Held for a moment: a client that repeats as fast as it is answered would otherwise make the refusals
-  // themselves the load. The hold costs a timer and an open socket, both bounded by the connection cap.
-  const timer = setTimeout(() => {
-    if (res.destroyed) return;
+  held(res, () => {
     res.setHeader('Retry-After', String(wait));
     sendError(res, 429, 'Too Many Requests', `too many requests from this address: retry in ${wait} s`);
-  }, REFUSAL_HOLD_MS);
-  res.once('close', () => clearTimeout(timer));
+  });
 }
 
 /** Aborted when the client hangs up before its answer is written: work that still waits is dropped. */
 export function whenGone(res: ServerResponse): AbortSignal {
   const gone = new AbortController();
   res.once('close', () => {
-    if (!res.writableFinished) gone.abort();
+    // An HTTP/2 answer whose stream closes says it finished, begun or not.
+    if (!res.headersSent || !res.writableFinished) gone.abort();
   });
   return gone.signal;
 }

@@ -7,6 +7,8 @@ import ipaddr from 'ipaddr.js';
 
 type Address = ipaddr.IPv4 | ipaddr.IPv6;
 
+const FOUR_PARTS = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
 /** The address as written, IPv4-mapped IPv6 left as it stands. */
 function parseWritten(text: string): Address | undefined {
   let t = text.trim();
@@ -15,7 +17,9 @@ function parseWritten(text: string): Address | undefined {
   else if (/^[\d.]+:\d{1,5}$/.test(t)) t = t.slice(0, t.lastIndexOf(':'));
   const zone = t.indexOf('%');
   if (zone >= 0) t = t.slice(0, zone);
-  if (ipaddr.IPv4.isValidFourPartDecimal(t)) return ipaddr.IPv4.parse(t);
+  // Only text that can be IPv4 goes to the library's check: for anything else it throws and catches an
+  // error, whose stack trace cost a third of the main thread under a flood of forwarded IPv6 requests.
+  if (FOUR_PARTS.test(t)) return ipaddr.IPv4.isValidFourPartDecimal(t) ? ipaddr.IPv4.parse(t) : undefined;
   if (!t.includes(':') || !ipaddr.IPv6.isValid(t)) return undefined;
   return ipaddr.IPv6.parse(t);
 }

@@ -2,7 +2,7 @@
 // error shape of the API. A task the worker pools refused (their lines full, or stopping) is the catalogue
 // or the pictures being unavailable for the moment.
 
-import { CatalogueError, type FailureKind } from '../catalogue/types.ts';
+import { Busy, CatalogueError, type FailureKind } from '../catalogue/types.ts';
 import { TaskRefused } from '../workers/pool.ts';
 
 export interface FailureAnswer {
@@ -29,13 +29,18 @@ export function isAnsweredFailure(err: unknown): err is CatalogueError | TaskRef
   return err instanceof CatalogueError || err instanceof TaskRefused;
 }
 
-/** What the front answers for a failure: its status, when to ask again, and the record of the error body. */
+/**
+ * What the front answers for a failure: its status, when to ask again, the record of the error body, and
+ * whether the answer is held (a full line: asked again at once, it would be refused again at once).
+ */
 export function failureAnswer(err: CatalogueError | TaskRefused): {
   status: number;
   retryAfter?: number;
+  held: boolean;
   record: { title: string; status: number; cause: string };
 } {
   const { status, title, retryAfter } =
     FAILURE_ANSWERS[err instanceof TaskRefused ? 'unavailable' : err.kind];
-  return { status, retryAfter, record: { title, status, cause: err.message } };
+  const held = err instanceof Busy || (err instanceof TaskRefused && err.reason === 'busy');
+  return { status, retryAfter, held, record: { title, status, cause: err.message } };
 }

@@ -9,7 +9,7 @@ import type { Logger } from 'pino';
 import type { Catalogue } from '../catalogue/types.ts';
 import type { ImageStore } from '../images/store.ts';
 import type { AnswerCache } from './answerCache.ts';
-import { sendError, sendJson } from './answer.ts';
+import { held, sendError, sendJson } from './answer.ts';
 import { answeredFromCache, keyAccepted, query, spendBudget } from './apiSteps.ts';
 import type { KeyCheck } from './auth.ts';
 import type { HealthStatus } from './health.ts';
@@ -72,8 +72,12 @@ export function answerFailure(err: unknown, req: IncomingMessage, res: ServerRes
   if (isAnsweredFailure(err)) {
     if (res.headersSent || res.destroyed) return;
     const answer = failureAnswer(err);
-    if (answer.retryAfter !== undefined) res.setHeader('Retry-After', String(answer.retryAfter));
-    sendJson(res, answer.status, errorBody(answer.record.title, answer.status, answer.record.cause));
+    const write = () => {
+      if (answer.retryAfter !== undefined) res.setHeader('Retry-After', String(answer.retryAfter));
+      sendJson(res, answer.status, errorBody(answer.record.title, answer.status, answer.record.cause));
+    };
+    if (answer.held) held(res, write);
+    else write();
     return;
   }
   logger.error({ err, url: req.url }, 'request failed');
@@ -94,6 +98,9 @@ export function createHandler(deps: HandlerDeps): Handler {
     const started = performance.now();
     const asker = clientOf(req);
     res.on('finish', () => {
+      // An HTTP/2 stream that closes unanswered says finished too: like an HTTP/1.1 client that hangs up,
+      // it gets no line (it would read as a 200 never sent).
+      if (!res.headersSent) return;
       const ms = Math.round((performance.now() - started) * 100) / 100;
       const status = res.statusCode;
       const refused = status === 401 || status === 403 || status === 429;

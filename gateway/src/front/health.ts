@@ -6,6 +6,8 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { held } from './answer.ts';
+
 /** ok and degraded serve (200); failing and starting do not (503), so a proxy takes the replica out. */
 export type HealthLevel = 'ok' | 'degraded' | 'failing';
 
@@ -181,8 +183,11 @@ export class HealthStatus {
     if (pathname !== '/health' && pathname !== '/health/live') return false;
     const head = req.method === 'HEAD';
     if (!this.allowed(client)) {
-      res.writeHead(429, [...JSON_HEADERS, 'Retry-After', '1', 'Content-Length', String(TOO_MANY.length)]);
-      res.end(head ? undefined : TOO_MANY);
+      // Held as the API's refusals are: a flood asking again at once would make the refusals the load.
+      held(res, () => {
+        res.writeHead(429, [...JSON_HEADERS, 'Retry-After', '1', 'Content-Length', String(TOO_MANY.length)]);
+        res.end(head ? undefined : TOO_MANY);
+      });
       return true;
     }
     const { ready, body } = pathname === '/health' ? this.current() : { ready: true, body: LIVE };
