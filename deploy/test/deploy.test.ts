@@ -460,13 +460,30 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
       return JSON.parse(r.stdout.trim().split('\n').pop() ?? '') as {
         statuses: Record<string, number>;
         seconds: number;
+        others: string[];
       };
     };
     // Each 429 is held half a second by the replica: 12 at once keep the flood to a few seconds.
     const asked = 200;
-    const [flood, calm] = await Promise.all([client('flood', asked, 12, 0), client('calm', 10, 1, 200)]);
+    // The other client asks all through the flood, and within its own budget (40 in some 12 s, against
+    // 30 at once and 2 a second): it sees the flood's whole course, and no container of the stack's networks
+    // comes or goes while the flood is measured.
+    const [flood, calm] = await Promise.all([client('flood', asked, 12, 0), client('calm', 40, 1, 300)]);
     console.log(`budget: the flood ${JSON.stringify(flood)}, the other ${JSON.stringify(calm)}`);
-    assert.deepEqual(calm.statuses, { '200': 10 }, 'the other client is served all along');
+    const refusedAfter = s.proxyStats();
+    if (Object.keys(flood.statuses).some((k) => k !== '200' && k !== '429')) {
+      const columns = ['status', 'check_status', 'last_chk', 'chkfail', 'chkdown', 'econ', 'eresp', 'wretr'];
+      for (const replica of REPLICAS) {
+        const row = columns.map((c) => `${c}=${refusedAfter[replica][c]}`).join(' ');
+        console.log(`budget: ${replica} ${row} health ${JSON.stringify(s.replicaHealth(replica))}`);
+      }
+      console.log(`budget: the proxy's log ends\n${s.proxyLog().slice(-3000)}`);
+    }
+    assert.deepEqual(calm.statuses, { '200': 40 }, 'the other client is served all along');
+    assert.ok(
+      calm.seconds > flood.seconds,
+      `the other client asked all through the flood (${calm.seconds} s)`,
+    );
     assert.deepEqual(Object.keys(flood.statuses).sort(), ['200', '429'], JSON.stringify(flood.statuses));
     // One budget: replicas counting on their own would let three budgets through, which the flood exceeds.
     const allowed = burst + rate * flood.seconds;
@@ -475,7 +492,6 @@ describe('Tolvaro for many users, in containers', { timeout: 25 * 60_000 }, () =
       flood.statuses['200'] >= burst && flood.statuses['200'] <= allowed + 2,
       `${flood.statuses['200']} answered in ${flood.seconds} s, at most ${allowed} allowed`,
     );
-    const refusedAfter = s.proxyStats();
     for (const replica of REPLICAS) {
       const refused = Number(refusedAfter[replica].hrsp_4xx) - Number(refusedBefore[replica].hrsp_4xx);
       assert.ok(refused > 0, `${replica} refused some of the flood too (${refused})`);
